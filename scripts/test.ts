@@ -73,6 +73,7 @@ if (only.length === 0) {
 vitest('unit', ['unit', 'dom'], direct);
 if (!skipE2e) {
   check('build', join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
+  process.env.PEXORA_DIST = join(root, 'dist');
   vitest('e2e', ['e2e'], isolated);
 }
 

@@ -1,0 +1,179 @@
+// Shared pieces of the end-to-end tests: Chromium through playwright-core,
+// a phone-sized touch context, a Vite dev server for loading single modules
+// into a real page, and a static server for the production build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const repoRoot = join(import.meta.dirname, '..');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+export interface LaunchOptions {
+  /** Absolute path of a WAV file the fake microphone plays (append "%noloop" for silence after it). */
+  fakeAudioFile?: string;
+  extraArgs?: string[];
+}
+
+/** The stand-in server's host name inside Chromium; it resolves to 127.0.0.1. */
+export const serverHost = 'pexora.test';
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    `--host-resolver-rules=MAP ${serverHost} 127.0.0.1`,
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--allow-loopback-in-peer-connection',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
+  args.push(...(options.extraArgs ?? []));
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface PhoneOptions {
+  baseURL?: string;
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Permissions to grant; granting any denies every one not listed. */
+  permissions?: string[];
+}
+
+/** A 390 × 844 touch phone. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+  });
+  const permissions = options.permissions ?? ['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'];
+  if (permissions.length > 0 && options.baseURL)
+    await context.grantPermissions(permissions, { origin: options.baseURL });
+  else if (permissions.length > 0) await context.grantPermissions(permissions);
+  return context;
+}
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+/**
+ * A Vite dev server over the repository on localhost, so a test page
+ * (e2e/blank.html) can import any source module with `import('/src/...')`.
+ */
+export async function startViteDev(): Promise<Served> {
+  const { createServer: createVite } = await import('vite');
+  const vite = await createVite({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    clearScreen: false,
+    server: { host: 'localhost', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('vite did not listen');
+  return { url: `http://localhost:${address.port}`, close: () => vite.close() };
+}
+
+/** The production build: `PEXORA_DIST` when the test command built it already, else a fresh build. */
+export function appBuild(): string {
+  const given = process.env.PEXORA_DIST;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  const out = mkdtempSync(join(tmpdir(), 'pexora-dist-'));
+  const r = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', out, '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('vite build failed');
+  process.env.PEXORA_DIST = out;
+  return out;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wav': 'audio/wav',
+  '.map': 'application/json',
+};
+
+/**
+ * Serves a built app on http://localhost:PORT (a secure context), with the
+ * given `pexora-config.json` and the single-page fallback to index.html.
+ */
+export async function serveStatic(dir: string, config?: unknown, port = 0): Promise<Served> {
+  const root = normalize(dir) + sep;
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (config !== undefined && path === '/pexora-config.json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(config));
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('static server did not listen');
+  return { url: `http://localhost:${address.port}`, close: () => closeServer(server) };
+}
+
+/**
+ * Imports source modules into a page served by `startViteDev` and keeps them
+ * on `globalThis.__modules[name]`. (A literal `import()` inside a function
+ * given to `page.evaluate` would be rewritten by the test runner's own
+ * transform, so the import travels as a string.)
+ */
+export async function importModules(page: Page, modules: Record<string, string>): Promise<void> {
+  const entries = Object.entries(modules)
+    .map(([name, path]) => `[${JSON.stringify(name)}, await import(${JSON.stringify(path)})]`)
+    .join(', ');
+  await page.evaluate(`(async () => {
+    globalThis.__modules = Object.assign(globalThis.__modules ?? {}, Object.fromEntries([${entries}]));
+  })()`);
+}

@@ -1,0 +1,80 @@
+import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+
+export interface RecentCommand {
+  readonly said: string;
+  readonly feedback: string;
+  readonly status: string;
+  readonly at: Date;
+  readonly id?: number;
+}
+
+export const recentCommandsKey = 'account.command.recent';
+const limit = 10;
+
+/** The account's last commands with what the computer answered, newest first. */
+export class RecentCommands {
+  private _items: readonly RecentCommand[];
+
+  constructor(private readonly _preferences: Preferences) {
+    this._items = decode(_preferences.getString(recentCommandsKey));
+  }
+
+  get items(): readonly RecentCommand[] {
+    return this._items;
+  }
+
+  add(command: RecentCommand): Promise<void> {
+    return this._save([Object.freeze({ ...command }), ...this._items].slice(0, limit));
+  }
+
+  /** After a follow-up: the first entry with `id` takes the new status, feedback (when not empty) and id. */
+  async update(id: number, feedback: string, newId: number | undefined, status: string): Promise<void> {
+    const index = this._items.findIndex((c) => c.id === id);
+    if (index < 0) return;
+    const old = this._items[index]!;
+    const entry: RecentCommand = Object.freeze({
+      said: old.said,
+      feedback: feedback === '' ? old.feedback : feedback,
+      status,
+      at: old.at,
+      ...(newId === undefined ? {} : { id: newId }),
+    });
+    const items = [...this._items];
+    items[index] = entry;
+    await this._save(items);
+  }
+
+  private async _save(items: readonly RecentCommand[]): Promise<void> {
+    this._items = items;
+    const stored = items.map((c) => ({
+      said: c.said,
+      feedback: c.feedback,
+      status: c.status,
+      at: Math.floor(c.at.getTime()),
+      ...(c.id === undefined ? {} : { id: c.id }),
+    }));
+    await this._preferences.setString(recentCommandsKey, JSON.stringify(stored));
+  }
+}
+
+function decode(text: string | undefined): readonly RecentCommand[] {
+  if (text === undefined) return [];
+  const value = parseJson(text);
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((e) => {
+    if (!isJsonObject(e)) return [];
+    if (typeof e.said !== 'string' || typeof e.feedback !== 'string' || typeof e.status !== 'string') return [];
+    const at = jsonInteger(e, 'at');
+    if (at === undefined) return [];
+    const id = jsonInteger(e, 'id');
+    const entry: RecentCommand = {
+      said: e.said,
+      feedback: e.feedback,
+      status: e.status,
+      at: new Date(at),
+      ...(id === undefined ? {} : { id }),
+    };
+    return [Object.freeze(entry)];
+  });
+}

@@ -67,3 +67,21 @@ export function orbPaintLevel(mood: OrbMood, smoothed: number, motionAllowed: bo
   if (motionAllowed) return smoothed;
   return mood === 'listening' ? orbStillListeningLevel : 0;
 }
+
+/** The microphone's ripples repeat every 2.4 s. */
+export const ripplePeriodMs = 2400;
+
+export interface RippleRing {
+  readonly radius: number;
+  readonly alpha: number;
+}
+
+/**
+ * Rings around a microphone orb of `size`: two half a period apart at loop
+ * value `t`, or one still ring when there is no motion (`t` null). Each grows
+ * outwards from just beyond the orb and fades as it goes.
+ */
+export function rippleRings(size: number, t: number | null): RippleRing[] {
+  const values = t === null ? [0.3] : [t, (t + 0.5) % 1];
+  return values.map((v) => ({ radius: (size / 2) * (1.08 + 0.55 * v), alpha: 0.45 * (1 - v) }));
+}

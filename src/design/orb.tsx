@@ -1,0 +1,202 @@
+// The animated orb that stands for listening and thinking, and the
+// microphone orb built on it.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { ValueNotifier } from '../core/observable.ts';
+import { Haptic } from './haptic.ts';
+import { Glyph, fill } from './icons.ts';
+import { useVoiceHost } from './orb_host.ts';
+import {
+  orbMotionStart,
+  orbPaintLevel,
+  orbTick,
+  ripplePeriodMs,
+  rippleRings,
+  type OrbMood,
+  type OrbMotion,
+} from './orb_math.ts';
+import { orbOverhang, sameOrbInputs, type OrbPaintInputs } from './orb_painter.ts';
+import { useMotionAllowed, usePexora } from './theme.ts';
+import './voice.css';
+
+export type { OrbMood } from './orb_math.ts';
+
+/** An observable level 0..1 (a recorder's `level`). */
+export type LevelSource = Pick<ValueNotifier<number>, 'value'>;
+
+export interface PexoraOrbProps {
+  /** Side in logical pixels. */
+  size: number;
+  mood: OrbMood;
+  /** Read on every frame, and only while listening. */
+  level?: LevelSource | undefined;
+  /** Draw the halo around the sphere. */
+  glow?: boolean;
+}
+
+/**
+ * The orb. It paints on its own canvas layer and only when its phase, level,
+ * glow or theme changed; its frame clock runs only while motion is allowed,
+ * so with reduced motion it costs nothing after the first paint.
+ */
+export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
+  const host = useVoiceHost();
+  const dark = usePexora().isDark;
+  const motionAllowed = useMotionAllowed();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const motion = useRef<OrbMotion>(orbMotionStart);
+  const painted = useRef<{ inputs: OrbPaintInputs; size: number } | null>(null);
+  const props = useRef({ mood, level, glow, dark, motionAllowed, size });
+  const overhang = orbOverhang(size, glow);
+
+  // Paints when something the picture depends on changed since the last paint.
+  const paintRef = useRef(() => {});
+  paintRef.current = () => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const p = props.current;
+    const inputs: OrbPaintInputs = {
+      phase: motion.current.phase,
+      level: orbPaintLevel(p.mood, motion.current.smoothed, p.motionAllowed),
+      glow: p.glow,
+      dark: p.dark,
+    };
+    const last = painted.current;
+    if (last && last.size === p.size && sameOrbInputs(last.inputs, inputs)) return;
+    painted.current = { inputs, size: p.size };
+    host.paint.orb(canvas, p.size, orbOverhang(p.size, p.glow), inputs);
+  };
+
+  useLayoutEffect(() => {
+    props.current = { mood, level, glow, dark, motionAllowed, size };
+    paintRef.current();
+  });
+
+  useEffect(() => {
+    if (!motionAllowed) return;
+    // The clock restarts from zero each time motion becomes allowed.
+    motion.current = { ...motion.current, lastElapsed: 0 };
+    let start: number | null = null;
+    let id = 0;
+    const frame = (timestamp: number) => {
+      start ??= timestamp;
+      const p = props.current;
+      motion.current = orbTick(motion.current, (timestamp - start) / 1000, p.mood, p.level?.value);
+      paintRef.current();
+      id = host.frames.request(frame);
+    };
+    id = host.frames.request(frame);
+    return () => host.frames.cancel(id);
+  }, [motionAllowed, host]);
+
+  const box: CSSProperties = { width: size, height: size };
+  const canvasStyle: CSSProperties = {
+    left: -overhang,
+    top: -overhang,
+    width: size + 2 * overhang,
+    height: size + 2 * overhang,
+  };
+  return (
+    <span className="px-orb" style={box} aria-hidden="true" data-mood={mood}>
+      <canvas ref={canvasRef} className="px-orb-canvas" style={canvasStyle} />
+    </span>
+  );
+}
+
+/** Rings spreading from the microphone orb while it records; one still ring without motion. */
+function Ripples({ size, color }: { size: number; color: string }) {
+  const host = useVoiceHost();
+  const motionAllowed = useMotionAllowed();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const side = size * 2.2;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    if (!motionAllowed) {
+      host.paint.rings(canvas, side, rippleRings(size, null), color);
+      return;
+    }
+    let start: number | null = null;
+    let id = 0;
+    const frame = (timestamp: number) => {
+      start ??= timestamp;
+      const t = ((timestamp - start) % ripplePeriodMs) / ripplePeriodMs;
+      host.paint.rings(canvas, side, rippleRings(size, t), color);
+      id = host.frames.request(frame);
+    };
+    host.paint.rings(canvas, side, rippleRings(size, 0), color);
+    id = host.frames.request(frame);
+    return () => host.frames.cancel(id);
+  }, [motionAllowed, host, size, side, color]);
+
+  const style: CSSProperties = { left: -0.6 * size, top: -0.6 * size, width: side, height: side };
+  return <canvas ref={canvasRef} className="px-ripples" style={style} aria-hidden="true" />;
+}
+
+export interface MicOrbProps {
+  state: VoiceState;
+  size: number;
+}
+
+const stopGlyph = fill(0xe46c);
+const micGlyph = fill(0xe326);
+const glyphShadow: CSSProperties = { textShadow: '0 0 8px rgb(0 0 0 / 0.25)' };
+
+/** The big record button of the feature pages. */
+export function MicOrb({ state, size }: MicOrbProps) {
+  const colors = usePexora();
+  const motionAllowed = useMotionAllowed();
+  const [pressed, setPressed] = useState(false);
+  const { recording, paused, onStart, onStop } = state;
+
+  const action = recording
+    ? () => {
+        Haptic.firm();
+        onStop();
+      }
+    : onStart
+      ? () => {
+          Haptic.tap();
+          onStart();
+        }
+      : undefined;
+  const enabled = action !== undefined;
+  const label = recording ? state.stopLabel : state.startLabel;
+  const live = recording && !paused;
+  const down = pressed && enabled && motionAllowed;
+
+  const style: CSSProperties = {
+    width: size,
+    height: size,
+    opacity: enabled ? 1 : 0.38,
+    transform: down ? 'scale(0.95)' : 'none',
+  };
+  return (
+    <button
+      type="button"
+      className="px-mic-orb"
+      style={style}
+      aria-label={label}
+      disabled={!enabled}
+      data-pressed={down || undefined}
+      onClick={action}
+      onPointerDown={() => {
+        if (enabled) setPressed(true);
+      }}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
+      onPointerLeave={() => setPressed(false)}
+    >
+      {live ? <Ripples size={size} color={colors.css('accentBright')} /> : null}
+      <PexoraOrb size={size} mood={live ? 'listening' : 'idle'} level={state.level} glow={enabled} />
+      <span
+        key={recording ? 'stop' : 'mic'}
+        className={motionAllowed ? 'px-mic-glyph px-swap' : 'px-mic-glyph'}
+        aria-hidden="true"
+      >
+        <Glyph icon={recording ? stopGlyph : micGlyph} size={recording ? 26 : 30} color="#FFFFFF" style={glyphShadow} />
+      </span>
+    </button>
+  );
+}

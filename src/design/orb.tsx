@@ -1,6 +1,6 @@
 // The animated orb that stands for listening and thinking, and the
 // microphone orb built on it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { VoiceState } from '../features/dictate/voice_recorder.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { Haptic } from './haptic.ts';
@@ -50,8 +50,7 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
   const overhang = orbOverhang(size, glow);
 
   // Paints when something the picture depends on changed since the last paint.
-  const paintRef = useRef(() => {});
-  paintRef.current = () => {
+  const paint = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const p = props.current;
@@ -65,11 +64,11 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
     if (last && last.size === p.size && sameOrbInputs(last.inputs, inputs)) return;
     painted.current = { inputs, size: p.size };
     host.paint.orb(canvas, p.size, orbOverhang(p.size, p.glow), inputs);
-  };
+  }, [host]);
 
   useLayoutEffect(() => {
     props.current = { mood, level, glow, dark, motionAllowed, size };
-    paintRef.current();
+    paint();
   });
 
   useEffect(() => {
@@ -82,12 +81,12 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
       start ??= timestamp;
       const p = props.current;
       motion.current = orbTick(motion.current, (timestamp - start) / 1000, p.mood, p.level?.value);
-      paintRef.current();
+      paint();
       id = host.frames.request(frame);
     };
     id = host.frames.request(frame);
     return () => host.frames.cancel(id);
-  }, [motionAllowed, host]);
+  }, [motionAllowed, host, paint]);
 
   const box: CSSProperties = { width: size, height: size };
   const canvasStyle: CSSProperties = {

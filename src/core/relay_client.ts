@@ -1,0 +1,525 @@
+// This phone's one WebSocket to the server's relay: connection state, the
+// account's device list, request-and-reply conversations with computers, and
+// serving the requests computers send to the phone.
+import { ValueNotifier } from './observable.ts';
+import type { JsonObject } from './json.ts';
+import type { Device, User } from './models.ts';
+import { ClientFrame, failedResult, newRequestId, ServerMessage } from './relay_protocol.ts';
+import { systemClock, systemRandom, type Clock, type Random, type TimerHandle } from '../platform/timers.ts';
+import type { RelaySocket, RelaySocketError, RelaySocketFactory } from '../platform/socket.ts';
+
+export type RelayStatus = 'disconnected' | 'connecting' | 'connected';
+
+/** Why a request failed on this side. */
+export const RelayError = {
+  /** The server could not forward a frame to the computer. */
+  offline: 'offline',
+  /** The frame could not be sent: no ready connection. */
+  notConnected: 'notConnected',
+  /** The connection ended while the request was open. */
+  interrupted: 'interrupted',
+} as const;
+export type RelayError = (typeof RelayError)[keyof typeof RelayError];
+
+export class RelayException extends Error {
+  readonly error: RelayError;
+
+  constructor(error: RelayError) {
+    super(`RelayException(${error})`);
+    this.name = 'RelayException';
+    this.error = error;
+  }
+
+  override toString(): string {
+    return `RelayException(${this.error})`;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Envelope streams
+
+/**
+ * What a subscriber hears. A stream delivers any number of envelopes and then
+ * ends with exactly one of `onDone` or `onError`.
+ */
+export interface EnvelopeObserver {
+  onEnvelope?(envelope: JsonObject): void;
+  onError?(error: unknown): void;
+  onDone?(): void;
+}
+
+/**
+ * A single-subscriber stream of envelopes. Events that happen before the
+ * subscription are kept and delivered, synchronously, when it starts.
+ * `subscribe` returns the function that cancels the subscription; after it,
+ * nothing more is delivered.
+ */
+export interface EnvelopeStream {
+  subscribe(observer: EnvelopeObserver): () => void;
+}
+
+type StreamEvent = { envelope: JsonObject } | { error: unknown } | { done: true };
+
+/** The writing end of an `EnvelopeStream`. */
+export class EnvelopeSink {
+  private _observer: EnvelopeObserver | null = null;
+  private _buffer: StreamEvent[] = [];
+  private _ended = false;
+  private _cancelled = false;
+  readonly stream: EnvelopeStream;
+
+  /** `onCancel` runs when the subscriber cancels before the stream ended. */
+  constructor(private readonly _onCancel?: () => void) {
+    this.stream = {
+      subscribe: (observer) => {
+        if (this._observer || this._cancelled) throw new Error('This stream already has a subscriber');
+        this._observer = observer;
+        const pending = this._buffer;
+        this._buffer = [];
+        for (const event of pending) {
+          if (this._cancelled) break;
+          this._deliver(event);
+        }
+        return () => this._cancel();
+      },
+    };
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  add(envelope: JsonObject): void {
+    if (!this._ended) this._emit({ envelope });
+  }
+
+  error(error: unknown): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._emit({ error });
+  }
+
+  close(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._emit({ done: true });
+  }
+
+  private _emit(event: StreamEvent): void {
+    if (this._cancelled) return;
+    if (this._observer) this._deliver(event);
+    else this._buffer.push(event);
+  }
+
+  private _deliver(event: StreamEvent): void {
+    const observer = this._observer!;
+    if ('envelope' in event) observer.onEnvelope?.(event.envelope);
+    else if ('error' in event) observer.onError?.(event.error);
+    else observer.onDone?.();
+  }
+
+  private _cancel(): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    this._buffer = [];
+    const wasOpen = !this._ended;
+    this._ended = true;
+    if (wasOpen) this._onCancel?.();
+  }
+}
+
+/** An open conversation with a computer: its id, and the replies as they come. */
+export class RelayRequest {
+  constructor(
+    readonly id: string,
+    /** Each "progress" and the final "result" as received; ends after the result or with a `RelayException`. */
+    readonly stream: EnvelopeStream,
+  ) {}
+}
+
+/**
+ * Serves one request kind from computers: takes the asking device's id and
+ * the request envelope, returns the envelopes to send back (any number of
+ * "progress", then one "result").
+ */
+export type RelayHandler = (from: string, request: JsonObject) => EnvelopeStream;
+
+// ---------------------------------------------------------------------------
+// Collaborators, as this client needs them
+
+/** The session as the relay needs it. */
+export interface RelaySession {
+  readonly token: string;
+  readonly serverUrl: string;
+}
+
+/** The session store: the current session, sign-out, and the account after "ready". */
+export interface RelaySessionStore {
+  readonly session: RelaySession | null | undefined;
+  clear(): Promise<void>;
+  updateUser(user: User): Promise<void>;
+}
+
+/** The server finder, told when the server cannot be reached. */
+export interface RelayServerFinder {
+  unreachable(): void;
+}
+
+export interface RelayClientOptions {
+  session: RelaySessionStore;
+  finder: RelayServerFinder;
+  sockets: RelaySocketFactory;
+  /** Request kind → handler; copied and frozen. Empty in this release. */
+  handlers?: Readonly<Record<string, RelayHandler>>;
+  clock?: Clock;
+  random?: Random;
+}
+
+// ---------------------------------------------------------------------------
+// Timing rules
+
+export const pingInterval = 25_000;
+/** Silence after which a connection counts as dead, before the allowance. */
+export const deadAfter = 60_000;
+/** One more second of patience per this many characters still unacknowledged. */
+export const charactersPerSecond = 32_768;
+
+/** Extra patience for a long upload: 1 s per 32 768 unacknowledged characters, truncated to whole ms. */
+export function deadConnectionAllowance(sent: number, acknowledged: number): number {
+  return Math.trunc(((sent - acknowledged) * 1000) / charactersPerSecond);
+}
+
+/** 1, 2, 4, 8, 16, then 30 s, each with 50–100 % jitter; `n` counts earlier failed attempts. */
+export function reconnectDelay(n: number, random: Pick<Random, 'next'> = systemRandom): number {
+  const base = Math.min(1000 * 2 ** Math.min(n, 5), 30_000);
+  return Math.round(base * (0.5 + 0.5 * random.next()));
+}
+
+/** The relay's address for a server URL: ws(s), the URL's path + "/v1/ws", host, port and query kept. */
+export function relaySocketUrl(serverUrl: string): string {
+  const url = new URL(serverUrl);
+  const scheme = url.protocol === 'https:' ? 'wss' : 'ws';
+  const path = url.pathname.replace(/\/+$/, '');
+  return `${scheme}://${url.host}${path}/v1/ws${url.search}`;
+}
+
+// ---------------------------------------------------------------------------
+
+interface Pending {
+  readonly to: string;
+  readonly sink: EnvelopeSink;
+}
+
+/** A socket that never opened: the platform refused its address. */
+const refusedSocket: RelaySocket = { send: () => false, close: () => {}, closeCode: undefined };
+
+export class RelayClient {
+  readonly status = new ValueNotifier<RelayStatus>('disconnected');
+  /** The last "devices" list; null until the first one after sign-in, and again after sign-out. */
+  readonly devices = new ValueNotifier<readonly Device[] | null>(null);
+  readonly busy = new ValueNotifier<boolean>(false);
+  readonly clock: Clock;
+
+  private readonly _session: RelaySessionStore;
+  private readonly _finder: RelayServerFinder;
+  private readonly _sockets: RelaySocketFactory;
+  private readonly _random: Random;
+  private readonly _handlers: ReadonlyMap<string, RelayHandler>;
+
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _served = new Map<string, () => void>();
+
+  private _socket: RelaySocket | null = null;
+  private _subscription: { active: boolean } | null = null;
+  private _socketUrl: string | null = null;
+  private _pingTimer: TimerHandle | null = null;
+  private _reconnectTimer: TimerHandle | null = null;
+  private _attempt = 0;
+  private _wanted = false;
+  private _unauthorized = false;
+
+  private _lastFrameAt = 0;
+  private _sent = 0;
+  private _acknowledged = 0;
+  private _unansweredPings: number[] = [];
+
+  constructor(options: RelayClientOptions) {
+    this._session = options.session;
+    this._finder = options.finder;
+    this._sockets = options.sockets;
+    this.clock = options.clock ?? systemClock;
+    this._random = options.random ?? systemRandom;
+    this._handlers = new Map(Object.entries({ ...(options.handlers ?? {}) }));
+  }
+
+  /** The request kinds this phone serves, as announced in "hello". */
+  get capabilities(): readonly string[] {
+    return [...this._handlers.keys()];
+  }
+
+  /** Want a connection. Idempotent. */
+  connect(): void {
+    this._wanted = true;
+    if (this._socketUrl !== (this._session.session?.serverUrl ?? null)) this._stop();
+    if (!this._socket && !this._reconnectTimer) this._open();
+  }
+
+  /** Stop wanting a connection and close it. Idempotent. */
+  disconnect(): void {
+    this._wanted = false;
+    this._stop();
+    // A disconnect in the background keeps the last list; a sign-out drops it.
+    if (!this._session.session) this.devices.value = null;
+  }
+
+  /** Opens a conversation with the device `to`; `body` carries "kind", the client adds "requestId". */
+  request(to: string, body: JsonObject): RelayRequest {
+    const id = newRequestId(this._random);
+    const sink = new EnvelopeSink(() => this._settle(id));
+    this._pending.set(id, { to, sink });
+    this.busy.value = true;
+    const sent = this._send(ClientFrame.relay({ ...body, requestId: id }, id, to));
+    if (!sent) this._fail(id, RelayError.notConnected);
+    return new RelayRequest(id, sink.stream);
+  }
+
+  /** Sends a follow-up inside an open request; false when it is not open or the frame could not be sent. */
+  sendWithin(requestId: string, body: JsonObject): boolean {
+    const pending = this._pending.get(requestId);
+    if (!pending) return false;
+    return this._send(ClientFrame.relay({ ...body, requestId }, requestId, pending.to));
+  }
+
+  /** Asks the addressee of an open request to stop; it still ends the request with a result. */
+  cancel(requestId: string): void {
+    const pending = this._pending.get(requestId);
+    if (!pending) return;
+    const sent = this._send(ClientFrame.relay({ kind: 'cancel', requestId }, requestId, pending.to));
+    if (!sent) this._fail(requestId, RelayError.notConnected);
+  }
+
+  // --- connection -----------------------------------------------------------
+
+  private _open(): void {
+    const session = this._session.session;
+    if (!session) return;
+    this._socketUrl = session.serverUrl;
+    this.status.value = 'connecting';
+    this._unauthorized = false;
+    this._lastFrameAt = this.clock.monotonic();
+    this._sent = 0;
+    this._acknowledged = 0;
+    this._unansweredPings = [];
+
+    const subscription = { active: true };
+    let socket: RelaySocket;
+    let refused = false;
+    try {
+      socket = this._sockets.open(relaySocketUrl(session.serverUrl), session.token, {
+        onText: (text) => {
+          if (subscription.active) this._onFrame(text);
+        },
+        onError: (error) => {
+          if (subscription.active) this._onError(error);
+        },
+        onClose: () => {
+          if (subscription.active) this._onClosed(socket);
+        },
+      });
+    } catch (error) {
+      console.warn(`Pexora: relay address refused (${error instanceof Error ? error.name : 'error'})`);
+      socket = refusedSocket;
+      refused = true;
+    }
+    this._socket = socket;
+    this._subscription = subscription;
+    this._pingTimer = this.clock.setInterval(() => this._ping(), pingInterval);
+    if (refused) {
+      this._onError({ message: 'address refused' });
+      this._onClosed(socket);
+    }
+  }
+
+  private _stop(): void {
+    this._reconnectTimer?.cancel();
+    this._reconnectTimer = null;
+    this._attempt = 0;
+    const socket = this._socket;
+    this._socket = null;
+    socket?.close(1000);
+    this._teardown();
+  }
+
+  private _teardown(): void {
+    this._pingTimer?.cancel();
+    this._pingTimer = null;
+    if (this._subscription) this._subscription.active = false;
+    this._subscription = null;
+    this._socket = null;
+    this.status.value = 'disconnected';
+    for (const id of [...this._pending.keys()]) this._fail(id, RelayError.interrupted);
+  }
+
+  private _ping(): void {
+    const allowance = deadConnectionAllowance(this._sent, this._acknowledged);
+    const socket = this._socket;
+    if (socket && this.clock.monotonic() - this._lastFrameAt > deadAfter + allowance) {
+      socket.close();
+      this._onClosed(socket);
+      return;
+    }
+    if (this._send(ClientFrame.ping())) this._unansweredPings.push(this._sent);
+  }
+
+  private _onClosed(socket: RelaySocket): void {
+    if (socket !== this._socket) return;
+    const code = socket.closeCode;
+    this._teardown();
+    if (this._unauthorized || code === 4401) {
+      // The server refused the token: sign out, and stay away until asked again.
+      this._wanted = false;
+      this._session.clear().catch((error: unknown) => {
+        console.warn(`Pexora: sign-out after the relay refused the session failed (${String(error)})`);
+      });
+      return;
+    }
+    if (code === 4000) {
+      this._wanted = false;
+      return;
+    }
+    if (this._wanted) {
+      this.status.value = 'connecting';
+      const n = this._attempt;
+      this._attempt += 1;
+      this._reconnectTimer = this.clock.setTimeout(
+        () => {
+          this._reconnectTimer = null;
+          if (this._wanted) this._open();
+        },
+        reconnectDelay(n, this._random),
+      );
+    }
+  }
+
+  private _onError(error: RelaySocketError): void {
+    if (error.status === 401) this._unauthorized = true;
+    else if (error.status === undefined && this.status.value === 'connecting') this._finder.unreachable();
+  }
+
+  private _send(text: string): boolean {
+    const socket = this._socket;
+    if (!socket || this.status.value !== 'connected') return false;
+    if (!socket.send(text)) return false;
+    this._sent += text.length;
+    return true;
+  }
+
+  // --- frames -----------------------------------------------------------------
+
+  private _onFrame(text: string): void {
+    // Any text frame is a sign of life, even one that cannot be decoded.
+    this._lastFrameAt = this.clock.monotonic();
+    const message = ServerMessage.decode(text);
+    if (!message) return;
+    switch (message.type) {
+      case 'pong': {
+        const acknowledged = this._unansweredPings.shift();
+        if (acknowledged !== undefined) this._acknowledged = acknowledged;
+        break;
+      }
+      case 'relay_failed':
+        this._fail(message.id, RelayError.offline);
+        break;
+      case 'relay':
+        this._onRelay(message.from, message.body);
+        break;
+      case 'devices':
+        this.devices.value = message.devices;
+        break;
+      case 'ready':
+        this._attempt = 0;
+        this.status.value = 'connected';
+        this._send(ClientFrame.hello(this.capabilities));
+        this._session.updateUser(message.user).catch((error: unknown) => {
+          console.warn(`Pexora: could not store the account from the relay (${String(error)})`);
+        });
+        break;
+    }
+  }
+
+  private _onRelay(from: string, body: JsonObject): void {
+    const kind = body.kind;
+    const requestId = body.requestId;
+    if (typeof kind !== 'string' || typeof requestId !== 'string') return;
+    if (kind === 'progress' || kind === 'result') {
+      const pending = this._pending.get(requestId);
+      // Only the device the request went to may answer it.
+      if (!pending || pending.to !== from) return;
+      if (kind === 'result') {
+        this._settle(requestId);
+        pending.sink.add(body);
+        pending.sink.close();
+      } else {
+        pending.sink.add(body);
+      }
+      return;
+    }
+    if (kind === 'cancel') {
+      const key = `${from}/${requestId}`;
+      const cancel = this._served.get(key);
+      if (!cancel) return;
+      this._served.delete(key);
+      cancel();
+      this._sendTo(from, failedResult(requestId, 'cancelled'));
+      return;
+    }
+    this._serve(from, requestId, kind, body);
+  }
+
+  private _serve(from: string, requestId: string, kind: string, body: JsonObject): void {
+    const handler = this._handlers.get(kind);
+    if (!handler) {
+      this._sendTo(from, failedResult(requestId, 'unsupported'));
+      return;
+    }
+    const key = `${from}/${requestId}`;
+    this._served.get(key)?.();
+    let ended = false;
+    let cancel: (() => void) | null = null;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      if (this._served.get(key) === cancel) this._served.delete(key);
+      cancel?.();
+    };
+    cancel = handler(from, body).subscribe({
+      onEnvelope: (envelope) => {
+        if (ended) return;
+        this._sendTo(from, { ...envelope, requestId });
+        if (envelope.kind === 'result') end();
+      },
+      onError: end,
+      onDone: end,
+    });
+    if (ended) cancel();
+    else this._served.set(key, cancel);
+  }
+
+  private _sendTo(to: string, body: JsonObject): boolean {
+    return this._send(ClientFrame.relay(body, newRequestId(this._random), to));
+  }
+
+  // --- open requests ----------------------------------------------------------
+
+  private _settle(id: string): Pending | undefined {
+    const pending = this._pending.get(id);
+    this._pending.delete(id);
+    this.busy.value = this._pending.size > 0;
+    return pending;
+  }
+
+  private _fail(id: string, error: RelayError): void {
+    const pending = this._settle(id);
+    pending?.sink.error(new RelayException(error));
+  }
+}

@@ -1,0 +1,60 @@
+// The relay socket in Node (tests, tools, the stand-in desktop): `ws` with the
+// "Authorization: Bearer" header. A refused handshake reports its HTTP status.
+import WebSocket from 'ws';
+import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
+
+class NodeRelaySocket implements RelaySocket {
+  private _closeCode: number | undefined;
+  private _ended = false;
+  private _refusedStatus: number | undefined;
+  private readonly _ws: WebSocket;
+
+  constructor(url: string, token: string, listener: RelaySocketListener) {
+    this._ws = new WebSocket(url, { headers: { Authorization: `Bearer ${token}` } });
+    this._ws.on('unexpected-response', (_request, response) => {
+      this._refusedStatus = response.statusCode;
+      response.resume();
+      // Aborting the handshake emits "error" (reported with the status) and "close".
+      this._ws.terminate();
+    });
+    this._ws.on('message', (data, isBinary) => {
+      if (!isBinary) listener.onText(data.toString());
+    });
+    this._ws.on('error', (error) => {
+      if (this._ended) return;
+      const status = this._refusedStatus;
+      // The message is the library's own text; it never holds the token.
+      listener.onError(status === undefined ? { message: error.message } : { status, message: error.message });
+    });
+    this._ws.on('close', (code) => {
+      if (this._ended) return;
+      this._ended = true;
+      this._closeCode = code;
+      listener.onClose();
+    });
+  }
+
+  get closeCode(): number | undefined {
+    return this._closeCode;
+  }
+
+  send(text: string): boolean {
+    if (this._ws.readyState !== WebSocket.OPEN) return false;
+    this._ws.send(text);
+    return true;
+  }
+
+  close(code?: number): void {
+    if (this._ws.readyState === WebSocket.CONNECTING) {
+      // Closing before the handshake finished is an abort.
+      this._ws.terminate();
+      return;
+    }
+    if (code === undefined) this._ws.close();
+    else this._ws.close(code);
+  }
+}
+
+export const nodeRelaySockets: RelaySocketFactory = {
+  open: (url, token, listener) => new NodeRelaySocket(url, token, listener),
+};

@@ -7,24 +7,25 @@ export type Listener = () => void;
  * snapshot of `useSyncExternalStore`.
  */
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
-  private _version = 0;
+  // True private fields, so subclasses are free to use the same names.
+  #listeners = new Set<Listener>();
+  #disposed = false;
+  #version = 0;
 
   get version(): number {
-    return this._version;
+    return this.#version;
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
 
   addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (!this.#disposed) this.#listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
   /** Adds a listener and returns the function that removes it. */
@@ -34,33 +35,33 @@ export class ChangeNotifier {
   }
 
   protected notify(): void {
-    if (this._disposed) return;
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
+    if (this.#disposed) return;
+    this.#version += 1;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 }
 
 /** One observable value; listeners hear only real changes (compared with `Object.is`). */
 export class ValueNotifier<T> extends ChangeNotifier {
-  private _value: T;
+  #value: T;
 
   constructor(value: T) {
     super();
-    this._value = value;
+    this.#value = value;
   }
 
   get value(): T {
-    return this._value;
+    return this.#value;
   }
 
   set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
+    if (Object.is(next, this.#value)) return;
+    this.#value = next;
     this.notify();
   }
 }

@@ -1,0 +1,362 @@
+// Modal layers (sheets and dialogs) and the snack bar, drawn by one host
+// that the app root mounts inside its theme. Each modal layer pushes a
+// history entry when it opens, so the system back gesture and the browser's
+// back button close it; it traps focus, closes on Escape and hands focus
+// back to where it was.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { PexoraThemeProvider, useMotionAllowed, useThemeBrightness, type Brightness } from '../theme.ts';
+import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { Btn } from './buttons.tsx';
+import './components.css';
+
+type LayerKind = 'sheet' | 'dialog';
+
+interface LayerSpec {
+  kind: LayerKind;
+  brightness: Brightness;
+  render: (close: (value?: unknown) => void, titleId: string, descriptionId: string) => ReactNode;
+}
+
+interface Layer extends LayerSpec {
+  id: number;
+  resolve: (value: unknown) => void;
+  returnFocus: Element | null;
+}
+
+export interface SnackAction {
+  label: string;
+  onPressed: () => void;
+}
+
+interface Snack {
+  id: number;
+  message: string;
+  action?: SnackAction;
+}
+
+/** What the imperative helpers talk to; obtained with `useDesignHost`. */
+export interface DesignHostHandle {
+  open(spec: Omit<LayerSpec, 'brightness'>): Promise<unknown>;
+  snack(message: string, action?: SnackAction): void;
+  hideSnack(): void;
+}
+
+interface HostCore {
+  open(spec: LayerSpec): Promise<unknown>;
+  snack(message: string, action?: SnackAction): void;
+  hideSnack(): void;
+}
+
+const HostContext = createContext<HostCore | null>(null);
+HostContext.displayName = 'DesignHost';
+
+/**
+ * The host for sheets, dialogs and snack bars, or null outside one. Layers
+ * opened through it take the caller's theme (the screen viewer's forced dark).
+ */
+export function useDesignHost(): DesignHostHandle | null {
+  const core = useContext(HostContext);
+  const brightness = useThemeBrightness();
+  return useMemo(
+    () =>
+      core
+        ? {
+            open: (spec) => core.open({ ...spec, brightness }),
+            snack: (message, action) => core.snack(message, action),
+            hideSnack: () => core.hideSnack(),
+          }
+        : null,
+    [core, brightness],
+  );
+}
+
+const snackMs = 4000;
+const layerMark = 'pexoraLayer';
+
+export function DesignHost({ children }: { children: ReactNode }) {
+  const [layers, setLayers] = useState<Layer[]>([]);
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const layersRef = useRef<Layer[]>([]);
+  const nextId = useRef(1);
+  // Pops we caused ourselves (history.back after a layer closed some other way).
+  const ownPops = useRef(0);
+  const hostBrightness = useThemeBrightness();
+
+  const commit = (next: Layer[]) => {
+    layersRef.current = next;
+    setLayers(next);
+  };
+
+  const finish = useCallback((id: number, value: unknown, fromHistory: boolean) => {
+    const layer = layersRef.current.find((l) => l.id === id);
+    if (!layer) return;
+    commit(layersRef.current.filter((l) => l.id !== id));
+    if (!fromHistory && typeof history !== 'undefined' && history.state?.[layerMark] === id) {
+      ownPops.current += 1;
+      history.back();
+    }
+    layer.resolve(value);
+    // Focus goes back once the layer is gone from the page.
+    const target = layer.returnFocus;
+    queueMicrotask(() => {
+      if (target instanceof HTMLElement && target.isConnected) target.focus();
+    });
+  }, []);
+
+  useEffect(() => {
+    const onPop = (event: PopStateEvent) => {
+      if (ownPops.current > 0) {
+        ownPops.current -= 1;
+        event.stopImmediatePropagation();
+        return;
+      }
+      const top = layersRef.current[layersRef.current.length - 1];
+      if (!top) return;
+      // Back closes the top layer; the page navigator must not see this pop.
+      event.stopImmediatePropagation();
+      finish(top.id, undefined, true);
+    };
+    window.addEventListener('popstate', onPop, { capture: true });
+    return () => window.removeEventListener('popstate', onPop, { capture: true });
+  }, [finish]);
+
+  const core = useMemo<HostCore>(
+    () => ({
+      open(spec) {
+        return new Promise<unknown>((resolve) => {
+          const id = nextId.current++;
+          const returnFocus = typeof document !== 'undefined' ? document.activeElement : null;
+          if (typeof history !== 'undefined') history.pushState({ ...(history.state ?? {}), [layerMark]: id }, '');
+          commit([...layersRef.current, { ...spec, id, resolve, returnFocus }]);
+        });
+      },
+      snack(message, action) {
+        setSnack({ id: nextId.current++, message, ...(action ? { action } : {}) });
+      },
+      hideSnack() {
+        setSnack(null);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!snack || snack.action) return;
+    const id = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snackMs);
+    return () => clearTimeout(id);
+  }, [snack]);
+
+  const modal = layers.length > 0;
+  return (
+    <HostContext.Provider value={core}>
+      <div className="px-host-content" inert={modal || undefined}>
+        {children}
+      </div>
+      {snack ? <SnackBar key={snack.id} snack={snack} onHide={() => setSnack(null)} behindModal={modal} /> : null}
+      {layers.map((layer, i) => {
+        const view = (
+          <LayerView
+            key={layer.id}
+            layer={layer}
+            top={i === layers.length - 1}
+            onClose={(value) => finish(layer.id, value, false)}
+          />
+        );
+        return layer.brightness === hostBrightness ? (
+          view
+        ) : (
+          <PexoraThemeProvider key={layer.id} brightness={layer.brightness}>
+            {view}
+          </PexoraThemeProvider>
+        );
+      })}
+    </HostContext.Provider>
+  );
+}
+DesignHost.displayName = 'DesignHost';
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector));
+}
+
+function LayerView({ layer, top, onClose }: { layer: Layer; top: boolean; onClose: (value?: unknown) => void }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const descriptionId = useId();
+  const motion = useMotionAllowed();
+
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    (focusables(el)[0] ?? el).focus();
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!top) return;
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      onClose(undefined);
+      return;
+    }
+    if (e.key !== 'Tab' || !panel.current) return;
+    const items = focusables(panel.current);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === panel.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const isSheet = layer.kind === 'sheet';
+  return (
+    <div className={`px-layer px-layer-${layer.kind}`} inert={!top || undefined} onKeyDown={onKeyDown}>
+      <div className="px-scrim" data-testid="scrim" aria-hidden="true" onClick={() => onClose(undefined)} />
+      <div
+        ref={panel}
+        role={isSheet ? 'dialog' : 'alertdialog'}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={isSheet ? undefined : descriptionId}
+        tabIndex={-1}
+        className={[isSheet ? 'px-sheet' : 'px-dialog', motion ? 'px-layer-enter' : ''].join(' ')}
+      >
+        {isSheet ? <div className="px-drag-handle" aria-hidden="true" /> : null}
+        {layer.render(onClose, titleId, descriptionId)}
+      </div>
+    </div>
+  );
+}
+
+function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => void; behindModal: boolean }) {
+  return (
+    <div className="px-snack-wrap" style={{ zIndex: behindModal ? 30 : 50 }}>
+      <div className="px-snack" role="status" aria-live="polite">
+        <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
+          {snack.message}
+        </span>
+        {snack.action ? (
+          <button
+            type="button"
+            className="px-snack-action"
+            style={textCss(PexoraType.button)}
+            onClick={() => {
+              onHide();
+              snack.action?.onPressed();
+            }}
+          >
+            {snack.action.label}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+export interface SheetBodyProps {
+  title: string;
+  /** The heading's id, for the sheet's accessible name. */
+  titleId?: string;
+  children: ReactNode;
+}
+
+/** A sheet's title over its content; the content shrinks (and scrolls) to fit. */
+export function SheetBody({ title, titleId, children }: SheetBodyProps) {
+  return (
+    <div className="px-sheet-body">
+      <h2
+        id={titleId}
+        style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}
+      >
+        {title}
+      </h2>
+      <div className="px-sheet-content">{children}</div>
+    </div>
+  );
+}
+
+/** What a sheet's builder gets: a way to close the sheet with a value. */
+export interface SheetContext<T> {
+  close(value?: T): void;
+}
+
+/**
+ * Opens a modal bottom sheet with a `SheetBody` of `title` and the builder's
+ * view; completes with the value it was closed with, or undefined (also
+ * when there is no host).
+ */
+export function showPexoraSheet<T>(
+  host: DesignHostHandle | null,
+  title: string,
+  builder: (sheet: SheetContext<T>) => ReactNode,
+): Promise<T | undefined> {
+  if (!host) return Promise.resolve(undefined);
+  return host.open({
+    kind: 'sheet',
+    render: (close, titleId) => (
+      <SheetBody title={title} titleId={titleId}>
+        {builder({ close: (value?: T) => close(value) })}
+      </SheetBody>
+    ),
+  }) as Promise<T | undefined>;
+}
+
+/** Asks before a destructive step; true only when the confirm button was chosen. */
+export async function confirmDialog(
+  host: DesignHostHandle | null,
+  title: string,
+  message: string,
+  confirmLabel: string,
+): Promise<boolean> {
+  if (!host) return false;
+  const result = await host.open({
+    kind: 'dialog',
+    render: (close, titleId, descriptionId) => (
+      <>
+        <h2 id={titleId} style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0 }}>
+          {title}
+        </h2>
+        <p id={descriptionId} style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 0' }}>
+          {message}
+        </p>
+        <div className="px-dialog-actions">
+          <Btn kind="ghostNeutral" label="Cancel" onPressed={() => close(false)} />
+          <Btn kind="ghostDanger" label={confirmLabel} onPressed={() => close(true)} />
+        </div>
+      </>
+    ),
+  });
+  return result === true;
+}
+
+/**
+ * Replaces the snack bar on screen with `message`. Without an action it goes
+ * after 4 seconds; with one it stays until used or replaced. Nothing happens
+ * without a host.
+ */
+export function showSnack(host: DesignHostHandle | null, message: string, action?: SnackAction): void {
+  host?.snack(message, action);
+}

@@ -1,0 +1,72 @@
+// The card of a request in flight on a computer.
+import { useEffect } from 'react';
+import { Haptic } from '../haptic.ts';
+import { Glyph, Icons } from '../icons.ts';
+import { PexoraOrb } from '../orb.tsx';
+import { useMotionAllowed } from '../theme.ts';
+import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { Btn } from './buttons.tsx';
+import './components.css';
+
+export interface RequestCardProps {
+  title: string;
+  detail?: string;
+  /** The computer waits for its user to approve this on its own screen. */
+  approval?: boolean;
+  onCancel?: () => void;
+}
+
+export function RequestCard({ title, detail, approval = false, onCancel }: RequestCardProps) {
+  const motion = useMotionAllowed();
+  useEffect(() => {
+    Haptic.tick();
+  }, []);
+  return (
+    <div className="px-request-card" data-approval={approval ? 'true' : 'false'}>
+      <span className="px-request-mark">
+        {approval ? (
+          <span
+            aria-hidden="true"
+            style={{
+              width: 28,
+              height: 28,
+              borderRadius: 14,
+              background: cssVar('warningSoft'),
+              display: 'inline-grid',
+              placeItems: 'center',
+            }}
+          >
+            <Glyph icon={Icons.approval} size={16} color={cssVar('warning')} />
+          </span>
+        ) : (
+          <PexoraOrb size={22} mood="thinking" />
+        )}
+      </span>
+      <div className="px-request-texts" aria-live="polite">
+        <p
+          key={title}
+          className={motion ? 'px-crossfade' : undefined}
+          style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink'), margin: 0 }}
+        >
+          {title}
+        </p>
+        {detail ? (
+          <p
+            style={{
+              ...textCss(PexoraType.footnote),
+              color: cssVar('inkMuted'),
+              margin: '2px 0 0',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+            }}
+          >
+            {detail}
+          </p>
+        ) : null}
+      </div>
+      <Btn kind="ghostNeutral" compact label="Cancel" onPressed={onCancel} />
+    </div>
+  );
+}

@@ -1,0 +1,304 @@
+// The voice recorder on Chromium's fake microphone, fed from WAV files made
+// with espeak-ng and sox: the file it writes to the Origin Private File
+// System, the level, the microphone slot, sweeping and the Base64 worker.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type * as RecorderModule from '../src/features/dictate/voice_recorder.ts';
+import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
+import type * as TempModule from '../src/platform/web/temp_files.ts';
+import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+
+interface Modules {
+  recorder: typeof RecorderModule;
+  reader: typeof ReaderModule;
+  temp: typeof TempModule;
+}
+
+/** What the page keeps between evaluate calls. */
+interface PageState {
+  __modules: Modules;
+  levels: number[];
+  rec?: RecorderModule.VoiceRecorder;
+}
+
+function run(command: string, args: string[]): string {
+  const r = spawnSync(command, args, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${command} failed: ${r.stderr}`);
+  return r.stdout.trim();
+}
+
+const work = mkdtempSync(join(tmpdir(), 'pexora-recorder-'));
+const speechWav = join(work, 'speech.wav');
+const silentWav = join(work, 'silent.wav');
+
+async function openPage(browser: Browser, vite: Served, permissions?: string[]): Promise<Page> {
+  const context = await newPhone(browser, { baseURL: vite.url, ...(permissions ? { permissions } : {}) });
+  const page = await context.newPage();
+  await page.goto('/e2e/blank.html');
+  await importModules(page, {
+    recorder: '/src/features/dictate/voice_recorder.ts',
+    reader: '/src/platform/web/recording_reader.ts',
+    temp: '/src/platform/web/temp_files.ts',
+  });
+  return page;
+}
+
+/** Records for `ms` on the page and returns the finished recording with the levels seen. */
+async function record(page: Page, ms: number) {
+  return page.evaluate(async (ms) => {
+    const g = globalThis as unknown as PageState;
+    const { VoiceRecorder } = g.__modules.recorder;
+    const rec = new VoiceRecorder('dictation-', () => undefined);
+    // One entry per level sample: `elapsed` moves with every sample, `level` only when it changes.
+    const levels: number[] = [];
+    rec.elapsed.addListener(() => levels.push(rec.level.value));
+    const error = await rec.start(() => undefined);
+    await new Promise((r) => setTimeout(r, ms));
+    const done = await rec.stop();
+    rec.dispose();
+    return { error, done, levels };
+  }, ms);
+}
+
+/** The bytes of a temporary file, copied out of OPFS through the page. */
+async function fileBytes(page: Page, path: string): Promise<Buffer> {
+  const bytes = await page.evaluate(async (path) => {
+    const g = globalThis as unknown as PageState;
+    const handle = await g.__modules.temp.tempFileHandle(path);
+    return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+  }, path);
+  return Buffer.from(bytes);
+}
+
+async function tempNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const g = globalThis as unknown as PageState;
+    const { opfsTempFiles } = g.__modules.temp;
+    const entries = await opfsTempFiles.list(await opfsTempFiles.directory());
+    return entries.map((e) => e.name).sort();
+  });
+}
+
+/** Root mean square of the 16-bit samples after the 44-byte header, 0..1. */
+function rms(wav: Buffer): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 44; i + 1 < wav.length; i += 2) {
+    const s = wav.readInt16LE(i) / 32768;
+    sum += s * s;
+    n += 1;
+  }
+  return n === 0 ? 0 : Math.sqrt(sum / n);
+}
+
+function soxi(file: string, flag: string): string {
+  return run('soxi', [flag, file]);
+}
+
+beforeAll(() => {
+  const raw = join(work, 'raw.wav');
+  run('espeak-ng', ['-w', raw, 'Testing the phone recorder, one two three four five']);
+  run('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', speechWav]);
+  run('sox', ['-n', '-r', '48000', '-c', '1', '-b', '16', silentWav, 'trim', '0', '3']);
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe('recorder on a speaking microphone', () => {
+  let browser: Browser;
+  let vite: Served;
+  beforeAll(async () => {
+    [browser, vite] = await Promise.all([launchChromium({ fakeAudioFile: `${speechWav}%noloop` }), startViteDev()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+
+  it('writes a 16 kHz mono 16-bit WAV carrying the sound, whose level follows it', async () => {
+    const page = await openPage(browser, vite);
+    const { error, done, levels } = await record(page, 5_000);
+    expect(error).toBeNull();
+    expect(done?.path).toMatch(/^tmp\/dictation-\d+\.wav$/);
+    expect(done!.length).toBeGreaterThan(4_500);
+    const wav = await fileBytes(page, done!.path);
+    const file = join(work, 'out.wav');
+    writeFileSync(file, wav);
+    expect(soxi(file, '-r')).toBe('16000');
+    expect(soxi(file, '-c')).toBe('1');
+    expect(soxi(file, '-b')).toBe('16');
+    expect(soxi(file, '-e')).toBe('Signed Integer PCM');
+    // The header's sizes were patched: sox reads as many samples as the file holds.
+    expect(Number(soxi(file, '-s'))).toBe((wav.length - 44) / 2);
+    expect(Number(soxi(file, '-D'))).toBeGreaterThan(4);
+    expect(rms(wav)).toBeGreaterThan(0.02);
+
+    // Speech for about two and a half seconds, then the fake microphone is silent.
+    expect(levels.length).toBeGreaterThan(30);
+    expect(Math.max(...levels.slice(0, 25))).toBeGreaterThan(0.4);
+    expect(Math.max(...levels.slice(-8))).toBeLessThan(0.05);
+    await page.context().close();
+  });
+
+  it("the worker's Base64 is exactly the recording's bytes", async () => {
+    const page = await openPage(browser, vite);
+    const { done } = await record(page, 1_200);
+    const base64 = await page.evaluate((path) => {
+      const g = globalThis as unknown as PageState;
+      return g.__modules.reader.readRecordingBase64(path);
+    }, done!.path);
+    const bytes = await fileBytes(page, done!.path);
+    expect(bytes.length).toBeGreaterThan(44 + 16_000);
+    expect(base64).toBe(bytes.toString('base64'));
+    const failed = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const read = (p: string) =>
+        g.__modules.reader.readRecordingBase64(p).then(
+          () => 'read',
+          () => 'rejected',
+        );
+      return [await read('tmp/dictation-missing.wav'), await read('../outside.wav')];
+    });
+    expect(failed).toEqual(['rejected', 'rejected']);
+    await page.context().close();
+  });
+
+  it('a second recorder gets "mic_busy", also while the first is still starting', async () => {
+    const page = await openPage(browser, vite);
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const { VoiceRecorder } = g.__modules.recorder;
+      const a = new VoiceRecorder('dictation-', () => undefined);
+      const b = new VoiceRecorder('command-', () => undefined);
+      const first = a.start(() => undefined);
+      const whileStarting = await b.start(() => undefined);
+      const started = await first;
+      const whileRecording = await b.start(() => undefined);
+      const aRecording = a.recording;
+      const done = await a.stop();
+      const afterStop = await b.start(() => undefined);
+      await b.discard();
+      a.dispose();
+      b.dispose();
+      return { whileStarting, started, whileRecording, aRecording, stopped: done !== null, afterStop };
+    });
+    expect(result).toEqual({
+      whileStarting: 'mic_busy',
+      started: null,
+      whileRecording: 'mic_busy',
+      aRecording: true,
+      stopped: true,
+      afterStop: null,
+    });
+    await page.context().close();
+  });
+
+  it('sweep removes only its own prefix and never the file being recorded', async () => {
+    const page = await openPage(browser, vite);
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      for (const name of ['dictation-1.wav', 'dictation-2.wav', 'command-3.wav', 'assistant-4.wav', 'notes.txt']) {
+        const w = await (await tmp.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array([1, 2, 3]));
+        await w.close();
+      }
+      const { VoiceRecorder } = g.__modules.recorder;
+      const rec = new VoiceRecorder('dictation-', () => undefined);
+      await rec.start(() => undefined);
+      const current = rec.currentPath;
+      await rec.sweep();
+      g.rec = rec;
+      return current;
+    });
+    const current = result!.slice('tmp/'.length);
+    // Chromium writes an open file through a "<name>.crswap" beside it until it is closed.
+    const open = (await tempNames(page)).filter((n) => n !== `${current}.crswap`);
+    expect(open).toEqual(['assistant-4.wav', 'command-3.wav', current, 'notes.txt'].sort());
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      await g.rec!.discard();
+      g.rec!.dispose();
+    });
+    expect(await tempNames(page)).toEqual(['assistant-4.wav', 'command-3.wav', 'notes.txt']);
+    await page.context().close();
+  });
+
+  it('dispose mid-recording deletes the partial file and frees the microphone', async () => {
+    const page = await openPage(browser, vite);
+    const path = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const { VoiceRecorder } = g.__modules.recorder;
+      const rec = new VoiceRecorder('assistant-', () => undefined);
+      await rec.start(() => undefined);
+      await new Promise((r) => setTimeout(r, 1_500));
+      const path = rec.currentPath;
+      rec.dispose();
+      return { path, holder: VoiceRecorder.holder.value === null };
+    });
+    expect(path.holder).toBe(true);
+    expect(path.path).toMatch(/^tmp\/assistant-\d+\.wav$/);
+    await expect.poll(() => tempNames(page), { timeout: 5_000 }).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('recorder on a silent microphone', () => {
+  let browser: Browser;
+  let vite: Served;
+  beforeAll(async () => {
+    [browser, vite] = await Promise.all([launchChromium({ fakeAudioFile: `${silentWav}%noloop` }), startViteDev()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+
+  it('writes near-zero samples and reports no level', async () => {
+    const page = await openPage(browser, vite);
+    const { error, done, levels } = await record(page, 1_500);
+    expect(error).toBeNull();
+    const wav = await fileBytes(page, done!.path);
+    expect(wav.length).toBeGreaterThan(44 + 32_000);
+    expect(rms(wav)).toBeLessThan(0.001);
+    expect(Math.max(0, ...levels)).toBeLessThan(0.05);
+    await page.context().close();
+  });
+});
+
+describe('recorder where the user refuses the microphone', () => {
+  let browser: Browser;
+  let vite: Served;
+  beforeAll(async () => {
+    // The fake media UI answers every prompt with a refusal.
+    [browser, vite] = await Promise.all([
+      launchChromium({ extraArgs: ['--use-fake-ui-for-media-stream=deny'] }),
+      startViteDev(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+
+  it('gives "mic_denied" and leaves the microphone slot free', async () => {
+    const page = await openPage(browser, vite, []);
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const { VoiceRecorder } = g.__modules.recorder;
+      const rec = new VoiceRecorder('command-', () => undefined);
+      const error = await rec.start(() => undefined);
+      const free = VoiceRecorder.holder.value === null;
+      rec.dispose();
+      return { error, free };
+    });
+    expect(result).toEqual({ error: 'mic_denied', free: true });
+    expect(await tempNames(page)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,70 @@
+// The UI thread's side of the Base64 worker: one worker, started on first
+// use, answering requests by id.
+import type { RecordingReader } from '../audio.ts';
+import type { Base64Reply } from './base64_worker.ts';
+
+interface Waiter {
+  resolve(base64: string): void;
+  reject(error: Error): void;
+}
+
+function isReply(data: unknown): data is Base64Reply {
+  if (typeof data !== 'object' || data === null) return false;
+  const d = data as { id?: unknown; ok?: unknown; base64?: unknown; error?: unknown };
+  if (typeof d.id !== 'number') return false;
+  return (d.ok === true && typeof d.base64 === 'string') || (d.ok === false && typeof d.error === 'string');
+}
+
+class WorkerRecordingReader implements RecordingReader {
+  private _worker: Worker | null = null;
+  private _nextId = 1;
+  private readonly _waiting = new Map<number, Waiter>();
+
+  readBase64(path: string): Promise<string> {
+    const worker = this._ensureWorker();
+    const id = this._nextId++;
+    return new Promise<string>((resolve, reject) => {
+      this._waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, path });
+    });
+  }
+
+  private _ensureWorker(): Worker {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./base64_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'pexora-base64',
+    });
+    worker.addEventListener('message', (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (!isReply(data)) return;
+      const waiter = this._waiting.get(data.id);
+      if (!waiter) return;
+      this._waiting.delete(data.id);
+      if (data.ok) waiter.resolve(data.base64);
+      else waiter.reject(new Error(`recording could not be read (${data.error})`));
+    });
+    // A worker that fails to load or crashes fails what it was asked; the next read starts a fresh one.
+    worker.addEventListener('error', () => this._fail(worker));
+    worker.addEventListener('messageerror', () => this._fail(worker));
+    this._worker = worker;
+    return worker;
+  }
+
+  private _fail(worker: Worker): void {
+    if (this._worker !== worker) return;
+    worker.terminate();
+    this._worker = null;
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    for (const waiter of waiting) waiter.reject(new Error('recording reader stopped'));
+  }
+}
+
+/** The app's reader: recordings are read and encoded on a background worker. */
+export const webRecordingReader: RecordingReader = new WorkerRecordingReader();
+
+/** Reads a finished recording from the temporary folder and returns its Base64. */
+export function readRecordingBase64(path: string): Promise<string> {
+  return webRecordingReader.readBase64(path);
+}

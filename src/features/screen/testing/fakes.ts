@@ -1,0 +1,196 @@
+// Hand-written fakes of the relay and the WebRTC link for the watch's unit tests.
+import type { JsonObject } from '../../../core/json.ts';
+import { Device } from '../../../core/models.ts';
+import { ValueNotifier } from '../../../core/observable.ts';
+import type { IceCandidate, IceServer, RtcLink, RtcLinkEvents } from '../rtc_link.ts';
+import type { Size } from '../view_geometry.ts';
+import type { WatchRelay, WatchRequest } from '../watch_controller.ts';
+
+export function computer(id = 'pc1', name = 'Studio'): Device {
+  return new Device({
+    id,
+    name,
+    platform: 'linux',
+    kind: 'desktop',
+    online: true,
+    lastSeen: new Date(0),
+    current: false,
+    capabilities: ['screen', 'windows'],
+  });
+}
+
+export class FakeRequest implements WatchRequest {
+  cancelled = false;
+  private _onReply: ((envelope: JsonObject) => void) | undefined;
+  private _onError: ((error: unknown) => void) | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly to: string,
+    readonly body: JsonObject,
+  ) {}
+
+  listen(onReply: (envelope: JsonObject) => void, onError: (error: unknown) => void): { cancel(): void } {
+    this._onReply = onReply;
+    this._onError = onError;
+    return {
+      cancel: () => {
+        this.cancelled = true;
+        this._onReply = undefined;
+        this._onError = undefined;
+      },
+    };
+  }
+
+  reply(envelope: JsonObject): void {
+    this._onReply?.({ requestId: this.id, ...envelope });
+  }
+
+  progress(stage: string, extra: JsonObject = {}): void {
+    this.reply({ kind: 'progress', stage, ...extra });
+  }
+
+  fail(error: 'offline' | 'notConnected' | 'interrupted'): void {
+    this._onError?.({ error });
+  }
+}
+
+/** Records what the watch sends; `log` keeps requests, follow-ups and cancels in order. */
+export class FakeRelay implements WatchRelay {
+  readonly requests: FakeRequest[] = [];
+  readonly sent: { requestId: string; body: JsonObject }[] = [];
+  readonly log: string[] = [];
+
+  request(to: string, body: JsonObject): WatchRequest {
+    const request = new FakeRequest(`r${this.requests.length + 1}`, to, body);
+    this.requests.push(request);
+    this.log.push(`request ${request.id}`);
+    return request;
+  }
+
+  sendWithin(requestId: string, body: JsonObject): boolean {
+    this.sent.push({ requestId, body });
+    this.log.push(`${String(body.kind)} ${requestId}`);
+    return true;
+  }
+
+  cancel(requestId: string): void {
+    this.log.push(`cancel ${requestId}`);
+  }
+
+  get last(): FakeRequest {
+    const request = this.requests[this.requests.length - 1];
+    if (!request) throw new Error('no request yet');
+    return request;
+  }
+}
+
+export class FakeLink implements RtcLink {
+  readonly videoSize = new ValueNotifier<Size | undefined>(undefined);
+  readonly sentTexts: string[] = [];
+  readonly added: IceCandidate[] = [];
+  readonly log: string[];
+  soundOn = false;
+  channelOpen = false;
+  closed = 0;
+  answerSdp = 'answer-sdp';
+  private _answerGate: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly iceServers: IceServer[],
+    readonly events: RtcLinkEvents,
+    log: string[],
+    answerGate?: Promise<void>,
+  ) {
+    this.log = log;
+    if (answerGate) this._answerGate = answerGate;
+  }
+
+  async answer(offerSdp: string): Promise<string> {
+    this.log.push(`answer ${offerSdp}`);
+    await this._answerGate;
+    return this.answerSdp;
+  }
+
+  async addCandidate(candidate: IceCandidate): Promise<void> {
+    this.added.push(candidate);
+    this.log.push(`add ${candidate.candidate}`);
+  }
+
+  send(text: string): boolean {
+    if (!this.channelOpen) return false;
+    this.sentTexts.push(text);
+    return true;
+  }
+
+  buildVideo(): HTMLVideoElement {
+    throw new Error('no video surface in unit tests');
+  }
+
+  async close(): Promise<void> {
+    this.closed += 1;
+  }
+
+  openChannel(): void {
+    this.channelOpen = true;
+    this.events.onChannel(true);
+  }
+
+  closeChannel(): void {
+    this.channelOpen = false;
+    this.events.onChannel(false);
+  }
+
+  /** The parsed control messages sent so far. */
+  get messages(): JsonObject[] {
+    return this.sentTexts.map((t) => JSON.parse(t) as JsonObject);
+  }
+
+  ack(id: string, extra: JsonObject = { ok: true }): void {
+    this.events.onMessage(JSON.stringify({ t: 'ack', id, ...extra }));
+  }
+}
+
+/** A link factory that hands out fake links and remembers them. */
+export class FakeLinks {
+  readonly links: FakeLink[] = [];
+  failNext = false;
+  private _gate: Promise<void> = Promise.resolve();
+  private _answerGate: Promise<void> | undefined;
+
+  /** Links made from now on hold their answer until the returned function is called. */
+  holdAnswers(): () => void {
+    let release!: () => void;
+    this._answerGate = new Promise((r) => {
+      release = r;
+    });
+    return release;
+  }
+
+  constructor(private readonly _log: string[] = []) {}
+
+  holdCreate(): () => void {
+    let release!: () => void;
+    this._gate = new Promise((r) => {
+      release = r;
+    });
+    return release;
+  }
+
+  readonly factory = async (iceServers: IceServer[], events: RtcLinkEvents): Promise<RtcLink> => {
+    await this._gate;
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('no peer connection');
+    }
+    const link = new FakeLink(iceServers, events, this._log, this._answerGate);
+    this.links.push(link);
+    return link;
+  };
+
+  get last(): FakeLink {
+    const link = this.links[this.links.length - 1];
+    if (!link) throw new Error('no link yet');
+    return link;
+  }
+}

@@ -27,7 +27,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const settle = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 /** Starts a watch and walks it to live with an open channel. */
 async function goLive(): Promise<FakeLink> {
@@ -171,6 +173,15 @@ describe('signalling', () => {
     expect([watch.phase, watch.error]).toEqual(['ended', code]);
   });
 
+  it('ends at once when the relay has no connection for the request', () => {
+    relay.failAtOnce = 'notConnected';
+    watch.start();
+    expect([watch.phase, watch.error]).toEqual(['ended', 'not_connected']);
+    expect(relay.last.unsubscribed).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(watch.error).toBe('not_connected');
+  });
+
   it('ends with "interrupted" when the relay drops while connecting', async () => {
     watch.start();
     relay.last.progress('rtc.offer', offer);
@@ -242,6 +253,7 @@ describe('signalling', () => {
     expect([watch.phase, watch.error]).toEqual(['ended', undefined]);
     expect((await typed).error).toBe('cancelled');
     expect(relay.log).toContain('cancel r1');
+    expect(relay.last.unsubscribed).toBe(true);
     expect(link.closed).toBe(1);
     await watch.link?.close();
     expect(link.closed).toBe(1);

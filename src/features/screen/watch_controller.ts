@@ -2,6 +2,7 @@
 // relay, the WebRTC link it sets up, and the control inputs sent on the
 // "control" data channel with their acks, limits and time-outs.
 import type { JsonObject } from '../../core/json.ts';
+import { RelayException, type EnvelopeStream } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
@@ -32,19 +33,9 @@ import { WebRtcLink } from './webrtc_link.ts';
 
 export type WatchPhase = 'starting' | 'approval' | 'connecting' | 'live' | 'ended';
 
-/** A running relay request as the watch uses it: its id and its reply stream. */
-export interface WatchRequest {
-  readonly id: string;
-  /**
-   * Delivers each "progress" and the final "result" envelope in order, or an
-   * error when the request fails. The returned cancel also forgets the request.
-   */
-  listen(onReply: (envelope: JsonObject) => void, onError: (error: unknown) => void): { cancel(): void };
-}
-
-/** The part of the relay client a watch needs. */
+/** The part of the relay client a watch needs (`RelayClient` fits it). */
 export interface WatchRelay {
-  request(to: string, body: JsonObject): WatchRequest;
+  request(to: string, body: JsonObject): { readonly id: string; readonly stream: EnvelopeStream };
   sendWithin(requestId: string, body: JsonObject): boolean;
   cancel(requestId: string): void;
 }
@@ -97,9 +88,10 @@ interface Pending {
 }
 
 function relayErrorCode(error: unknown): string {
-  const kind = typeof error === 'object' && error !== null ? (error as { error?: unknown }).error : undefined;
-  if (kind === 'offline') return 'offline';
-  if (kind === 'notConnected') return 'not_connected';
+  if (error instanceof RelayException) {
+    if (error.error === 'offline') return 'offline';
+    if (error.error === 'notConnected') return 'not_connected';
+  }
   return 'interrupted';
 }
 
@@ -131,8 +123,8 @@ export class WatchController extends ChangeNotifier {
   private _foreground = true;
   private _disposed = false;
   private _generation = 0;
-  private _request: WatchRequest | undefined;
-  private _subscription: { cancel(): void } | undefined;
+  private _request: { readonly id: string } | undefined;
+  private _unsubscribe: (() => void) | undefined;
   private _phaseTimer: TimerHandle | undefined;
   private _link: RtcLink | undefined;
   private _offerSeen = false;
@@ -211,13 +203,13 @@ export class WatchController extends ChangeNotifier {
     const request = this._relay.request(this.computer.id, watchRequest(this.target.target, this._control, this._sound));
     this._request = request;
     this._arm(startTimeout, 'timeout');
-    const subscription = request.listen(
-      (reply) => this._onReply(g, reply),
-      (error) => this._onRelayError(g, error),
-    );
+    const unsubscribe = request.stream.subscribe({
+      onEnvelope: (reply) => this._onReply(g, reply),
+      onError: (error) => this._onRelayError(g, error),
+    });
     // A request that failed at once has already ended this run.
-    if (g === this._generation && this._request === request) this._subscription = subscription;
-    else if (g !== this._generation || this._phase === 'ended') subscription.cancel();
+    if (this._request === request) this._unsubscribe = unsubscribe;
+    else unsubscribe();
     this._notify();
   }
 
@@ -321,8 +313,12 @@ export class WatchController extends ChangeNotifier {
     }, ms);
   }
 
+  private _ended(): boolean {
+    return this._phase === 'ended';
+  }
+
   private _onReply(g: number, reply: JsonObject): void {
-    if (g !== this._generation || this._phase === 'ended') return;
+    if (g !== this._generation || this._ended()) return;
     if (reply.kind === 'result') {
       if (reply.ok === true) this._end(undefined);
       else this._end(typeof reply.error === 'string' ? reply.error : 'unknown');
@@ -373,7 +369,7 @@ export class WatchController extends ChangeNotifier {
       // The picture goes on over WebRTC; no more signalling is possible.
       this._relayLost = true;
       this._request = undefined;
-      this._subscription = undefined;
+      this._unsubscribe = undefined;
       return;
     }
     this._end(code);
@@ -391,7 +387,7 @@ export class WatchController extends ChangeNotifier {
       if (g === this._generation) this._end('connect_failed', true);
       return;
     }
-    if (g !== this._generation || this._phase === 'ended') {
+    if (g !== this._generation || this._ended()) {
       void link.close().catch(() => {});
       return;
     }
@@ -406,7 +402,7 @@ export class WatchController extends ChangeNotifier {
       if (g === this._generation) this._end('connect_failed', true);
       return;
     }
-    if (g !== this._generation || this._phase === 'ended') return;
+    if (g !== this._generation || this._ended()) return;
     if (this._request) this._relay.sendWithin(this._request.id, rtcAnswerMessage(sdp));
     this._answered = true;
     this._remoteSet = true;
@@ -512,9 +508,9 @@ export class WatchController extends ChangeNotifier {
     this._phaseTimer?.cancel();
     this._phaseTimer = undefined;
     this._request = undefined;
-    const subscription = this._subscription;
-    this._subscription = undefined;
-    subscription?.cancel();
+    const unsubscribe = this._unsubscribe;
+    this._unsubscribe = undefined;
+    unsubscribe?.();
     const link = this._link;
     this._link = undefined;
     this._offerSeen = false;

@@ -4,7 +4,8 @@ import { Device } from '../../../core/models.ts';
 import { ValueNotifier } from '../../../core/observable.ts';
 import type { IceCandidate, IceServer, RtcLink, RtcLinkEvents } from '../rtc_link.ts';
 import type { Size } from '../view_geometry.ts';
-import type { WatchRelay, WatchRequest } from '../watch_controller.ts';
+import { EnvelopeSink, RelayException, type EnvelopeStream, type RelayError } from '../../../core/relay_client.ts';
+import type { WatchRelay } from '../watch_controller.ts';
 
 export function computer(id = 'pc1', name = 'Studio'): Device {
   return new Device({
@@ -19,39 +20,34 @@ export function computer(id = 'pc1', name = 'Studio'): Device {
   });
 }
 
-export class FakeRequest implements WatchRequest {
-  cancelled = false;
-  private _onReply: ((envelope: JsonObject) => void) | undefined;
-  private _onError: ((error: unknown) => void) | undefined;
+export class FakeRequest {
+  private readonly _sink: EnvelopeSink;
+  readonly stream: EnvelopeStream;
+  /** The watch stopped listening (which also forgets the request in the relay client). */
+  unsubscribed = false;
 
   constructor(
     readonly id: string,
     readonly to: string,
     readonly body: JsonObject,
-  ) {}
-
-  listen(onReply: (envelope: JsonObject) => void, onError: (error: unknown) => void): { cancel(): void } {
-    this._onReply = onReply;
-    this._onError = onError;
-    return {
-      cancel: () => {
-        this.cancelled = true;
-        this._onReply = undefined;
-        this._onError = undefined;
-      },
-    };
+  ) {
+    this._sink = new EnvelopeSink(() => {
+      this.unsubscribed = true;
+    });
+    this.stream = this._sink.stream;
   }
 
   reply(envelope: JsonObject): void {
-    this._onReply?.({ requestId: this.id, ...envelope });
+    this._sink.add({ requestId: this.id, ...envelope });
+    if (envelope.kind === 'result') this._sink.close();
   }
 
   progress(stage: string, extra: JsonObject = {}): void {
     this.reply({ kind: 'progress', stage, ...extra });
   }
 
-  fail(error: 'offline' | 'notConnected' | 'interrupted'): void {
-    this._onError?.({ error });
+  fail(error: RelayError): void {
+    this._sink.error(new RelayException(error));
   }
 }
 
@@ -61,10 +57,14 @@ export class FakeRelay implements WatchRelay {
   readonly sent: { requestId: string; body: JsonObject }[] = [];
   readonly log: string[] = [];
 
-  request(to: string, body: JsonObject): WatchRequest {
+  /** Errors to fail the next requests with at once, as a relay without a connection does. */
+  failAtOnce: RelayError | undefined;
+
+  request(to: string, body: JsonObject): FakeRequest {
     const request = new FakeRequest(`r${this.requests.length + 1}`, to, body);
     this.requests.push(request);
     this.log.push(`request ${request.id}`);
+    if (this.failAtOnce) request.fail(this.failAtOnce);
     return request;
   }
 

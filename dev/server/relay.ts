@@ -37,14 +37,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The token carried as "pexora.bearer." + base64url(token), if offered. */
+/**
+ * The token carried as "pexora.bearer." + base64url(token) beside
+ * "pexora.v1"; "" when the carrier is not base64url (a token that never
+ * matches); undefined when the subprotocols carry no token.
+ */
 export function tokenFromProtocols(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const offered = header.split(',').map((p) => p.trim());
   const carrier = offered.find((p) => p.startsWith(bearerProtocolPrefix));
   if (!carrier || !offered.includes(relayProtocol)) return undefined;
   const encoded = carrier.slice(bearerProtocolPrefix.length);
-  if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return undefined;
+  if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return '';
   return Buffer.from(encoded, 'base64url').toString('utf8');
 }
 
@@ -96,7 +100,7 @@ export class Relay {
     }
     // Browsers cannot see a refused handshake's status, so a token carried in
     // the subprotocols is refused after accepting, with 4401.
-    const token = this._store.tokenByValue(carried);
+    const token = carried === '' ? undefined : this._store.tokenByValue(carried);
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       if (token) this._accept(ws, token.hash);
       else ws.close(closeUnauthorized, 'unauthorized');

@@ -151,12 +151,12 @@ export class RelayPeer {
     );
   }
 
-  /** The next frame of this type, taking it and every frame before it off the queue. */
+  /** The oldest queued frame of this type (waiting for one), taken off the queue. */
   async next(type: string, timeoutMs = 3000): Promise<Frame> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const index = this.frames.findIndex((f) => f.type === type);
-      if (index >= 0) return this.frames.splice(0, index + 1)[index]!;
+      if (index >= 0) return this.frames.splice(index, 1)[0]!;
       if (this.closeCode !== undefined) throw new Error(`closed with ${this.closeCode} while waiting for ${type}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no ${type} frame within ${timeoutMs} ms`);

@@ -2,7 +2,7 @@
 // with espeak-ng and sox: the file it writes to the Origin Private File
 // System, the level, the microphone slot, sweeping and the Base64 worker.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -10,7 +10,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as RecorderModule from '../src/features/dictate/voice_recorder.ts';
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as TempModule from '../src/platform/web/temp_files.ts';
-import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+import {
+  importModules,
+  launchChromium,
+  newPhone,
+  repoRoot,
+  serveStatic,
+  startViteDev,
+  type Served,
+} from './harness.ts';
 
 interface Modules {
   recorder: typeof RecorderModule;
@@ -229,6 +237,32 @@ describe('recorder on a speaking microphone', () => {
     await page.context().close();
   });
 
+  it('a reload mid-recording leaves only files that the next sweep removes', async () => {
+    const page = await openPage(browser, vite);
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined);
+      await rec.start(() => undefined);
+      await new Promise((r) => setTimeout(r, 1_000));
+    });
+    await page.reload();
+    await importModules(page, {
+      recorder: '/src/features/dictate/voice_recorder.ts',
+      temp: '/src/platform/web/temp_files.ts',
+    });
+    const left = await tempNames(page);
+    expect(left.length).toBeGreaterThan(0);
+    expect(left.every((n) => n.startsWith('dictation-'))).toBe(true);
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined);
+      await rec.sweep();
+      rec.dispose();
+    });
+    expect(await tempNames(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('dispose mid-recording deletes the partial file and frees the microphone', async () => {
     const page = await openPage(browser, vite);
     const path = await page.evaluate(async () => {
@@ -300,5 +334,66 @@ describe('recorder where the user refuses the microphone', () => {
     expect(result).toEqual({ error: 'mic_denied', free: true });
     expect(await tempNames(page)).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('recorder in a production build', () => {
+  let browser: Browser;
+  let served: Served;
+  let assets: string[];
+  beforeAll(async () => {
+    // The app's entry does not import the recorder on its own, so its modules
+    // are built as entries with the app's Vite configuration.
+    const out = join(work, 'dist');
+    const { build } = await import('vite');
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir: out,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: {
+          input: {
+            recorder: join(repoRoot, 'src/features/dictate/voice_recorder.ts'),
+            reader: join(repoRoot, 'src/platform/web/recording_reader.ts'),
+            temp: join(repoRoot, 'src/platform/web/temp_files.ts'),
+          },
+          preserveEntrySignatures: 'exports-only',
+          output: { entryFileNames: '[name].js' },
+        },
+      },
+    });
+    assets = readdirSync(join(out, 'assets'));
+    writeFileSync(
+      join(out, 'index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+    );
+    [browser, served] = await Promise.all([launchChromium({ fakeAudioFile: `${speechWav}%noloop` }), serveStatic(out)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  it('loads the worklet and the worker from their own bundles and records', async () => {
+    expect(assets.some((a) => a.startsWith('recorder_worklet'))).toBe(true);
+    expect(assets.some((a) => a.startsWith('base64_worker'))).toBe(true);
+    const context = await newPhone(browser, { baseURL: served.url });
+    const page = await context.newPage();
+    await page.goto('/');
+    await importModules(page, { recorder: '/recorder.js', reader: '/reader.js', temp: '/temp.js' });
+    const { error, done, levels } = await record(page, 1_500);
+    expect(error).toBeNull();
+    expect(Math.max(...levels)).toBeGreaterThan(0.3);
+    const bytes = await fileBytes(page, done!.path);
+    expect(rms(bytes)).toBeGreaterThan(0.02);
+    const base64 = await page.evaluate((path) => {
+      const g = globalThis as unknown as PageState;
+      return g.__modules.reader.readRecordingBase64(path);
+    }, done!.path);
+    expect(base64).toBe(bytes.toString('base64'));
+    await context.close();
   });
 });

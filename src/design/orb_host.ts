@@ -40,11 +40,11 @@ export interface VoiceHost {
 
 // jsdom has no 2D context and reports every attempt to get one; paint
 // nothing there instead.
-const hasCanvas = typeof navigator !== 'undefined' && !/\bjsdom\b/.test(navigator.userAgent);
+export const canvasAvailable = typeof navigator !== 'undefined' && !/\bjsdom\b/.test(navigator.userAgent);
 
 /** Sizes the canvas's backing store for the device's pixel ratio and returns a context in logical pixels. */
 function context2d(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
-  if (!hasCanvas) return null;
+  if (!canvasAvailable) return null;
   const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));

@@ -2,11 +2,13 @@
 // a phone-sized touch context, a Vite dev server for loading single modules
 // into a real page, and a static server for the production build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Served } from '../dev/static_host.ts';
+
+export { serveStatic, type Served } from '../dev/static_host.ts';
 
 export const repoRoot = join(import.meta.dirname, '..');
 
@@ -74,18 +76,6 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   return context;
 }
 
-export interface Served {
-  url: string;
-  close(): Promise<void>;
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-}
-
 /**
  * A Vite dev server over the repository on localhost, so a test page
  * (e2e/blank.html) can import any source module with `import('/src/...')`.
@@ -117,50 +107,6 @@ export function appBuild(): string {
   if (r.status !== 0) throw new Error('vite build failed');
   process.env.PEXORA_DIST = out;
   return out;
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wav': 'audio/wav',
-  '.map': 'application/json',
-};
-
-/**
- * Serves a built app on http://localhost:PORT (a secure context), with the
- * given `pexora-config.json` and the single-page fallback to index.html.
- */
-export async function serveStatic(dir: string, config?: unknown, port = 0): Promise<Served> {
-  const root = normalize(dir) + sep;
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (config !== undefined && path === '/pexora-config.json') {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
-      res.end(JSON.stringify(config));
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(port, 'localhost', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('static server did not listen');
-  return { url: `http://localhost:${address.port}`, close: () => closeServer(server) };
 }
 
 /**

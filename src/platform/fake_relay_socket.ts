@@ -8,6 +8,7 @@ export class FakeRelaySocket implements RelaySocket {
   closedWith: number | null | undefined;
   private _closeCode: number | undefined;
   private _ended = false;
+  private _pingsAnswered = 0;
 
   constructor(
     readonly url: string,
@@ -42,6 +43,15 @@ export class FakeRelaySocket implements RelaySocket {
 
   error(error: RelaySocketError = { message: 'unreachable' }): void {
     this._listener.onError(error);
+  }
+
+  /** Answers, as a live server would, every ping sent since the last call. */
+  answerPings(): void {
+    const pings = this.sent.filter((text) => text === '{"type":"ping"}').length;
+    while (this._pingsAnswered < pings) {
+      this._pingsAnswered += 1;
+      this.receive({ type: 'pong' });
+    }
   }
 
   /** The socket ends with `code`. */

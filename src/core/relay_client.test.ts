@@ -1,0 +1,584 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from './json.ts';
+import type { User } from './models.ts';
+import {
+  EnvelopeSink,
+  RelayClient,
+  RelayException,
+  deadConnectionAllowance,
+  reconnectDelay,
+  relaySocketUrl,
+  type EnvelopeStream,
+  type RelayHandler,
+  type RelaySession,
+  type RelaySessionStore,
+} from './relay_client.ts';
+import { FakeClock, fixedRandom } from '../platform/fake_clock.ts';
+import { FakeRelaySockets, type FakeRelaySocket } from '../platform/fake_relay_socket.ts';
+import type { ValueNotifier } from './observable.ts';
+
+const userJson = { id: 'u1', email: 'ada@example.com', name: 'Ada', hasPassword: true, googleLinked: false };
+const computer = (id: string) => ({
+  id,
+  name: id,
+  platform: 'linux',
+  kind: 'desktop',
+  online: true,
+  lastSeenAt: 0,
+  current: false,
+  capabilities: ['dictate'],
+});
+
+class FakeSessionStore implements RelaySessionStore {
+  session: RelaySession | null;
+  clears = 0;
+  users: User[] = [];
+
+  constructor(session: RelaySession | null) {
+    this.session = session;
+  }
+
+  async clear(): Promise<void> {
+    this.clears += 1;
+    this.session = null;
+  }
+
+  async updateUser(user: User): Promise<void> {
+    this.users.push(user);
+  }
+}
+
+function setup(options: { r?: number; handlers?: Record<string, RelayHandler>; session?: RelaySession | null } = {}) {
+  const clock = new FakeClock();
+  const start = clock.now();
+  const sockets = new FakeRelaySockets();
+  const store = new FakeSessionStore(
+    options.session === undefined ? { token: 'secret-token', serverUrl: 'https://relay.example' } : options.session,
+  );
+  const finder = { looks: 0, unreachable: () => void (finder.looks += 1) };
+  const relay = new RelayClient({
+    session: store,
+    finder,
+    sockets,
+    clock,
+    random: fixedRandom(options.r ?? 0),
+    ...(options.handlers ? { handlers: options.handlers } : {}),
+  });
+  return { clock, start, sockets, store, finder, relay };
+}
+
+function ready(socket: FakeRelaySocket): void {
+  socket.receive({ type: 'ready', deviceId: 'phone', user: userJson });
+}
+
+/** Every value a notifier takes from now on. */
+function capture<T>(notifier: ValueNotifier<T>): T[] {
+  const seen: T[] = [];
+  notifier.addListener(() => seen.push(notifier.value));
+  return seen;
+}
+
+/** Everything a stream delivers. */
+function listen(stream: EnvelopeStream) {
+  const heard: { envelopes: JsonObject[]; error?: unknown; done: boolean; cancel: () => void } = {
+    envelopes: [],
+    done: false,
+    cancel: () => {},
+  };
+  heard.cancel = stream.subscribe({
+    onEnvelope: (e) => heard.envelopes.push(e),
+    onError: (e) => (heard.error = e),
+    onDone: () => (heard.done = true),
+  });
+  return heard;
+}
+
+function relayFrames(socket: FakeRelaySocket) {
+  return socket.frames.filter((f) => f.type === 'relay') as { id: string; to: string; body: JsonObject }[];
+}
+
+describe('timing rules', () => {
+  it.each([
+    [0, 500, 1000],
+    [1, 1000, 2000],
+    [2, 2000, 4000],
+    [3, 4000, 8000],
+    [4, 8000, 16000],
+    [5, 15000, 30000],
+    [6, 15000, 30000],
+    [40, 15000, 30000],
+  ])('reconnectDelay(%i) lies in %i..%i ms', (n, low, high) => {
+    expect(reconnectDelay(n, { next: () => 0 })).toBe(low);
+    expect(reconnectDelay(n, { next: () => 0.9999999 })).toBe(high);
+    const d = reconnectDelay(n);
+    expect(d).toBeGreaterThanOrEqual(low);
+    expect(d).toBeLessThanOrEqual(high);
+  });
+
+  it.each([
+    [320_000, 0, 9_765],
+    [32_768, 0, 1_000],
+    [32_767, 0, 999],
+    [500, 500, 0],
+    [400_000, 80_000, 9_765],
+  ])('%i sent, %i acknowledged: %i ms more patience', (sent, acknowledged, allowance) => {
+    expect(deadConnectionAllowance(sent, acknowledged)).toBe(allowance);
+  });
+
+  it.each([
+    ['https://relay.example', 'wss://relay.example/v1/ws'],
+    ['https://relay.example:8443', 'wss://relay.example:8443/v1/ws'],
+    ['http://192.168.1.20:3000/', 'ws://192.168.1.20:3000/v1/ws'],
+    ['https://relay.example/base/?region=eu', 'wss://relay.example/base/v1/ws?region=eu'],
+  ])('%s → %s', (server, socket) => {
+    expect(relaySocketUrl(server)).toBe(socket);
+  });
+});
+
+describe('connecting', () => {
+  it('opens one socket with the token, says hello after "ready" and stores the account', () => {
+    const { relay, sockets, store } = setup();
+    const statuses = capture(relay.status);
+    relay.connect();
+    relay.connect();
+    expect(sockets.opened).toHaveLength(1);
+    const socket = sockets.last;
+    expect([socket.url, socket.token]).toEqual(['wss://relay.example/v1/ws', 'secret-token']);
+    expect(relay.status.value).toBe('connecting');
+    ready(socket);
+    expect(relay.status.value).toBe('connected');
+    expect(socket.sent).toEqual(['{"type":"hello","capabilities":[]}']);
+    expect(store.users.map((u) => u.email)).toEqual(['ada@example.com']);
+    expect(statuses).toEqual(['connecting', 'connected']);
+  });
+
+  it('does nothing without a session', () => {
+    const { relay, sockets } = setup({ session: null });
+    relay.connect();
+    expect(sockets.opened).toHaveLength(0);
+    expect(relay.status.value).toBe('disconnected');
+  });
+
+  it('does not open a second socket early while a reconnect is pending', () => {
+    const { relay, sockets, clock } = setup({ r: 0 });
+    relay.connect();
+    sockets.last.end(1006);
+    relay.connect();
+    expect(sockets.opened).toHaveLength(1);
+    clock.advance(499);
+    expect(sockets.opened).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets.opened).toHaveLength(2);
+  });
+
+  it('moves to a new server address with close code 1000 and the attempt counter back at 0', () => {
+    const { relay, sockets, store, clock } = setup({ r: 0 });
+    relay.connect();
+    // Three failures make the next delay 4 s.
+    for (const wait of [500, 1000, 2000]) {
+      sockets.last.end(1006);
+      clock.advance(wait);
+    }
+    const old = sockets.last;
+    expect(sockets.opened).toHaveLength(4);
+    store.session = { token: 'secret-token', serverUrl: 'https://other.example' };
+    relay.connect();
+    expect(old.closedWith).toBe(1000);
+    expect(sockets.opened).toHaveLength(5);
+    expect(sockets.last.url).toBe('wss://other.example/v1/ws');
+    sockets.last.end(1006);
+    clock.advance(500);
+    expect(sockets.opened).toHaveLength(6);
+  });
+
+  it('waits 0.5–1 s after the first failure and 15–30 s from the sixth on', () => {
+    for (const r of [0, 0.5, 0.9999999]) {
+      const { relay, sockets, clock } = setup({ r });
+      relay.connect();
+      const waits: number[] = [];
+      for (let failure = 1; failure <= 8; failure++) {
+        const before = sockets.opened.length;
+        sockets.last.end(1006);
+        expect(relay.status.value).toBe('connecting');
+        let waited = 0;
+        while (sockets.opened.length === before && waited < 60_000) {
+          clock.advance(1);
+          waited += 1;
+        }
+        waits.push(waited);
+      }
+      const expected = [1, 2, 4, 8, 16, 30, 30, 30].map((s) => Math.round(s * 1000 * (0.5 + 0.5 * r)));
+      expect(waits).toEqual(expected);
+      expect(waits[0]).toBeGreaterThanOrEqual(500);
+      expect(waits[0]).toBeLessThanOrEqual(1000);
+      for (const w of waits.slice(5)) expect(w).toBeGreaterThanOrEqual(15_000);
+      relay.disconnect();
+    }
+  });
+
+  it('starts the attempt count again after "ready"', () => {
+    const { relay, sockets, clock } = setup({ r: 0 });
+    relay.connect();
+    sockets.last.end(1006);
+    clock.advance(500);
+    sockets.last.end(1006);
+    clock.advance(1000);
+    ready(sockets.last);
+    sockets.last.end(1006);
+    clock.advance(500);
+    expect(sockets.opened).toHaveLength(4);
+  });
+
+  it('closes with 1000 on disconnect and does not come back', () => {
+    const { relay, sockets, clock } = setup();
+    relay.connect();
+    ready(sockets.last);
+    relay.disconnect();
+    relay.disconnect();
+    expect(sockets.last.closedWith).toBe(1000);
+    expect(relay.status.value).toBe('disconnected');
+    sockets.last.end(1000);
+    clock.advance(120_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(relay.status.value).toBe('disconnected');
+  });
+
+  it('treats an address the platform refuses like an unreachable server', () => {
+    const { relay, finder, clock, store } = setup({ r: 0 });
+    const refusing = new FakeRelaySockets();
+    let attempts = 0;
+    refusing.open = () => {
+      attempts += 1;
+      throw new SyntaxError('bad address');
+    };
+    const client = new RelayClient({ session: store, finder, sockets: refusing, clock, random: fixedRandom(0) });
+    client.connect();
+    expect(attempts).toBe(1);
+    expect(finder.looks).toBe(1);
+    expect(client.status.value).toBe('connecting');
+    clock.advance(500);
+    expect(attempts).toBe(2);
+    client.disconnect();
+    relay.disconnect();
+  });
+});
+
+describe('close codes and handshake errors', () => {
+  it.each([
+    ['close code 4401', 4401, undefined, true],
+    ['a handshake refused with 401', 1006, 401, true],
+    ['close code 4000', 4000, undefined, false],
+  ])('%s: disconnected, no reconnect', async (_, code, status, signsOut) => {
+    const { relay, sockets, store, clock } = setup();
+    relay.connect();
+    if (status !== undefined) sockets.last.error({ status, message: 'refused' });
+    else ready(sockets.last);
+    const request = relay.request('d1', { kind: 'text' });
+    const heard = listen(request.stream);
+    sockets.last.end(code);
+    await Promise.resolve();
+    expect(relay.status.value).toBe('disconnected');
+    expect(store.clears).toBe(signsOut ? 1 : 0);
+    clock.advance(120_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(heard.error).toBeInstanceOf(RelayException);
+    // The next connect() starts again.
+    if (!signsOut) {
+      relay.connect();
+      expect(sockets.opened).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    ['no status while connecting', undefined, false, 1],
+    ['status 500 while connecting', 500, false, 0],
+    ['no status once connected', undefined, true, 0],
+  ])('asks the finder to look again: %s', (_, status, connected, looks) => {
+    const { relay, sockets, finder } = setup();
+    relay.connect();
+    if (connected) ready(sockets.last);
+    sockets.last.error(status === undefined ? { message: 'x' } : { status, message: 'x' });
+    expect(finder.looks).toBe(looks);
+  });
+
+  it('reconnects after a refused handshake with another status', () => {
+    const { relay, sockets, store, clock } = setup({ r: 0 });
+    relay.connect();
+    sockets.last.error({ status: 503, message: 'busy' });
+    sockets.last.end(1006);
+    clock.advance(500);
+    expect(sockets.opened).toHaveLength(2);
+    expect(store.clears).toBe(0);
+  });
+
+  it('ignores events from a socket it has already left', () => {
+    const { relay, sockets, store } = setup();
+    relay.connect();
+    const old = sockets.last;
+    store.session = { token: 'secret-token', serverUrl: 'https://other.example' };
+    relay.connect();
+    ready(sockets.last);
+    old.receive({ type: 'devices', devices: [computer('ghost')] });
+    old.end(4401);
+    expect(relay.status.value).toBe('connected');
+    expect(relay.devices.value).toBeNull();
+    expect(store.clears).toBe(0);
+  });
+});
+
+describe('dead connections', () => {
+  it('without "ready" sends nothing and gives up at the third tick, 75 s after opening', () => {
+    const { relay, sockets, clock } = setup({ r: 0 });
+    relay.connect();
+    const socket = sockets.last;
+    clock.advance(74_999);
+    expect(socket.closedWith).toBeUndefined();
+    clock.advance(1);
+    expect(socket.sent).toEqual([]);
+    expect(socket.closedWith).toBeNull();
+    expect(relay.status.value).toBe('connecting');
+    clock.advance(500);
+    expect(sockets.opened).toHaveLength(2);
+  });
+
+  it('pings every 25 s after "ready" and keeps a connection that answers', () => {
+    const { relay, sockets, clock } = setup();
+    relay.connect();
+    const socket = sockets.last;
+    ready(socket);
+    for (let tick = 1; tick <= 6; tick++) {
+      clock.advance(25_000);
+      socket.receive({ type: 'pong' });
+    }
+    expect(socket.frames.filter((f) => f.type === 'ping')).toHaveLength(6);
+    expect(socket.closedWith).toBeUndefined();
+    expect(relay.status.value).toBe('connected');
+  });
+
+  // 320 000 characters unacknowledged give 9 765 ms of extra patience: the
+  // tick at 100 s finds the socket alive after exactly 69.765 s of silence and
+  // dead after 69.766 s.
+  it.each([
+    [30_235, false],
+    [30_234, true],
+  ])('last frame at %i ms, 320 000 characters unacknowledged: dead at 100 s is %s', (lastFrameAt, dead) => {
+    const { relay, sockets, clock, start } = setup();
+    relay.connect();
+    const socket = sockets.last;
+    ready(socket); // hello
+    clock.advanceTo(25_000, start); // ping
+    socket.receive({ type: 'pong' }); // acknowledges hello and that ping
+    // A large upload right after; the pings at 50 s and 75 s add 15 characters each.
+    const pingLength = '{"type":"ping"}'.length;
+    const frame = ClientFrameOfLength(320_000 - 2 * pingLength);
+    const request = relay.request('d1', { kind: 'dictate', audio: frame.padding });
+    expect(relayFrames(socket).at(-1)?.body.requestId).toBe(request.id);
+    expect(socket.sent.at(-1)).toHaveLength(frame.total);
+    clock.advanceTo(lastFrameAt, start);
+    socket.receive('not a frame, but a sign of life');
+    clock.advanceTo(99_999, start);
+    expect(socket.closedWith).toBeUndefined();
+    clock.advanceTo(100_000, start);
+    expect(socket.closedWith).toBe(dead ? null : undefined);
+    expect(relay.status.value).toBe(dead ? 'connecting' : 'connected');
+    expect(socket.frames.filter((f) => f.type === 'ping')).toHaveLength(dead ? 3 : 4);
+  });
+});
+
+/** A "dictate" body whose relay frame text is exactly `total` characters long. */
+function ClientFrameOfLength(total: number): { padding: string; total: number } {
+  const id = '00000000-0000-4000-8000-000000000000';
+  const empty = JSON.stringify({
+    type: 'relay',
+    id,
+    to: 'd1',
+    body: { kind: 'dictate', audio: '', requestId: id },
+  });
+  return { padding: 'A'.repeat(total - empty.length), total };
+}
+
+describe('requests', () => {
+  function connected(options: Parameters<typeof setup>[0] = {}) {
+    const env = setup(options);
+    env.relay.connect();
+    ready(env.sockets.last);
+    return { ...env, socket: env.sockets.last };
+  }
+
+  it('sends the body with a fresh request id as frame id and delivers the replies of the asked computer only', () => {
+    const { relay, socket } = connected();
+    const busy = capture(relay.busy);
+    const request = relay.request('d1', { kind: 'text', text: 'hi' });
+    expect(request.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(relayFrames(socket)).toEqual([
+      { type: 'relay', id: request.id, to: 'd1', body: { kind: 'text', text: 'hi', requestId: request.id } },
+    ]);
+    const heard = listen(request.stream);
+    socket.receive({ type: 'relay', from: 'd2', body: { kind: 'result', requestId: request.id, ok: true } });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'progress', requestId: 'other', stage: 'x' } });
+    expect(heard.envelopes).toEqual([]);
+    expect(relay.busy.value).toBe(true);
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'progress', requestId: request.id, stage: 'pasting' } });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'result', requestId: request.id, ok: true } });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'result', requestId: request.id, ok: false } });
+    expect(heard.envelopes.map((e) => e.kind)).toEqual(['progress', 'result']);
+    expect(heard.done).toBe(true);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('fails at once with notConnected while connecting, also for a late listener', () => {
+    const { relay, sockets } = setup();
+    relay.connect();
+    const request = relay.request('d1', { kind: 'text' });
+    expect(sockets.last.sent).toEqual([]);
+    expect(relay.busy.value).toBe(false);
+    const heard = listen(request.stream);
+    expect(heard.error).toEqual(new RelayException('notConnected'));
+    expect(String(heard.error)).toBe('RelayException(notConnected)');
+  });
+
+  it('fails with offline when the server cannot forward it', () => {
+    const { relay, socket } = connected();
+    const a = relay.request('d1', { kind: 'text' });
+    const b = relay.request('d1', { kind: 'text' });
+    const heardA = listen(a.stream);
+    const heardB = listen(b.stream);
+    socket.receive({ type: 'relay_failed', id: a.id });
+    socket.receive({ type: 'relay_failed', id: 'unrelated' });
+    expect((heardA.error as RelayException).error).toBe('offline');
+    expect(heardB.error).toBeUndefined();
+    expect(relay.busy.value).toBe(true);
+  });
+
+  it('fails every open request with interrupted when the socket ends', () => {
+    const { relay, socket } = connected();
+    const heard = [relay.request('d1', { kind: 'a' }), relay.request('d2', { kind: 'b' })].map((r) => listen(r.stream));
+    socket.end(1006);
+    expect(heard.map((h) => (h.error as RelayException).error)).toEqual(['interrupted', 'interrupted']);
+    expect(relay.busy.value).toBe(false);
+  });
+
+  it('sends follow-ups and cancels under the request id', () => {
+    const { relay, socket } = connected();
+    const request = relay.request('d1', { kind: 'screen.watch' });
+    expect(relay.sendWithin(request.id, { kind: 'rtc.answer', sdp: 'v=0' })).toBe(true);
+    expect(relay.sendWithin('unknown', { kind: 'rtc.answer' })).toBe(false);
+    relay.cancel(request.id);
+    relay.cancel('unknown');
+    expect(relayFrames(socket).slice(1)).toEqual([
+      { type: 'relay', id: request.id, to: 'd1', body: { kind: 'rtc.answer', sdp: 'v=0', requestId: request.id } },
+      { type: 'relay', id: request.id, to: 'd1', body: { kind: 'cancel', requestId: request.id } },
+    ]);
+    expect(relay.busy.value).toBe(true);
+  });
+
+  it('fails a request whose cancel cannot be sent with notConnected', () => {
+    const { relay, socket } = connected();
+    const request = relay.request('d1', { kind: 'text' });
+    const heard = listen(request.stream);
+    socket.close(1000); // the fake refuses to send from now on
+    expect(relay.sendWithin(request.id, { kind: 'x' })).toBe(false);
+    expect(heard.error).toBeUndefined();
+    relay.cancel(request.id);
+    expect((heard.error as RelayException).error).toBe('notConnected');
+  });
+
+  it('forgets a request whose listener cancels, without telling the computer', () => {
+    const { relay, socket } = connected();
+    const request = relay.request('d1', { kind: 'text' });
+    const heard = listen(request.stream);
+    heard.cancel();
+    expect(relay.busy.value).toBe(false);
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'result', requestId: request.id, ok: true } });
+    expect(heard.envelopes).toEqual([]);
+    expect(relayFrames(socket)).toHaveLength(1);
+  });
+});
+
+describe('devices', () => {
+  it('publishes each list, keeps it over a bad frame and a reconnect, and drops it after sign-out', () => {
+    const { relay, sockets, store, clock } = setup({ r: 0 });
+    relay.connect();
+    expect(relay.devices.value).toBeNull();
+    ready(sockets.last);
+    sockets.last.receive({ type: 'devices', devices: [] });
+    expect(relay.devices.value).toEqual([]);
+    sockets.last.receive({ type: 'devices', devices: [computer('d1'), computer('d2')] });
+    sockets.last.receive({ type: 'devices', devices: [computer('d3'), { ...computer('d4'), online: 'yes' }] });
+    expect(relay.devices.value?.map((d) => d.id)).toEqual(['d1', 'd2']);
+    expect(Object.isFrozen(relay.devices.value)).toBe(true);
+    sockets.last.end(1006);
+    clock.advance(500);
+    expect(relay.devices.value?.map((d) => d.id)).toEqual(['d1', 'd2']);
+    relay.disconnect();
+    expect(relay.devices.value).not.toBeNull();
+    store.session = null;
+    relay.disconnect();
+    expect(relay.devices.value).toBeNull();
+  });
+});
+
+describe('serving computers', () => {
+  function connected(handlers?: Record<string, RelayHandler>) {
+    const env = setup(handlers ? { handlers } : {});
+    env.relay.connect();
+    ready(env.sockets.last);
+    return { ...env, socket: env.sockets.last };
+  }
+
+  it('answers a request it has no handler for with "unsupported" under a fresh frame id', () => {
+    const { socket } = connected();
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'windows.list', requestId: 'r1' } });
+    const [reply] = relayFrames(socket);
+    expect(reply).toMatchObject({
+      to: 'd1',
+      body: { kind: 'result', requestId: 'r1', ok: false, error: 'unsupported' },
+    });
+    expect(reply!.id).not.toBe('r1');
+  });
+
+  it.each([
+    ['a kind that is not a string', { kind: 5, requestId: 'r1' }],
+    ['no requestId', { kind: 'windows.list' }],
+    ['a numeric requestId', { kind: 'windows.list', requestId: 1 }],
+    ['a cancel for nothing served', { kind: 'cancel', requestId: 'r1' }],
+  ])('ignores %s', (_, body) => {
+    const { socket } = connected();
+    socket.receive({ type: 'relay', from: 'd1', body });
+    expect(relayFrames(socket)).toEqual([]);
+  });
+
+  it('announces its handlers, sends what they yield and answers a cancel with "cancelled"', () => {
+    const sinks: EnvelopeSink[] = [];
+    let cancelled = 0;
+    const handler: RelayHandler = () => {
+      const sink = new EnvelopeSink(() => (cancelled += 1));
+      sinks.push(sink);
+      return sink.stream;
+    };
+    const { socket } = connected({ 'phone.ping': handler });
+    expect(socket.frames[0]).toEqual({ type: 'hello', capabilities: ['phone.ping'] });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'phone.ping', requestId: 'r1' } });
+    sinks[0]!.add({ kind: 'progress', stage: 'working' });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'cancel', requestId: 'r1' } });
+    sinks[0]!.add({ kind: 'progress', stage: 'too late' });
+    expect(cancelled).toBe(1);
+    expect(relayFrames(socket).map((f) => f.body)).toEqual([
+      { kind: 'progress', stage: 'working', requestId: 'r1' },
+      { kind: 'result', requestId: 'r1', ok: false, error: 'cancelled' },
+    ]);
+  });
+
+  it('sends no reply to a cancel for a conversation that already ended', () => {
+    const handler: RelayHandler = () => {
+      const sink = new EnvelopeSink();
+      sink.add({ kind: 'result', ok: true });
+      return sink.stream;
+    };
+    const { socket } = connected({ 'phone.ping': handler });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'phone.ping', requestId: 'r1' } });
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'cancel', requestId: 'r1' } });
+    socket.receive({ type: 'relay', from: 'd2', body: { kind: 'cancel', requestId: 'r1' } });
+    expect(relayFrames(socket).map((f) => f.body)).toEqual([{ kind: 'result', ok: true, requestId: 'r1' }]);
+  });
+});

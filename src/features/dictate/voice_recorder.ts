@@ -304,3 +304,6 @@ export class VoiceRecorder {
     if (VoiceRecorder.holder.value === this) VoiceRecorder.holder.value = null;
   }
 }
+
+/** The microphone slot shared by every recorder (the same notifier as `VoiceRecorder.holder`). */
+export const holder = VoiceRecorder.holder;

@@ -74,6 +74,11 @@ export class ApiClient {
     this._authRedirectUri = options.authRedirectUri ?? nativeAuthRedirectUri;
   }
 
+  /** The redirect address the Google start page is given. */
+  get authRedirectUri(): string {
+    return this._authRedirectUri;
+  }
+
   logIn(device: DeviceInfo, email: string, password: string): Promise<AuthResponse> {
     return this._auth('/v1/auth/login', { email, password, device: device.toJson() });
   }

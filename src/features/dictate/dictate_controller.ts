@@ -1,0 +1,470 @@
+// The Dictate feature: records speech, sends it (or typed text) to the chosen
+// computer, presses keys there and lists its windows. It is also the app's
+// single owner of the chosen computer: commands, the assistant and the screen
+// feature all ask it which computer is current.
+import type { JsonObject } from '../../core/json.ts';
+import type { Device } from '../../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
+import type { RelayRequest } from '../../core/relay_client.ts';
+import type { RecordingReader } from '../../platform/audio.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { screensOf, type RemoteScreen } from '../screen/live_protocol.ts';
+import { RecentDictations } from './recent_dictations.ts';
+import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
+import { VoiceRecorder, type RecorderPlatform, type Recording } from './voice_recorder.ts';
+
+export type DictatePhase = 'idle' | 'recording' | 'sending';
+export type Deliver = 'paste' | 'keep';
+
+export interface DictateOutcome {
+  readonly computerName?: string;
+  readonly text?: string;
+  readonly pasted: boolean;
+  readonly error?: string;
+  readonly typed: boolean;
+  readonly window?: RemoteWindow;
+  readonly askedToPaste: boolean;
+}
+
+export interface WindowListing {
+  readonly screens: readonly RemoteScreen[];
+  readonly windows: readonly RemoteWindow[];
+}
+
+export interface ListWindowsAnswer extends WindowListing {
+  readonly error?: string;
+}
+
+/** What the controller needs of the relay client: asking, cancelling and the device list. */
+export interface DictateRelay extends AskRelay {
+  readonly devices: ValueNotifier<readonly Device[] | null>;
+}
+
+export interface DictateControllerOptions {
+  relay: DictateRelay;
+  preferences: Preferences;
+  /** Reads a finished recording as Base64 away from the UI thread. */
+  reader: RecordingReader;
+  recorderPlatform?: RecorderPlatform;
+}
+
+export const deliverKey = 'dictate.deliver';
+export const computerKey = 'account.dictate.computer';
+
+/** At most this many key presses wait for the computer; more are dropped. */
+export const keyQueueLimit = 20;
+const shortTimeout = 20_000;
+const textTimeout = 60_000;
+const dictateExtra = 120_000;
+
+/** Errors after which a recording can never succeed, so it is not kept for "Try again". */
+const finalErrors = new Set(['bad_audio', 'no_speech', 'unsupported']);
+
+/** The account's computers: online ones first, then offline, each in the relay's order. */
+export function computersOf(devices: readonly Device[] | null): Device[] {
+  const computers = (devices ?? []).filter((d) => d.isComputer);
+  return [...computers.filter((d) => d.online), ...computers.filter((d) => !d.online)];
+}
+
+interface KeyWaiter {
+  resolve(error: string | null): void;
+}
+
+export class DictateController extends ChangeNotifier {
+  private readonly _relay: DictateRelay;
+  private readonly _preferences: Preferences;
+  private readonly _reader: RecordingReader;
+  private readonly _recorder: VoiceRecorder;
+  readonly recent: RecentDictations;
+
+  private _phase: DictatePhase = 'idle';
+  private _stage: string | undefined;
+  private _outcome: DictateOutcome | undefined;
+  private _cancelling = false;
+  private _busy: Device | undefined;
+  private _request: RelayRequest | undefined;
+  private _kept: Recording | undefined;
+  private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
+  private _windowLost = false;
+  private _keysBusy = false;
+  private _keyQueue: string[] = [];
+  private _keyWaiters: KeyWaiter[] = [];
+  private _listing: { computerId: string; listing: WindowListing } | undefined;
+  private _stopping = false;
+  private _disposed = false;
+  private readonly _files: RecorderPlatform['files'];
+  private readonly _onDevices = () => this.notify();
+
+  constructor(options: DictateControllerOptions) {
+    super();
+    this._relay = options.relay;
+    this._preferences = options.preferences;
+    this._reader = options.reader;
+    this._files = options.recorderPlatform?.files;
+    this._recorder = new VoiceRecorder('dictation-', () => this.notify(), options.recorderPlatform);
+    this.recent = new RecentDictations(options.preferences, options.recorderPlatform?.clock);
+    this._relay.devices.addListener(this._onDevices);
+    void this._recorder.sweep();
+  }
+
+  get phase(): DictatePhase {
+    return this._phase;
+  }
+  get stage(): string | undefined {
+    return this._stage;
+  }
+  get outcome(): DictateOutcome | undefined {
+    return this._outcome;
+  }
+  get cancelling(): boolean {
+    return this._cancelling;
+  }
+  get kept(): Recording | undefined {
+    return this._kept;
+  }
+  get windowLost(): boolean {
+    return this._windowLost;
+  }
+  get keysBusy(): boolean {
+    return this._keysBusy;
+  }
+  get micBlocked(): boolean {
+    return this._recorder.heldByOther;
+  }
+  get level(): ValueNotifier<number> {
+    return this._recorder.level;
+  }
+  get elapsed(): ValueNotifier<number> {
+    return this._recorder.elapsed;
+  }
+  get paused(): boolean {
+    return this._recorder.paused;
+  }
+  /** The recorder, for the voice controls. */
+  get recorder(): VoiceRecorder {
+    return this._recorder;
+  }
+
+  get deliver(): Deliver {
+    return this._preferences.getString(deliverKey) === 'return' ? 'keep' : 'paste';
+  }
+
+  set deliver(value: Deliver) {
+    void this._preferences.setString(deliverKey, value === 'keep' ? 'return' : 'paste');
+    this.notify();
+  }
+
+  get computers(): Device[] {
+    return computersOf(this._relay.devices.value);
+  }
+
+  get computer(): Device | undefined {
+    const computers = this.computers;
+    if (this._busy) {
+      const busy = this._busy;
+      return computers.find((d) => d.id === busy.id) ?? busy;
+    }
+    const saved = this._preferences.getString(computerKey);
+    if (saved === undefined) {
+      if (computers.length !== 1) return undefined;
+      const only = computers[0]!;
+      void this._preferences.setString(computerKey, only.id);
+      return only;
+    }
+    return computers.find((d) => d.id === saved);
+  }
+
+  get hasWindows(): boolean {
+    return this.computer?.capabilities.has('windows') ?? false;
+  }
+
+  get window(): RemoteWindow | undefined {
+    const computer = this.computer;
+    const chosen = this._chosenWindow;
+    if (!computer || !chosen || chosen.computerId !== computer.id) return undefined;
+    return computer.capabilities.has('windows') ? chosen.window : undefined;
+  }
+
+  get listing(): WindowListing | undefined {
+    const computer = this.computer;
+    const listing = this._listing;
+    return computer && listing && listing.computerId === computer.id ? listing.listing : undefined;
+  }
+
+  choose(id: string): void {
+    void this._preferences.setString(computerKey, id);
+    this._chosenWindow = undefined;
+    this._windowLost = false;
+    this.notify();
+  }
+
+  chooseWindow(window: RemoteWindow | undefined): void {
+    const computer = this.computer;
+    this._chosenWindow = computer && window ? { computerId: computer.id, window } : undefined;
+    this._windowLost = false;
+    this.notify();
+  }
+
+  // -- Voice dictation
+
+  async startRecording(): Promise<void> {
+    if (this._phase !== 'idle' || this._recorder.starting || this._disposed) return;
+    this._outcome = undefined;
+    this._dropKept();
+    this.notify();
+    const error = await this._recorder.start(() => void this.stopAndSend());
+    if (this._disposed) return;
+    if (error) {
+      this._outcome = { error, pasted: false, typed: false, askedToPaste: false };
+    } else if (this._recorder.recording) {
+      this._busy = this.computer;
+      this._phase = 'recording';
+    }
+    this.notify();
+  }
+
+  async stopAndSend(deliverAs?: Deliver): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    // The time limit and the user may both stop the same recording.
+    this._stopping = true;
+    const recording = await this._recorder.stop();
+    this._stopping = false;
+    if (this._disposed) return;
+    this._phase = 'idle';
+    if (!recording) {
+      this._finish(this._failure('mic_failed', undefined, false));
+      return;
+    }
+    this._kept = recording;
+    await this.retry(deliverAs);
+  }
+
+  async retry(deliverAs?: Deliver): Promise<void> {
+    const kept = this._kept;
+    if (!kept || this._phase !== 'idle' || this._disposed) return;
+    // Straight after a recording the computer pinned at its start is still current.
+    const computer = this.computer;
+    if (!computer) {
+      this._finish(this._failure('offline', undefined, false));
+      return;
+    }
+    this._busy = computer;
+    this._phase = 'sending';
+    this._stage = 'transcribing';
+    this._outcome = undefined;
+    this.notify();
+
+    let audio: string;
+    try {
+      audio = await this._reader.readBase64(kept.path);
+    } catch {
+      if (this._disposed) return;
+      this._kept = undefined;
+      this._finish(this._failure('mic_failed', computer.name, false));
+      return;
+    }
+    if (this._disposed) return;
+
+    const deliver = deliverAs ?? this.deliver;
+    const body: JsonObject = { kind: 'dictate', deliver: deliver === 'keep' ? 'return' : 'paste', audio };
+    const outcome = await this._send(computer, body, kept.length + dictateExtra, false, deliver === 'paste');
+    if (this._disposed) return;
+    if (outcome.error === undefined || finalErrors.has(outcome.error)) {
+      if (this._kept === kept) this._dropKept();
+    }
+    if (outcome.text) void this.recent.add(outcome.text);
+    this._finish(outcome);
+  }
+
+  async discardRecording(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._busy = undefined;
+    this._phase = 'idle';
+    this.notify();
+    await this._recorder.discard();
+  }
+
+  // -- Typed text
+
+  async sendText(text: string): Promise<boolean> {
+    const computer = this.computer;
+    if (!computer || this._phase !== 'idle' || this._disposed) return false;
+    this._busy = computer;
+    this._phase = 'sending';
+    this._stage = 'pasting';
+    this._outcome = undefined;
+    this._dropKept();
+    this.notify();
+    const outcome = await this._send(computer, { kind: 'text', text }, textTimeout, true, false);
+    if (this._disposed) return false;
+    this._finish(outcome);
+    return outcome.error === undefined;
+  }
+
+  cancelRequest(): void {
+    const request = this._request;
+    if (!request || this._cancelling) return;
+    this._cancelling = true;
+    this._relay.cancel(request.id);
+    this.notify();
+  }
+
+  dismissOutcome(): void {
+    this._outcome = undefined;
+    this._windowLost = false;
+    this._dropKept();
+    this.notify();
+  }
+
+  // -- Keys
+
+  /** Presses keys on the current computer; answers the error code, or null once they were sent. */
+  pressKeys(keys: readonly string[]): Promise<string | null> {
+    if (!this.computer) return Promise.resolve('offline');
+    if (this._disposed) return Promise.resolve('cancelled');
+    if (this._keyQueue.length + keys.length > keyQueueLimit) return Promise.resolve(null);
+    this._keyQueue.push(...keys);
+    const answer = new Promise<string | null>((resolve) => this._keyWaiters.push({ resolve }));
+    if (!this._keysBusy) void this._drainKeys();
+    return answer;
+  }
+
+  private async _drainKeys(): Promise<void> {
+    this._keysBusy = true;
+    this.notify();
+    while (this._keyQueue.length > 0 && !this._disposed) {
+      const keys = this._keyQueue;
+      const waiters = this._keyWaiters;
+      this._keyQueue = [];
+      this._keyWaiters = [];
+      const computer = this.computer;
+      let error: string | null;
+      if (!computer) {
+        error = 'offline';
+      } else {
+        const window = this.window;
+        const body: JsonObject = { kind: 'windows.keys', keys, ...this._aim(window) };
+        const outcome = await askComputer(this._relay, computer.id, body, shortTimeout);
+        error = outcome.error ?? null;
+        if (error === 'target_gone' && window) this._loseWindow(window);
+      }
+      for (const waiter of waiters) waiter.resolve(error);
+    }
+    if (this._disposed) return;
+    this._keysBusy = false;
+    this.notify();
+  }
+
+  // -- Windows
+
+  async listWindows(): Promise<ListWindowsAnswer> {
+    const computer = this.computer;
+    if (!computer) return { error: 'offline', screens: [], windows: [] };
+    const outcome = await askComputer(this._relay, computer.id, { kind: 'windows.list' }, shortTimeout);
+    if (outcome.error !== undefined || !outcome.result) {
+      return { error: outcome.error ?? 'unknown', screens: [], windows: [] };
+    }
+    const windows = windowsOf(outcome.result);
+    const screens = computer.capabilities.has('screen') ? screensOf(outcome.result) : [];
+    if (this._disposed) return { screens, windows };
+    this._listing = { computerId: computer.id, listing: { screens, windows } };
+    const chosen = this._chosenWindow;
+    if (chosen && chosen.computerId === computer.id) {
+      const matches = windows.filter((w) => sameAs(w, chosen.window));
+      this._chosenWindow = matches.length === 1 ? { computerId: computer.id, window: matches[0]! } : undefined;
+    }
+    this.notify();
+    return { screens, windows };
+  }
+
+  // -- Shared
+
+  private _aim(window: RemoteWindow | undefined): JsonObject {
+    return window ? { target: window.id, stay: false } : {};
+  }
+
+  private async _send(
+    computer: Device,
+    payload: JsonObject,
+    timeout: number,
+    typed: boolean,
+    askedToPaste: boolean,
+  ): Promise<DictateOutcome> {
+    const window = this.window;
+    const body = { ...payload, ...this._aim(window) };
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(this._relay, computer.id, body, timeout, {
+        onRequest: (request) => (this._request = request),
+        onStage: (stage) => {
+          if (this._disposed) return;
+          this._stage = stage;
+          this.notify();
+        },
+      });
+    } catch {
+      outcome = { error: 'unknown' };
+    }
+    this._request = undefined;
+    this._cancelling = false;
+    if (outcome.error === 'target_gone' && window) this._loseWindow(window);
+    const result = outcome.result;
+    if (outcome.error === undefined && result) {
+      return {
+        computerName: computer.name,
+        ...(typeof result.text === 'string' ? { text: result.text } : {}),
+        pasted: result.pasted === true,
+        typed,
+        ...(window ? { window } : {}),
+        askedToPaste,
+      };
+    }
+    return this._failure(outcome.error ?? 'unknown', computer.name, typed);
+  }
+
+  private _failure(error: string, computerName: string | undefined, typed: boolean): DictateOutcome {
+    return {
+      error,
+      ...(computerName === undefined ? {} : { computerName }),
+      pasted: false,
+      typed,
+      askedToPaste: false,
+    };
+  }
+
+  private _loseWindow(window: RemoteWindow): void {
+    if (this._chosenWindow?.window.id !== window.id) return;
+    this._chosenWindow = undefined;
+    this._windowLost = true;
+    this.notify();
+  }
+
+  private _finish(outcome: DictateOutcome): void {
+    if (this._disposed) return;
+    this._busy = undefined;
+    this._phase = 'idle';
+    this._stage = undefined;
+    this._outcome = outcome;
+    this.notify();
+  }
+
+  private _dropKept(): void {
+    const kept = this._kept;
+    this._kept = undefined;
+    if (kept) void VoiceRecorder.delete(kept.path, this._files);
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._relay.devices.removeListener(this._onDevices);
+    const waiters = this._keyWaiters;
+    this._keyWaiters = [];
+    this._keyQueue = [];
+    for (const waiter of waiters) waiter.resolve('cancelled');
+    this._recorder.dispose();
+    this._dropKept();
+    super.dispose();
+  }
+}

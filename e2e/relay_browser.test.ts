@@ -1,0 +1,117 @@
+// The relay client in Chromium: the token travels as a subprotocol, and a
+// token the server refuses ends the session with 4401.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../dev/server/server.ts';
+import { importModules, launchChromium, newPhone, serverHost, startViteDev, type Served } from './harness.ts';
+import type * as RelayClientModule from '../src/core/relay_client.ts';
+import type * as RelaySocketModule from '../src/platform/web/relay_socket.ts';
+
+type Modules = { relay: typeof RelayClientModule; socket: typeof RelaySocketModule };
+
+interface PageResult {
+  statuses: string[];
+  clears: number;
+  users: string[];
+  devices: { id: string; current: boolean; online: boolean }[] | null;
+}
+
+async function signUp(server: RunningServer): Promise<{ token: string; deviceId: string; email: string }> {
+  const email = `browser.${process.pid}.${Date.now()}@example.com`;
+  const response = await fetch(`${server.url}/v1/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email,
+      password: 'correct horse battery',
+      device: { name: 'Android phone', platform: 'android', kind: 'mobile', appVersion: '1.1.0' },
+    }),
+  });
+  const body = (await response.json()) as { token: string; device: { id: string } };
+  return { token: body.token, deviceId: body.device.id, email };
+}
+
+/** Connects a relay client inside the page and reports once `until` holds for its state. */
+function runInPage(
+  page: Page,
+  serverUrl: string,
+  token: string,
+  until: 'connected' | 'signedOut',
+): Promise<PageResult> {
+  return page.evaluate(
+    async ({ serverUrl, token, until }) => {
+      const { relay, socket } = (globalThis as unknown as { __modules: Modules }).__modules;
+      const result: PageResult = { statuses: [], clears: 0, users: [], devices: null };
+      const store = {
+        session: { token, serverUrl } as { token: string; serverUrl: string } | null,
+        clear: async () => {
+          result.clears += 1;
+          store.session = null;
+        },
+        updateUser: async (user: { email: string }) => {
+          result.users.push(user.email);
+        },
+      };
+      const client = new relay.RelayClient({
+        session: store,
+        finder: { unreachable() {} },
+        sockets: socket.browserRelaySockets,
+      });
+      client.status.addListener(() => result.statuses.push(client.status.value));
+      client.connect();
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline) {
+        const done =
+          until === 'connected'
+            ? client.status.value === 'connected' && client.devices.value !== null
+            : result.clears > 0;
+        if (done) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      result.devices = client.devices.value?.map((d) => ({ id: d.id, current: d.current, online: d.online })) ?? null;
+      client.disconnect();
+      return result;
+    },
+    { serverUrl, token, until },
+  );
+}
+
+describe('relay in the browser', () => {
+  let browser: Browser;
+  let vite: Served;
+  let server: RunningServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, vite, server] = await Promise.all([
+      launchChromium(),
+      startViteDev(),
+      startServer({ port: 0, dbFile: ':memory:' }),
+    ]);
+    const context = await newPhone(browser, { baseURL: vite.url });
+    page = await context.newPage();
+    await page.goto('/e2e/blank.html');
+    await importModules(page, { relay: '/src/core/relay_client.ts', socket: '/src/platform/web/relay_socket.ts' });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+    await server?.close();
+  });
+
+  it('connects with the subprotocol token and gets "ready" and the devices', async () => {
+    const { token, deviceId, email } = await signUp(server);
+    const result = await runInPage(page, `http://${serverHost}:${server.port}`, token, 'connected');
+    expect(result.statuses).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(result.users).toEqual([email]);
+    expect(result.devices).toEqual([{ id: deviceId, current: true, online: true }]);
+    expect(result.clears).toBe(0);
+  });
+
+  it('signs out when the server refuses the token after accepting the socket', async () => {
+    const result = await runInPage(page, `http://${serverHost}:${server.port}`, 'not-a-token', 'signedOut');
+    expect(result.clears).toBe(1);
+    expect(result.statuses).toEqual(['connecting', 'disconnected']);
+    expect(result.users).toEqual([]);
+  });
+});

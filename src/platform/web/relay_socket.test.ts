@@ -7,7 +7,7 @@ describe('relayProtocols', () => {
     ['ab', 'pexora.bearer.YWI'],
     ['a', 'pexora.bearer.YQ'],
     ['>>>???', 'pexora.bearer.Pj4-Pz8_'],
-    ['tök', 'pexora.bearer.dMOraw'],
+    ['tök', 'pexora.bearer.dMO2aw'],
   ])('offers pexora.v1 and the token %j without padding', (token, bearer) => {
     expect(relayProtocols(token)).toEqual(['pexora.v1', bearer]);
   });

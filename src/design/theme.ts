@@ -234,11 +234,11 @@ export function applySystemBars(doc: Document = document): void {
     let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="theme-color"][media="${media}"]`);
     if (!meta) {
       meta = doc.createElement('meta');
-      meta.name = 'theme-color';
-      meta.media = media;
+      meta.setAttribute('name', 'theme-color');
+      meta.setAttribute('media', media);
       doc.head.appendChild(meta);
     }
-    meta.content = systemBars(brightness).themeColor;
+    meta.setAttribute('content', systemBars(brightness).themeColor);
   }
 }
 

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { Themed, fakeMedia } from '../test_support.tsx';
+import { PexoraThemeProvider } from '../theme.ts';
+import {
+  confirmDialog,
+  showPexoraSheet,
+  showSnack,
+  useDesignHost,
+  type DesignHostHandle,
+  type SnackAction,
+} from './overlays.tsx';
+
+let media: ReturnType<typeof fakeMedia>;
+beforeEach(() => {
+  media = fakeMedia();
+});
+afterEach(() => {
+  cleanup();
+  media.restore();
+});
+
+/** A page with one button that opens something through the host and records how it ended. */
+function Opener({ open }: { open: (host: DesignHostHandle | null) => Promise<unknown> }) {
+  const host = useDesignHost();
+  const [result, setResult] = useState('pending');
+  return (
+    <>
+      <button type="button" onClick={() => void open(host).then((r) => setResult(JSON.stringify(r ?? null)))}>
+        Open
+      </button>
+      <output>{result}</output>
+    </>
+  );
+}
+
+function openWith(open: (host: DesignHostHandle | null) => Promise<unknown>) {
+  render(
+    <Themed>
+      <Opener open={open} />
+    </Themed>,
+  );
+  const opener = screen.getByRole('button', { name: 'Open' });
+  opener.focus();
+  fireEvent.click(opener);
+  return opener;
+}
+
+const outcome = () => document.querySelector('output')!.textContent;
+
+const confirm = (host: DesignHostHandle | null) =>
+  confirmDialog(host, 'Remove Studio PC?', 'It will need to sign in again.', 'Remove');
+
+describe('confirmDialog', () => {
+  it.each([
+    ['the confirm button', 'true', () => fireEvent.click(screen.getByRole('button', { name: 'Remove' }))],
+    ['Cancel', 'false', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the barrier', 'false', () => fireEvent.click(screen.getByTestId('scrim'))],
+    ['Escape', 'false', () => fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' })],
+  ])('closed by %s completes with %s and gives focus back', async (_how, expected, close) => {
+    const opener = openWith(confirm);
+    const dialog = screen.getByRole('alertdialog', { name: 'Remove Studio PC?' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    close();
+    await waitFor(() => expect(outcome()).toBe(expected));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('closes on history back, completing with false', async () => {
+    const opener = openWith(confirm);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    // The host consumes this pop, so no page listener hears it.
+    const pageHeard = vi.fn();
+    window.addEventListener('popstate', pageHeard);
+    act(() => history.back());
+    await waitFor(() => expect(outcome()).toBe('false'));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+    window.removeEventListener('popstate', pageHeard);
+    expect(pageHeard).not.toHaveBeenCalled();
+  });
+
+  it('takes back its own history entry when closed by a button', async () => {
+    openWith(confirm);
+    expect((history.state as Record<string, unknown>)?.pexoraLayer).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect((history.state as Record<string, unknown> | null)?.pexoraLayer).toBeUndefined());
+  });
+
+  it('keeps the page behind it inert while open', () => {
+    openWith(confirm);
+    expect(screen.getByRole('button', { name: 'Open', hidden: true }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('completes with false without a host', async () => {
+    await expect(confirm(null)).resolves.toBe(false);
+  });
+});
+
+describe('showPexoraSheet', () => {
+  const sheet = (host: DesignHostHandle | null) =>
+    showPexoraSheet<string>(host, 'Choose a window', ({ close }) => (
+      <>
+        <button type="button" onClick={() => close('mail')}>
+          Mail
+        </button>
+        <button type="button" onClick={() => close('editor')}>
+          Editor
+        </button>
+      </>
+    ));
+
+  it('completes with the value it is closed with', async () => {
+    openWith(sheet);
+    const dialog = screen.getByRole('dialog', { name: 'Choose a window' });
+    expect(dialog.querySelector('.px-drag-handle')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Editor' }));
+    await waitFor(() => expect(outcome()).toBe('"editor"'));
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the barrier', () => fireEvent.click(screen.getByTestId('scrim'))],
+  ])('closed by %s completes with nothing and gives focus back', async (_how, close) => {
+    const opener = openWith(sheet);
+    close();
+    await waitFor(() => expect(outcome()).toBe('null'));
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it('closes on history back', async () => {
+    openWith(sheet);
+    // The host consumes this pop, so no page listener hears it.
+    const pageHeard = vi.fn();
+    window.addEventListener('popstate', pageHeard);
+    act(() => history.back());
+    await waitFor(() => expect(outcome()).toBe('null'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    window.removeEventListener('popstate', pageHeard);
+  });
+
+  it('traps Tab inside the sheet', () => {
+    openWith(sheet);
+    const mail = screen.getByRole('button', { name: 'Mail' });
+    const editor = screen.getByRole('button', { name: 'Editor' });
+    expect(document.activeElement).toBe(mail);
+    editor.focus();
+    fireEvent.keyDown(editor, { key: 'Tab' });
+    expect(document.activeElement).toBe(mail);
+    fireEvent.keyDown(mail, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(editor);
+  });
+
+  it('takes the theme of the page that opened it', () => {
+    render(
+      <Themed>
+        <PexoraThemeProvider brightness="dark">
+          <Opener open={sheet} />
+        </PexoraThemeProvider>
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const scope = screen.getByRole('dialog').closest('.px-theme');
+    expect(scope?.getAttribute('data-brightness')).toBe('dark');
+  });
+});
+
+describe('showSnack', () => {
+  function Snacker({ action }: { action?: SnackAction }) {
+    const host = useDesignHost();
+    return (
+      <>
+        <button type="button" onClick={() => showSnack(host, 'Copied', action)}>
+          Copy
+        </button>
+        <button type="button" onClick={() => showSnack(host, 'Sent')}>
+          Send
+        </button>
+      </>
+    );
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('goes after 4 seconds without an action', () => {
+    vi.useFakeTimers();
+    render(
+      <Themed>
+        <Snacker />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    expect(screen.getByRole('status').textContent).toBe('Copied');
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('with an action stays until used, and a new snack replaces the old', () => {
+    vi.useFakeTimers();
+    const undo = vi.fn();
+    render(
+      <Themed>
+        <Snacker action={{ label: 'Undo', onPressed: undo }} />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByRole('status').textContent).toContain('Copied');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe('Sent');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('does nothing without a host', () => {
+    render(<Snacker />);
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

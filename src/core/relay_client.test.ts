@@ -582,3 +582,42 @@ describe('serving computers', () => {
     expect(relayFrames(socket).map((f) => f.body)).toEqual([{ kind: 'result', ok: true, requestId: 'r1' }]);
   });
 });
+
+describe('EnvelopeSink', () => {
+  it('keeps what happened before the subscription and delivers it in order', () => {
+    const sink = new EnvelopeSink();
+    sink.add({ kind: 'progress' });
+    sink.add({ kind: 'result' });
+    sink.close();
+    sink.add({ kind: 'late' });
+    const heard = listen(sink.stream);
+    expect(heard.envelopes.map((e) => e.kind)).toEqual(['progress', 'result']);
+    expect(heard.done).toBe(true);
+    expect(() => sink.stream.subscribe({})).toThrow();
+  });
+
+  it('ends with one error and nothing after it', () => {
+    const sink = new EnvelopeSink();
+    const heard = listen(sink.stream);
+    sink.error(new RelayException('offline'));
+    sink.close();
+    sink.error(new RelayException('interrupted'));
+    expect((heard.error as RelayException).error).toBe('offline');
+    expect(heard.done).toBe(false);
+  });
+
+  it.each([
+    ['while open', false, 1],
+    ['after the end', true, 0],
+  ])('a cancel %s stops delivery and tells the writer %i time(s)', (_, endFirst, told) => {
+    let cancels = 0;
+    const sink = new EnvelopeSink(() => (cancels += 1));
+    const heard = listen(sink.stream);
+    if (endFirst) sink.close();
+    heard.cancel();
+    heard.cancel();
+    sink.add({ kind: 'progress' });
+    expect(cancels).toBe(told);
+    expect(heard.envelopes).toEqual([]);
+  });
+});

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as RecorderModule from '../src/features/dictate/voice_recorder.ts';
+import type * as CaptureModule from '../src/platform/web/audio_capture.ts';
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as TempModule from '../src/platform/web/temp_files.ts';
 import {
@@ -21,6 +22,7 @@ import {
 } from './harness.ts';
 
 interface Modules {
+  capture: typeof CaptureModule;
   recorder: typeof RecorderModule;
   reader: typeof ReaderModule;
   temp: typeof TempModule;
@@ -48,6 +50,7 @@ async function openPage(browser: Browser, vite: Served, permissions?: string[]):
   const page = await context.newPage();
   await page.goto('/e2e/blank.html');
   await importModules(page, {
+    capture: '/src/platform/web/audio_capture.ts',
     recorder: '/src/features/dictate/voice_recorder.ts',
     reader: '/src/platform/web/recording_reader.ts',
     temp: '/src/platform/web/temp_files.ts',
@@ -149,6 +152,74 @@ describe('recorder on a speaking microphone', () => {
     expect(levels.length).toBeGreaterThan(30);
     expect(Math.max(...levels.slice(0, 25))).toBeGreaterThan(0.4);
     expect(Math.max(...levels.slice(-8))).toBeLessThan(0.05);
+    await page.context().close();
+  });
+
+  it('a muted track pauses the capture, and the paused time is neither counted nor written', async () => {
+    const page = await openPage(browser, vite);
+    const result = await page.evaluate(async () => {
+      const g = globalThis as unknown as PageState;
+      const { VoiceRecorder } = g.__modules.recorder;
+      const { WebAudioCapture } = g.__modules.capture;
+      const opened: { constraints: MediaStreamConstraints; stream: MediaStream }[] = [];
+      const capture = new WebAudioCapture({
+        openStream: async (constraints) => {
+          const stream = await navigator.mediaDevices.getUserMedia(constraints);
+          opened.push({ constraints, stream });
+          return stream;
+        },
+      });
+      let changes = 0;
+      const rec = new VoiceRecorder('dictation-', () => (changes += 1), { createCapture: () => capture });
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // The fake device cannot be muted from the page; the track reports it as a real one would.
+      const setMuted = (muted: boolean) => {
+        const track = opened[0]!.stream.getAudioTracks()[0]!;
+        Object.defineProperty(track, 'muted', { value: muted, configurable: true });
+        track.dispatchEvent(new Event(muted ? 'mute' : 'unmute'));
+      };
+      await rec.start(() => undefined);
+      await wait(1_000);
+      setMuted(true);
+      const pausedAfterMute = rec.paused;
+      const levelWhilePaused = rec.level.value;
+      await wait(1_500);
+      setMuted(false);
+      const pausedAfterUnmute = rec.paused;
+      await wait(1_000);
+      const done = await rec.stop();
+      rec.dispose();
+      const track = opened[0]!.stream.getAudioTracks()[0]!;
+      return {
+        done,
+        changes,
+        pausedAfterMute,
+        levelWhilePaused,
+        pausedAfterUnmute,
+        processing: opened[0]!.constraints.audio,
+        trackEnded: track.readyState === 'ended',
+      };
+    });
+    expect(result).toMatchObject({
+      changes: 2,
+      pausedAfterMute: true,
+      levelWhilePaused: 0,
+      pausedAfterUnmute: false,
+      processing: {
+        channelCount: { exact: 1 },
+        echoCancellation: false,
+        noiseSuppression: false,
+        autoGainControl: false,
+      },
+      trackEnded: true,
+    });
+    expect(result.done!.length).toBeGreaterThan(1_800);
+    expect(result.done!.length).toBeLessThan(2_400);
+    const file = join(work, 'paused.wav');
+    writeFileSync(file, await fileBytes(page, result.done!.path));
+    const seconds = Number(soxi(file, '-D'));
+    expect(seconds).toBeGreaterThan(1.7);
+    expect(seconds).toBeLessThan(2.5);
     await page.context().close();
   });
 

@@ -40,7 +40,13 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+export interface WebCaptureOptions {
+  /** Opens the microphone; getUserMedia by default. */
+  openStream?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
 export class WebAudioCapture implements AudioCapture {
+  private readonly _openStream: ((constraints: MediaStreamConstraints) => Promise<MediaStream>) | null;
   private _granted: MediaStream | null = null;
   private _session: Session | null = null;
   private _starting = false;
@@ -48,24 +54,29 @@ export class WebAudioCapture implements AudioCapture {
   private readonly _levelListeners = new Set<(dbfs: number) => void>();
   private readonly _stateListeners = new Set<(state: CaptureState) => void>();
 
+  constructor(options: WebCaptureOptions = {}) {
+    this._openStream = options.openStream ?? null;
+  }
+
   /**
    * Browsers ask for the microphone when it is opened, so the check opens it
    * and keeps the stream for the start that follows.
    */
   async hasPermission(): Promise<boolean> {
     const devices = globalThis.navigator?.mediaDevices;
-    if (!devices) throw new Error('no media devices here');
+    const open = this._openStream ?? (devices ? (c: MediaStreamConstraints) => devices.getUserMedia(c) : null);
+    if (!open) throw new Error('no media devices here');
     if (this._granted) stopTracks(this._granted);
     this._granted = null;
     const processing = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
     let stream: MediaStream;
     try {
       try {
-        stream = await devices.getUserMedia({ audio: { channelCount: { exact: 1 }, ...processing } });
+        stream = await open({ audio: { channelCount: { exact: 1 }, ...processing } });
       } catch (error) {
         // A device that cannot deliver mono is mixed down in the worklet instead.
         if (errorName(error) !== 'OverconstrainedError') throw error;
-        stream = await devices.getUserMedia({ audio: { channelCount: 1, ...processing } });
+        stream = await open({ audio: { channelCount: 1, ...processing } });
       }
     } catch (error) {
       const name = errorName(error);

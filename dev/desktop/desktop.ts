@@ -67,7 +67,8 @@ export function reconnectDelay(attempt: number, random: number): number {
   return Math.round(base * (0.5 + 0.5 * Math.min(Math.max(random, 0), 1)));
 }
 
-function baseUrl(server: string): URL {
+/** The server's address without a trailing slash, e.g. "https://host:8787" or "https://host/pexora". */
+function baseUrl(server: string): string {
   let url: URL;
   try {
     url = new URL(server);
@@ -77,28 +78,25 @@ function baseUrl(server: string): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new DesktopError('bad_server', `The server address must start with http:// or https://: ${server}`);
   }
-  url.pathname = url.pathname.replace(/\/+$/, '');
-  url.search = '';
-  url.hash = '';
-  return url;
+  return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
 async function logIn(
-  base: URL,
+  base: string,
   options: DesktopOptions,
   platform: Platform,
 ): Promise<{ token: string; deviceId: string }> {
   const device = { name: options.name, platform, kind: 'desktop', appVersion: DESKTOP_VERSION };
   let response: Response;
   try {
-    response = await fetch(`${base.href}/v1/auth/login`, {
+    response = await fetch(`${base}/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ email: options.email, password: options.password, device }),
       signal: AbortSignal.timeout(20_000),
     });
   } catch (e) {
-    throw new DesktopError('network', `Cannot reach the server at ${base.origin}: ${(e as Error).message}`);
+    throw new DesktopError('network', `Cannot reach the server at ${base}: ${(e as Error).message}`);
   }
   let json: unknown;
   try {
@@ -277,8 +275,8 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
   const { token, deviceId } = await logIn(base, options, platform);
 
   const state = new SimulatedDesktop(platform);
-  const wsUrl = new URL(`${base.href}/v1/ws`);
-  wsUrl.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
+  const wsUrl = new URL(`${base}/v1/ws`);
+  wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
   // Frames arrive only after start(), by which time the answerer exists.
   const relay: RelayLink = new RelayLink({
     url: wsUrl.href,

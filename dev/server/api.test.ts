@@ -13,6 +13,7 @@ import {
   signUp,
   testServer,
   uniqueEmail,
+  type Session,
   type TestServer,
 } from './test_support.ts';
 
@@ -134,6 +135,14 @@ describe('accounts', () => {
       const answer = await call(server, method, path);
       expect([answer.status, codeOf(answer)]).toEqual([status, code]);
     });
+  });
+
+  it('reads repeated slashes in the path as one', async () => {
+    const email = uniqueEmail();
+    const answer = await call(server, 'POST', '//v1//auth/signup', {
+      body: { email, password: 'long enough', device: phone },
+    });
+    expect([answer.status, (answer.body as Session).user.email]).toEqual([200, email]);
   });
 
   it('signs out: the token stops working', async () => {

@@ -95,6 +95,17 @@ export async function readForm(req: IncomingMessage, limit: number): Promise<URL
   return new URLSearchParams(raw.toString('utf8'));
 }
 
+/**
+ * The request's URL, with runs of "/" in its path taken as one (as common
+ * front proxies do), so "//v1/auth/login" is not read as a host name.
+ */
+export function requestUrl(raw: string | undefined): URL {
+  const text = raw ?? '/';
+  const cut = text.search(/[?#]/);
+  const path = (cut < 0 ? text : text.slice(0, cut)).replace(/\/{2,}/g, '/');
+  return new URL(path + (cut < 0 ? '' : text.slice(cut)), 'http://localhost');
+}
+
 export function bearerToken(req: IncomingMessage): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;

@@ -12,6 +12,7 @@ import {
   looksLikeEmail,
   readForm,
   readJsonObject,
+  requestUrl,
   sendEmpty,
   sendError,
   sendJson,
@@ -301,7 +302,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req.url);
     const method = req.method ?? 'GET';
     const path = url.pathname;
     const allowed = cors(req, res);
@@ -366,7 +367,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const server = createServer((req, res) => {
     res.on('finish', () => {
-      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      const path = requestUrl(req.url).pathname;
       log(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
     });
     route(req, res).catch((error: unknown) => {
@@ -382,7 +383,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const path = requestUrl(req.url).pathname;
     if (path !== '/v1/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;

@@ -1,0 +1,339 @@
+// The Do feature: a spoken or typed command is run by the current computer,
+// which may ask one question back or ask for a confirmation first.
+import type { JsonObject } from '../../core/json.ts';
+import type { Device } from '../../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import { askComputer, type AskRelay } from '../../core/relay_ask.ts';
+import type { RelayRequest } from '../../core/relay_client.ts';
+import type { RecordingReader } from '../../platform/audio.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { systemClock, type Clock } from '../../platform/timers.ts';
+import type { DictateController } from '../dictate/dictate_controller.ts';
+import { VoiceRecorder, type RecorderPlatform } from '../dictate/voice_recorder.ts';
+import { CommandResult } from './command_result.ts';
+import { RecentCommands } from './recent_commands.ts';
+
+export { CommandResult } from './command_result.ts';
+
+export type CommandPhase = 'idle' | 'recording' | 'sending';
+
+export interface CommandOutcome {
+  readonly result?: CommandResult;
+  readonly error?: string;
+  /** "" when there was no computer. */
+  readonly computerName: string;
+  readonly said?: string;
+}
+
+interface LastRequest {
+  readonly payload: JsonObject;
+  readonly said: string | undefined;
+  readonly timeout: number;
+}
+
+export interface CommandControllerOptions {
+  dictation: DictateController;
+  relay: AskRelay;
+  preferences: Preferences;
+  reader: RecordingReader;
+  recorderPlatform?: RecorderPlatform;
+}
+
+/** Typed commands and answers are cut to this many code points. */
+export const maxCommandCodePoints = 2000;
+const followUpTimeout = 45_000;
+/** While the computer reports "working" it may stay silent this long. */
+const stageTimeouts = { working: 600_000 } as const;
+/** After these the same command cannot succeed, or may already have run. */
+const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported', 'timeout', 'interrupted']);
+
+export function clipCodePoints(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length > max ? points.slice(0, max).join('') : text;
+}
+
+export class CommandController extends ChangeNotifier {
+  private readonly _dictation: DictateController;
+  private readonly _relay: AskRelay;
+  private readonly _reader: RecordingReader;
+  private readonly _recorder: VoiceRecorder;
+  private readonly _clock: Clock;
+  private readonly _files: RecorderPlatform['files'];
+  readonly recent: RecentCommands;
+
+  private _phase: CommandPhase = 'idle';
+  private _stage: string | undefined;
+  private _outcome: CommandOutcome | undefined;
+  private _cancelling = false;
+  private _busy: Device | undefined;
+  private _request: RelayRequest | undefined;
+  private _lastRequest: LastRequest | undefined;
+  private _stopping = false;
+  private _disposed = false;
+  private readonly _onDictation = () => this.notify();
+
+  constructor(options: CommandControllerOptions) {
+    super();
+    this._dictation = options.dictation;
+    this._relay = options.relay;
+    this._reader = options.reader;
+    this._files = options.recorderPlatform?.files;
+    this._clock = options.recorderPlatform?.clock ?? systemClock;
+    this._recorder = new VoiceRecorder('command-', () => this.notify(), options.recorderPlatform);
+    this.recent = new RecentCommands(options.preferences);
+    this._dictation.addListener(this._onDictation);
+    void this._recorder.sweep();
+  }
+
+  get phase(): CommandPhase {
+    return this._phase;
+  }
+  get stage(): string | undefined {
+    return this._stage;
+  }
+  get outcome(): CommandOutcome | undefined {
+    return this._outcome;
+  }
+  get cancelling(): boolean {
+    return this._cancelling;
+  }
+  get micBlocked(): boolean {
+    return this._recorder.heldByOther;
+  }
+  get level(): ValueNotifier<number> {
+    return this._recorder.level;
+  }
+  get elapsed(): ValueNotifier<number> {
+    return this._recorder.elapsed;
+  }
+  get paused(): boolean {
+    return this._recorder.paused;
+  }
+  get recorder(): VoiceRecorder {
+    return this._recorder;
+  }
+
+  /** Both this feature and dictation are idle: one request at a time on the phone. */
+  get idle(): boolean {
+    return this._phase === 'idle' && this._dictation.phase === 'idle';
+  }
+
+  get computer(): Device | undefined {
+    if (this._busy) {
+      const busy = this._busy;
+      return this._dictation.computers.find((d) => d.id === busy.id) ?? busy;
+    }
+    return this._dictation.computer;
+  }
+
+  get canRetry(): boolean {
+    const error = this._outcome?.error;
+    return this._lastRequest !== undefined && this._phase === 'idle' && error !== undefined && !noRetry.has(error);
+  }
+
+  // -- Spoken commands
+
+  async startRecording(): Promise<void> {
+    if (!this.idle || this._recorder.starting || this._disposed) return;
+    this._outcome = undefined;
+    this.notify();
+    const error = await this._recorder.start(() => void this.stopAndSend());
+    if (this._disposed) return;
+    if (error) {
+      this._outcome = { error, computerName: this.computer?.name ?? '' };
+    } else if (this._recorder.recording) {
+      this._busy = this.computer;
+      this._phase = 'recording';
+    }
+    this.notify();
+  }
+
+  async stopAndSend(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._stopping = true;
+    const recording = await this._recorder.stop();
+    this._stopping = false;
+    if (this._disposed) return;
+    const computer = this.computer;
+    this._phase = 'idle';
+    if (!recording) {
+      this._finish({ error: 'mic_failed', computerName: computer?.name ?? '' });
+      return;
+    }
+    if (!computer) {
+      void VoiceRecorder.delete(recording.path, this._files);
+      this._finish({ error: 'offline', computerName: '' });
+      return;
+    }
+    this._phase = 'sending';
+    this._stage = 'transcribing';
+    this.notify();
+    let audio: string | undefined;
+    try {
+      audio = await this._reader.readBase64(recording.path);
+    } catch {
+      audio = undefined;
+    }
+    // The audio lives on only inside the request payload.
+    void VoiceRecorder.delete(recording.path, this._files);
+    if (this._disposed) return;
+    if (audio === undefined) {
+      this._finish({ error: 'mic_failed', computerName: computer.name });
+      return;
+    }
+    await this._command(computer, { kind: 'command', audio }, recording.length + followUpTimeout, undefined);
+  }
+
+  async discardRecording(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._busy = undefined;
+    this._phase = 'idle';
+    this.notify();
+    await this._recorder.discard();
+  }
+
+  // -- Typed commands, retries and follow-ups
+
+  async sendText(text: string): Promise<boolean> {
+    const said = text.trim();
+    const computer = this.computer;
+    if (said === '' || !computer || !this.idle || this._disposed) return false;
+    const payload = { kind: 'command', text: clipCodePoints(said, maxCommandCodePoints) };
+    await this._command(computer, payload, followUpTimeout, said);
+    return this._outcome !== undefined && this._outcome.error === undefined;
+  }
+
+  async retry(): Promise<void> {
+    const last = this._lastRequest;
+    const computer = this.computer;
+    if (!last || !computer || !this.idle || this._disposed) return;
+    await this._command(computer, last.payload, last.timeout, last.said);
+  }
+
+  async answer(text: string): Promise<void> {
+    const result = this._outcome?.result;
+    const answer = text.trim();
+    if (!result || !CommandResult.answerable(result) || answer === '') return;
+    await this._followUp({
+      kind: 'command.answer',
+      id: result.id!,
+      answer: clipCodePoints(answer, maxCommandCodePoints),
+    });
+  }
+
+  async confirm(accept: boolean): Promise<void> {
+    const result = this._outcome?.result;
+    if (!result || !CommandResult.confirmable(result)) return;
+    await this._followUp({ kind: 'command.confirm', id: result.id!, accept });
+  }
+
+  cancelRequest(): void {
+    const request = this._request;
+    if (!request || this._cancelling) return;
+    this._cancelling = true;
+    this._relay.cancel(request.id);
+    this.notify();
+  }
+
+  dismissOutcome(): void {
+    this._outcome = undefined;
+    this._lastRequest = undefined;
+    this.notify();
+  }
+
+  private async _command(
+    computer: Device,
+    payload: JsonObject,
+    timeout: number,
+    said: string | undefined,
+  ): Promise<void> {
+    this._lastRequest = { payload, said, timeout };
+    const { error, result } = await this._send(computer, payload, timeout);
+    if (this._disposed) return;
+    if (error === undefined && result) {
+      const parsed = CommandResult.parse(result);
+      const shown = parsed.transcript ?? said;
+      this._lastRequest = undefined;
+      if (shown !== undefined) {
+        void this.recent.add({
+          said: shown,
+          feedback: parsed.feedback,
+          status: parsed.status,
+          at: new Date(this._clock.now()),
+          ...(parsed.id === undefined ? {} : { id: parsed.id }),
+        });
+      }
+      this._finish({ result: parsed, computerName: computer.name, ...(shown === undefined ? {} : { said: shown }) });
+    } else {
+      this._finish({ error: error ?? 'unknown', computerName: computer.name, ...(said === undefined ? {} : { said }) });
+    }
+  }
+
+  private async _followUp(payload: { kind: string; id: number } & JsonObject): Promise<void> {
+    const computer = this.computer;
+    const previous = this._outcome;
+    if (!computer || !previous || !this.idle || this._disposed) return;
+    this._outcome = undefined;
+    this._lastRequest = undefined;
+    const { error, result } = await this._send(computer, payload, followUpTimeout);
+    if (this._disposed) return;
+    if (error === undefined && result) {
+      const parsed = CommandResult.parse(result);
+      void this.recent.update(payload.id, parsed.feedback, parsed.id, parsed.status);
+      const said = parsed.transcript ?? previous.said;
+      this._finish({ result: parsed, computerName: computer.name, ...(said === undefined ? {} : { said }) });
+    } else {
+      this._finish({
+        error: error ?? 'unknown',
+        computerName: computer.name,
+        ...(previous.said === undefined ? {} : { said: previous.said }),
+      });
+    }
+  }
+
+  private async _send(
+    computer: Device,
+    payload: JsonObject,
+    timeout: number,
+  ): Promise<{ error?: string; result?: JsonObject }> {
+    this._busy = computer;
+    this._phase = 'sending';
+    this._stage = 'audio' in payload ? 'transcribing' : undefined;
+    this._outcome = undefined;
+    this.notify();
+    let answer: { error?: string; result?: JsonObject };
+    try {
+      answer = await askComputer(this._relay, computer.id, payload, timeout, {
+        stageTimeouts,
+        onRequest: (request) => (this._request = request),
+        onStage: (stage) => {
+          if (this._disposed) return;
+          this._stage = stage;
+          this.notify();
+        },
+      });
+    } catch {
+      answer = { error: 'unknown' };
+    }
+    this._request = undefined;
+    this._cancelling = false;
+    return answer;
+  }
+
+  private _finish(outcome: CommandOutcome): void {
+    if (this._disposed) return;
+    this._busy = undefined;
+    this._phase = 'idle';
+    this._stage = undefined;
+    this._outcome = outcome;
+    this.notify();
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._dictation.removeListener(this._onDictation);
+    this._recorder.dispose();
+    super.dispose();
+  }
+}

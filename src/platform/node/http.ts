@@ -1,12 +1,15 @@
 // The HTTP client for Node (tests and tools), on undici. Redirects are never
 // followed here: the caller walks them itself. The pinned variant opens its
 // TCP connection to a chosen address and still verifies TLS for the real name.
+import type { LookupFunction } from 'node:net';
 import { Agent, buildConnector } from 'undici';
 import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../http.ts';
 
 export interface NodeHttpOptions {
   /** Extra trusted certificates (PEM), for servers with a test certificate. */
   ca?: string | string[];
+  /** Name resolution for ordinary (unpinned) connections; the system's by default. */
+  lookup?: LookupFunction;
 }
 
 // The wordings a failed name resolution has on other platforms; the finder
@@ -78,6 +81,7 @@ export class NodeHttpFactory implements HttpClientFactory {
         connect: {
           ...(options.connectTimeoutMs !== undefined ? { timeout: options.connectTimeoutMs } : {}),
           ...(this.options.ca !== undefined ? { ca: this.options.ca } : {}),
+          ...(this.options.lookup !== undefined ? { lookup: this.options.lookup } : {}),
         },
       }),
     );

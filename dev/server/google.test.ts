@@ -1,6 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, codeOf, phone, signUp, testServer, uniqueEmail, type TestServer } from './test_support.ts';
+import { WebSocket } from 'ws';
+import {
+  call,
+  codeOf,
+  phone,
+  RelayPeer,
+  signUp,
+  testServer,
+  uniqueEmail,
+  wsUrl,
+  type TestServer,
+} from './test_support.ts';
 
 const appOrigin = 'http://localhost:8790';
 const webRedirect = `${appOrigin}/auth/callback`;
@@ -81,6 +92,20 @@ describe('Google sign-in', () => {
     }
   });
 
+  it('gives an account made through Google no password to sign in with', async () => {
+    const { verifier, challenge } = pkce();
+    const email = uniqueEmail();
+    await exchange(server, (await consent(server, email, challenge)).get('code')!, verifier);
+    for (const password of ['', 'any password'])
+      expect(codeOf(await call(server, 'POST', '/v1/auth/login', { body: { email, password, device: phone } }))).toBe(
+        'invalid_credentials',
+      );
+    const taken = await call(server, 'POST', '/v1/auth/signup', {
+      body: { email, password: 'long enough', device: phone },
+    });
+    expect(codeOf(taken)).toBe('email_taken');
+  });
+
   it('answers "Cancel" with access_denied and no code', async () => {
     const id = await consentPage(server, nativeRedirect, pkce().challenge);
     const cancelled = await answer(server, id, 'cancel');
@@ -149,6 +174,44 @@ describe('Google sign-in', () => {
     expect(codeOf(await exchange(server, randomBytes(32).toString('base64url'), pkce().verifier))).toBe('invalid_code');
     const noDevice = await call(server, 'POST', '/v1/auth/exchange', { body: { code: 'x', codeVerifier: 'y' } });
     expect(codeOf(noDevice)).toBe('invalid_request');
+  });
+});
+
+describe('log lines', () => {
+  it('begin with "Pexora: " and hold no password, token, code or verifier', async () => {
+    const lines: string[] = [];
+    const server = await testServer({ appOrigins: [appOrigin], log: (line) => lines.push(line) });
+    try {
+      const password = 'a rather secret password';
+      const email = uniqueEmail();
+      const session = await signUp(server, email, phone, password);
+      const again = await call(server, 'POST', '/v1/auth/login', { body: { email, password, device: phone } });
+      const { verifier, challenge } = pkce();
+      const code = (await consent(server, uniqueEmail(), challenge, webRedirect)).get('code')!;
+      const google = (await exchange(server, code, verifier)).body as { token: string };
+      const carrier = `pexora.bearer.${Buffer.from(session.token).toString('base64url')}`;
+      const peer = new RelayPeer(new WebSocket(wsUrl(server), ['pexora.v1', carrier]));
+      await peer.next('ready');
+      await call(server, 'POST', '/v1/auth/logout', { token: session.token });
+      await peer.closed;
+
+      expect(lines.length).toBeGreaterThan(5);
+      const secrets = [
+        password,
+        session.token,
+        (again.body as { token: string }).token,
+        google.token,
+        code,
+        verifier,
+        carrier,
+      ];
+      for (const line of lines) {
+        expect(line.startsWith('Pexora: ')).toBe(true);
+        for (const secret of secrets) expect(line).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -64,18 +64,25 @@ class ConsentWalker implements AuthSession {
   constructor(private readonly action: 'continue' | 'cancel' | 'close') {}
 
   async authenticate(url: string): Promise<string> {
-    const page = await fetch(url, { redirect: 'manual' });
-    if (page.status !== 200) return page.headers.get('location') ?? '';
-    const html = await page.text();
-    if (this.action === 'close') throw new AuthSessionError(authCanceled);
-    const consent = /name="consent" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    const form = new URLSearchParams({ consent, action: this.action, email: 'g.user@example.com' });
-    const answer = await fetch(new URL('/v1/auth/google/consent', url), {
-      method: 'POST',
-      body: form,
-      redirect: 'manual',
-    });
-    return answer.headers.get('location') ?? '';
+    const browser = nodeHttp.create();
+    try {
+      const page = await browser.send({ method: 'GET', url });
+      const html = new TextDecoder().decode(await page.body());
+      if (page.status !== 200) return page.header('location') ?? '';
+      if (this.action === 'close') throw new AuthSessionError(authCanceled);
+      const consent = /name="consent" value="([^"]+)"/.exec(html)?.[1] ?? '';
+      const form = new URLSearchParams({ consent, action: this.action, email: 'g.user@example.com' });
+      const answer = await browser.send({
+        method: 'POST',
+        url: new URL('/v1/auth/google/consent', url).href,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new TextEncoder().encode(form.toString()),
+      });
+      await answer.body();
+      return answer.header('location') ?? '';
+    } finally {
+      browser.close();
+    }
   }
 }
 

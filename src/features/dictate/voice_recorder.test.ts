@@ -331,6 +331,11 @@ describe('VoiceRecorder discard, sweep, delete and dispose', () => {
     const plain = files.write('dictation-10.wav');
     await VoiceRecorder.delete(plain, files);
     expect(files.files.has(plain)).toBe(false);
+    const { recorder } = rig();
+    const owned = files.write('dictation-11.wav');
+    await expect(recorder.deleteRecording(locked)).resolves.toBeUndefined();
+    await recorder.deleteRecording(owned);
+    expect([...files.files.keys()]).toEqual([locked]);
   });
 
   it('dispose mid-recording frees the microphone, releases the capture and deletes the partial file', async () => {

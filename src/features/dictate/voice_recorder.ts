@@ -233,6 +233,11 @@ export class VoiceRecorder {
     }
   }
 
+  /** `VoiceRecorder.delete` on this recorder's own file system, for owners handed a finished recording. */
+  deleteRecording(path: string): Promise<void> {
+    return VoiceRecorder.delete(path, this._files);
+  }
+
   /** Deletes leftover recordings of this recorder's prefix, never the one being written. */
   async sweep(): Promise<void> {
     try {

@@ -1,8 +1,11 @@
 // The desktop against the real stand-in server, over real sockets on loopback.
+import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { DesktopError, reconnectDelay, startDesktop, type DesktopOptions, type RunningDesktop } from './desktop.ts';
+import { FakeClock } from './fake_clock.ts';
 import type { DesktopScript } from './script.ts';
 import { silenceWav, speechWav, toBase64 } from './test_audio.ts';
 import { eventually, TestPhone } from './test_phone.ts';
@@ -262,3 +265,132 @@ async function tcpProxy(targetPort: number): Promise<{ url: string; dropAll(): v
       }),
   };
 }
+
+describe('the wire, as a recording relay sees it', () => {
+  interface Recorder {
+    url: string;
+    frames: Obj[];
+    sockets: WebSocket[];
+    refuse: boolean;
+    close(): Promise<void>;
+  }
+
+  /** Answers the sign-in and accepts relay sockets, keeping every frame the desktop sends. */
+  async function recordingRelay(): Promise<Recorder> {
+    const frames: Obj[] = [];
+    const sockets: WebSocket[] = [];
+    const http = createHttpServer((req, res) => {
+      req.resume();
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          token: 'tok-1',
+          user: { id: 'u1', email, name: null, hasPassword: true, googleLinked: false },
+          device: {
+            id: 'desk-1',
+            name: 'Desk',
+            platform: 'linux',
+            kind: 'desktop',
+            online: false,
+            lastSeenAt: 0,
+            current: true,
+            capabilities: [],
+          },
+        }),
+      );
+    });
+    const recorder: Recorder = {
+      url: '',
+      frames,
+      sockets,
+      refuse: false,
+      close: async () => {
+        sockets.forEach((s) => s.terminate());
+        wss.close();
+        await new Promise<void>((resolve) => http.close(() => resolve()));
+      },
+    };
+    const wss = new WebSocketServer({
+      server: http,
+      verifyClient: (_info, done) => done(!recorder.refuse, 401),
+    });
+    wss.on('connection', (socket, request) => {
+      expect(request.headers.authorization).toBe('Bearer tok-1');
+      sockets.push(socket);
+      socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Obj));
+      socket.send(JSON.stringify({ type: 'ready', deviceId: 'desk-1', user: {} }));
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    recorder.url = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+    cleanups.push(() => recorder.close());
+    return recorder;
+  }
+
+  async function start(relay: Recorder, clock = new FakeClock()) {
+    const lines: string[] = [];
+    const d = await startDesktop({
+      server: relay.url,
+      email,
+      password,
+      name: 'Desk',
+      capabilities: ['text', 'windows'],
+      script: { approval: { mode: 'trust' }, delays: { '*': 0 } },
+      clock,
+      log: (l) => lines.push(l),
+    });
+    cleanups.push(() => d.close());
+    return { d, clock, lines };
+  }
+
+  it('says hello with its capabilities, answers in frames with fresh ids, and pings every 25 s', async () => {
+    const relay = await recordingRelay();
+    const { clock } = await start(relay);
+    await eventually(() => relay.frames.length > 0);
+    expect(relay.frames[0]).toEqual({ type: 'hello', capabilities: ['text', 'windows'] });
+
+    const socket = relay.sockets[0]!;
+    // Junk first: none of it gets an answer or breaks the connection.
+    socket.send('not json');
+    socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    socket.send(JSON.stringify({ type: 'relay', from: 'phone-1', body: [1] }));
+    socket.send(JSON.stringify({ type: 'relay', from: 'phone-1', body: { kind: 'text', text: 'x' } }));
+    socket.send(JSON.stringify({ type: 'relay', from: 'phone-1', body: { kind: 'windows.list', requestId: 'r-1' } }));
+    socket.send(
+      JSON.stringify({ type: 'relay', from: 'phone-1', body: { kind: 'text', text: 'hi', requestId: 'r-2' } }),
+    );
+    await clock.runAll();
+    await eventually(() => relay.frames.filter((f) => f.type === 'relay').length === 3);
+
+    const answers = relay.frames.filter((f) => f.type === 'relay');
+    for (const frame of answers) {
+      expect(Object.keys(frame)).toEqual(['type', 'id', 'to', 'body']);
+      expect(frame.to).toBe('phone-1');
+      expect(frame.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(frame.id).not.toBe((frame.body as Obj).requestId);
+    }
+    expect(new Set(answers.map((f) => f.id)).size).toBe(3);
+    // Conversations interleave; within each one the order holds.
+    const kindsOf = (id: string) =>
+      answers.filter((f) => (f.body as Obj).requestId === id).map((f) => (f.body as Obj).kind);
+    expect(kindsOf('r-1')).toEqual(['result']);
+    expect(kindsOf('r-2')).toEqual(['progress', 'result']);
+
+    expect(relay.frames.some((f) => f.type === 'ping')).toBe(false);
+    await clock.advance(25_000);
+    await eventually(() => relay.frames.filter((f) => f.type === 'ping').length === 1);
+    await clock.advance(25_000);
+    await eventually(() => relay.frames.filter((f) => f.type === 'ping').length === 2);
+  });
+
+  it('stops when a reconnect is refused with HTTP 401', async () => {
+    const relay = await recordingRelay();
+    const { d, clock, lines } = await start(relay);
+    relay.refuse = true;
+    relay.sockets[0]!.terminate();
+    await eventually(() => !d.connected);
+    await clock.advance(1000);
+    await eventually(() => lines.some((l) => l.includes('not reconnecting')));
+    await clock.advance(120_000);
+    expect(relay.sockets).toHaveLength(1);
+  });
+});

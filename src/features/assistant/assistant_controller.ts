@@ -1,0 +1,390 @@
+// The Ask feature: a chat with the current computer's assistant, kept on the
+// phone, with streamed answers and actions that wait for the user's yes or no.
+import { isJsonObject, type JsonObject } from '../../core/json.ts';
+import type { Device } from '../../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
+import type { RelayRequest } from '../../core/relay_client.ts';
+import type { RecordingReader } from '../../platform/audio.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import type { CommandController } from '../command/command_controller.ts';
+import { CommandResult } from '../command/command_result.ts';
+import type { DictateController } from '../dictate/dictate_controller.ts';
+import { VoiceRecorder, type RecorderPlatform } from '../dictate/voice_recorder.ts';
+import { clipCodePoints } from '../command/command_controller.ts';
+import {
+  actionsOf,
+  AssistantPending,
+  AssistantTurn,
+  chatKey,
+  decodeChat,
+  encodeChat,
+  maxQuestionCodePoints,
+  maxTurns,
+} from './assistant_turn.ts';
+
+export {
+  AssistantAction,
+  AssistantPending,
+  AssistantTurn,
+  hasAssistant,
+  maxQuestionCodePoints,
+} from './assistant_turn.ts';
+
+export type AssistantPhase = 'idle' | 'recording' | 'sending';
+
+export interface AssistantControllerOptions {
+  relay: AskRelay;
+  preferences: Preferences;
+  dictation: DictateController;
+  commands: CommandController;
+  reader: RecordingReader;
+  recorderPlatform?: RecorderPlatform;
+}
+
+const textTimeout = 60_000;
+const confirmTimeout = 45_000;
+const askStageTimeouts = { tool: 600_000 } as const;
+const confirmStageTimeouts = { working: 600_000 } as const;
+const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported']);
+
+interface Failure {
+  readonly payload: JsonObject;
+  readonly timeout: number;
+  readonly turn: AssistantTurn;
+}
+
+function nonBlank(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export class AssistantController extends ChangeNotifier {
+  private readonly _relay: AskRelay;
+  private readonly _preferences: Preferences;
+  private readonly _dictation: DictateController;
+  private readonly _commands: CommandController;
+  private readonly _reader: RecordingReader;
+  private readonly _files: RecorderPlatform['files'];
+  private readonly _recorder: VoiceRecorder;
+
+  private _phase: AssistantPhase = 'idle';
+  private _turns: AssistantTurn[];
+  private _conversation: { id: string; computerId: string } | undefined;
+  private _request: RelayRequest | undefined;
+  private _cancelling = false;
+  private _pinned: Device | undefined;
+  private _lastFailure: Failure | undefined;
+  private _stopping = false;
+  private _disposed = false;
+  private readonly _onOther = () => this.notify();
+
+  constructor(options: AssistantControllerOptions) {
+    super();
+    this._relay = options.relay;
+    this._preferences = options.preferences;
+    this._dictation = options.dictation;
+    this._commands = options.commands;
+    this._reader = options.reader;
+    this._files = options.recorderPlatform?.files;
+    this._recorder = new VoiceRecorder('assistant-', () => this.notify(), options.recorderPlatform);
+    this._dictation.addListener(this._onOther);
+    this._commands.addListener(this._onOther);
+    const chat = decodeChat(this._preferences.getString(chatKey));
+    this._turns = chat.turns;
+    this._conversation = chat.conversation;
+    void this._recorder.sweep();
+  }
+
+  get phase(): AssistantPhase {
+    return this._phase;
+  }
+  get turns(): readonly AssistantTurn[] {
+    return this._turns;
+  }
+  get conversation(): string | undefined {
+    return this._conversation?.id;
+  }
+  get conversationComputer(): string | undefined {
+    return this._conversation?.computerId;
+  }
+  get cancelling(): boolean {
+    return this._cancelling;
+  }
+  get micBlocked(): boolean {
+    return this._recorder.heldByOther;
+  }
+  get level(): ValueNotifier<number> {
+    return this._recorder.level;
+  }
+  get elapsed(): ValueNotifier<number> {
+    return this._recorder.elapsed;
+  }
+  get paused(): boolean {
+    return this._recorder.paused;
+  }
+  get recorder(): VoiceRecorder {
+    return this._recorder;
+  }
+
+  get idle(): boolean {
+    return this._phase === 'idle' && this._dictation.phase === 'idle' && this._commands.phase === 'idle';
+  }
+
+  get computer(): Device | undefined {
+    if (this._pinned) {
+      const pinned = this._pinned;
+      return this._dictation.computers.find((d) => d.id === pinned.id) ?? pinned;
+    }
+    return this._dictation.computer;
+  }
+
+  get canRetry(): boolean {
+    const failure = this._lastFailure;
+    if (!failure || this._phase !== 'idle' || this._turns.at(-1) !== failure.turn) return false;
+    return failure.turn.error === undefined || !noRetry.has(failure.turn.error);
+  }
+
+  // -- Asking
+
+  ask(text: string): boolean {
+    const computer = this.computer;
+    const trimmed = text.trim();
+    if (trimmed === '' || !computer || !this.idle || this._disposed) return false;
+    const question = clipCodePoints(trimmed, maxQuestionCodePoints);
+    const turn = new AssistantTurn({ computerId: computer.id, computerName: computer.name, question });
+    void this._send(computer, turn, { kind: 'assistant.ask', text: question }, textTimeout, false);
+    return true;
+  }
+
+  async startRecording(): Promise<void> {
+    if (!this.idle || this._recorder.starting || this._recorder.recording || this._disposed) return;
+    const error = await this._recorder.start(() => void this.stopAndSend());
+    if (this._disposed) return;
+    if (error) {
+      const computer = this.computer;
+      const turn = new AssistantTurn({
+        computerId: computer?.id ?? '',
+        computerName: computer?.name ?? '',
+        spoken: true,
+      });
+      turn.done = true;
+      turn.error = error;
+      this._addTurn(turn);
+    } else if (this._recorder.recording) {
+      this._pinned = this.computer;
+      this._phase = 'recording';
+    }
+    this.notify();
+  }
+
+  async stopAndSend(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._stopping = true;
+    const recording = await this._recorder.stop();
+    this._stopping = false;
+    if (this._disposed) return;
+    const computer = this.computer;
+    this._pinned = undefined;
+    this._phase = 'idle';
+    const turn = new AssistantTurn({
+      computerId: computer?.id ?? '',
+      computerName: computer?.name ?? '',
+      spoken: true,
+    });
+    if (!recording || !computer) {
+      if (recording) void VoiceRecorder.delete(recording.path, this._files);
+      turn.done = true;
+      turn.error = recording ? 'offline' : 'mic_failed';
+      this._addTurn(turn);
+      this.notify();
+      return;
+    }
+    turn.stage = 'transcribing';
+    this._addTurn(turn);
+    this._phase = 'sending';
+    this.notify();
+    let audio: string | undefined;
+    try {
+      audio = await this._reader.readBase64(recording.path);
+    } catch {
+      audio = undefined;
+    }
+    void VoiceRecorder.delete(recording.path, this._files);
+    if (this._disposed) return;
+    if (audio === undefined) {
+      turn.done = true;
+      turn.stage = undefined;
+      turn.error = 'mic_failed';
+      this._phase = 'idle';
+      this.notify();
+      return;
+    }
+    await this._send(computer, turn, { kind: 'assistant.ask', audio }, recording.length + textTimeout, true);
+  }
+
+  async discardRecording(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._pinned = undefined;
+    this._phase = 'idle';
+    this.notify();
+    await this._recorder.discard();
+  }
+
+  cancelRequest(): void {
+    const request = this._request;
+    if (!request || this._cancelling) return;
+    this._cancelling = true;
+    this._relay.cancel(request.id);
+    this.notify();
+  }
+
+  retry(): void {
+    const failure = this._lastFailure;
+    const computer = this.computer;
+    if (!failure || !this.canRetry || !computer || !this.idle || this._disposed) return;
+    this._turns = this._turns.slice(0, -1);
+    const turn = new AssistantTurn({
+      computerId: computer.id,
+      computerName: computer.name,
+      spoken: failure.turn.spoken,
+      ...(failure.turn.question === undefined ? {} : { question: failure.turn.question }),
+    });
+    void this._send(computer, turn, failure.payload, failure.timeout, false);
+  }
+
+  private async _send(
+    computer: Device,
+    turn: AssistantTurn,
+    payload: JsonObject,
+    timeout: number,
+    listed: boolean,
+  ): Promise<void> {
+    const sentConversation = this._conversation?.computerId === computer.id ? this._conversation.id : undefined;
+    const body = sentConversation === undefined ? payload : { ...payload, conversation: sentConversation };
+    if (!listed) this._addTurn(turn);
+    this._lastFailure = undefined;
+    this._phase = 'sending';
+    this.notify();
+
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(this._relay, computer.id, body, timeout, {
+        stageTimeouts: askStageTimeouts,
+        onRequest: (request) => (this._request = request),
+        onProgress: (envelope) => this._onProgress(turn, envelope),
+      });
+    } catch {
+      outcome = { error: 'unknown' };
+    }
+    this._request = undefined;
+    this._cancelling = false;
+    this._phase = 'idle';
+    if (this._disposed) return;
+    turn.done = true;
+    turn.stage = undefined;
+    turn.toolLabel = undefined;
+    const result = outcome.result;
+    if (outcome.error === undefined && result) {
+      const transcript = nonBlank(result.transcript);
+      if (transcript !== undefined) turn.question = transcript;
+      const answer = nonBlank(result.answer);
+      if (answer !== undefined) turn.answer = answer;
+      turn.actions = actionsOf(result.actions);
+      turn.pending = AssistantPending.tryParse(result.pending);
+      const returned = nonBlank(result.conversation);
+      turn.newConversation = sentConversation !== undefined && returned !== undefined && returned !== sentConversation;
+      this._conversation = returned === undefined ? undefined : { id: returned, computerId: computer.id };
+      void this._save();
+    } else {
+      turn.error = outcome.error ?? 'unknown';
+      if (outcome.message !== undefined) turn.message = outcome.message;
+      this._lastFailure = { payload, timeout, turn };
+    }
+    this.notify();
+  }
+
+  private _onProgress(turn: AssistantTurn, envelope: JsonObject): void {
+    if (this._disposed || typeof envelope.stage !== 'string') return;
+    const stage = envelope.stage;
+    if (stage === 'thinking') {
+      const transcript = nonBlank(envelope.transcript);
+      if (transcript !== undefined) turn.question = transcript;
+      turn.toolLabel = undefined;
+    } else if (stage === 'tool') {
+      turn.toolLabel = nonBlank(envelope.label);
+    } else if (stage === 'answer' && typeof envelope.text === 'string') {
+      turn.answer = envelope.text;
+    }
+    turn.stage = stage;
+    this.notify();
+  }
+
+  // -- Confirming
+
+  async confirm(turn: AssistantTurn, accept: boolean): Promise<void> {
+    const pending = turn.pending;
+    if (!pending || turn.confirmStatus !== undefined || turn.confirming || this._disposed) return;
+    if (!this._dictation.computers.some((d) => d.id === turn.computerId)) return;
+    turn.confirming = true;
+    turn.confirmError = undefined;
+    this.notify();
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(
+        this._relay,
+        turn.computerId,
+        { kind: 'command.confirm', id: pending.id, accept },
+        confirmTimeout,
+        { stageTimeouts: confirmStageTimeouts },
+      );
+    } catch {
+      outcome = { error: 'unknown' };
+    }
+    if (this._disposed) return;
+    turn.confirming = false;
+    if (outcome.error === undefined && isJsonObject(outcome.result)) {
+      const result = CommandResult.parse(outcome.result);
+      if (CommandResult.confirmable(result)) {
+        turn.pending = { id: result.id!, summary: result.pending ?? pending.summary };
+      } else {
+        turn.confirmStatus = result.status;
+        turn.confirmFeedback =
+          CommandResult.answerable(result) && result.question !== undefined ? result.question : result.feedback;
+      }
+    } else {
+      turn.confirmError = outcome.error ?? 'unknown';
+    }
+    void this._save();
+    this.notify();
+  }
+
+  newChat(): void {
+    if (this._phase === 'sending' || this._disposed) return;
+    this._turns = [];
+    this._conversation = undefined;
+    this._lastFailure = undefined;
+    void this._preferences.remove(chatKey);
+    this.notify();
+  }
+
+  private _addTurn(turn: AssistantTurn): void {
+    const turns = [...this._turns, turn];
+    this._turns = turns.length > maxTurns ? turns.slice(turns.length - maxTurns) : turns;
+  }
+
+  private _save(): Promise<void> {
+    const chat = { turns: this._turns, ...(this._conversation ? { conversation: this._conversation } : {}) };
+    return this._preferences.setString(chatKey, encodeChat(chat));
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._dictation.removeListener(this._onOther);
+    this._commands.removeListener(this._onOther);
+    this._recorder.dispose();
+    super.dispose();
+  }
+}

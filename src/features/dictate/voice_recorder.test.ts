@@ -197,6 +197,8 @@ describe('VoiceRecorder guards', () => {
     const { recorder, capture } = rig();
     breakIt(capture);
     expect(await recorder.start(noLimit)).toBe('mic_failed');
+    // The platform is told to let go of whatever it opened for this start.
+    expect(capture.cancels).toBe(1);
     expect(VoiceRecorder.holder.value).toBeNull();
     expect(recorder.starting).toBe(false);
     expect(recorder.recording).toBe(false);

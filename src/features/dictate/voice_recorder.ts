@@ -162,26 +162,27 @@ export class VoiceRecorder {
     this._starting = true;
     // Taken before the permission prompt, so no other feature starts meanwhile.
     VoiceRecorder.holder.value = this;
-    let path: string | null = null;
+    let path = '';
     try {
       const capture = (this._capture ??= this._createCapture());
       const allowed = await capture.hasPermission();
-      if (this._disposed) return this._abandonStart(capture, null);
+      if (this._disposed) return this._abandonStart(capture);
       if (!allowed) {
         this._starting = false;
         this._release();
         return 'mic_denied';
       }
       const dir = await this._files.directory();
-      if (this._disposed) return this._abandonStart(capture, null);
+      if (this._disposed) return this._abandonStart(capture);
       path = `${dir}/${this.prefix}${Math.trunc(this._clock.now())}.wav`;
       await capture.start(recordConfig, path);
       // A dispose while the platform was starting must not leave the microphone on.
-      if (this._disposed) return this._abandonStart(capture, path);
+      if (this._disposed) return this._abandonStart(capture);
     } catch {
       this._starting = false;
       this._release();
-      if (path !== null && this._capture) void this._capture.cancel().catch(() => undefined);
+      // Also lets go of a microphone opened by the permission check.
+      if (this._capture) void this._capture.cancel().catch(() => undefined);
       return 'mic_failed';
     }
     const capture = this._capture;
@@ -298,10 +299,10 @@ export class VoiceRecorder {
     return this._stopwatch.elapsed;
   }
 
-  private _abandonStart(capture: AudioCapture, path: string | null): MicError {
+  private _abandonStart(capture: AudioCapture): MicError {
     this._starting = false;
     this._release();
-    if (path !== null) void capture.cancel().catch(() => undefined);
+    void capture.cancel().catch(() => undefined);
     return 'mic_failed';
   }
 

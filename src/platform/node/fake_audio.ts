@@ -84,6 +84,7 @@ export class FakeAudioCapture implements AudioCapture {
   path: string | null = null;
   permissionChecks = 0;
   starts = 0;
+  cancels = 0;
   disposed = false;
   private readonly _levels = new Set<(dbfs: number) => void>();
   private readonly _states = new Set<(state: CaptureState) => void>();
@@ -122,6 +123,7 @@ export class FakeAudioCapture implements AudioCapture {
   }
 
   async cancel(): Promise<void> {
+    this.cancels += 1;
     if (this.path !== null) this._files.files.delete(this.path);
     this.path = null;
   }

@@ -153,6 +153,8 @@ export class WebAudioCapture implements AudioCapture {
 
   async cancel(): Promise<void> {
     this._generation += 1;
+    if (this._granted) stopTracks(this._granted);
+    this._granted = null;
     const session = this._session;
     if (!session) return;
     this._teardown(session);
@@ -171,8 +173,6 @@ export class WebAudioCapture implements AudioCapture {
   }
 
   async dispose(): Promise<void> {
-    if (this._granted) stopTracks(this._granted);
-    this._granted = null;
     await this.cancel();
     this._levelListeners.clear();
     this._stateListeners.clear();

@@ -1,0 +1,59 @@
+import { render, screen } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../../core/observable.ts';
+import { LiveController } from './live_controller.ts';
+import { LiveScope, useLive, useMaybeLive } from './live_scope.tsx';
+import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
+import { FakeRelay, computer } from './testing/fakes.ts';
+
+class Dictation extends ChangeNotifier {
+  computer = computer();
+}
+
+const wakeLock: ScreenWakeLock = { enable: async () => {}, disable: async () => {} };
+let listening = 0;
+const lifecycle: AppLifecycle = {
+  listen: () => {
+    listening += 1;
+    return () => (listening -= 1);
+  },
+};
+
+const seen: (LiveController | null)[] = [];
+function Probe(): ReactNode {
+  const live = useLive();
+  seen.push(live);
+  return <span>{live.expanded ? 'expanded' : 'collapsed'}</span>;
+}
+
+describe('LiveScope', () => {
+  it('hands one controller down and disposes it when it goes', () => {
+    seen.length = 0;
+    const relay = new FakeRelay();
+    const view = render(
+      <StrictMode>
+        <LiveScope relay={relay} dictation={new Dictation()} wakeLock={wakeLock} lifecycle={lifecycle}>
+          <Probe />
+        </LiveScope>
+      </StrictMode>,
+    );
+    expect(screen.getByText('expanded')).toBeDefined();
+    const live = seen.at(-1)!;
+    expect(live.disposed).toBe(false);
+    live.start(computer(), { target: 'w1', label: 'Notes' });
+    view.unmount();
+    expect(live.disposed).toBe(true);
+    expect(relay.log).toEqual(['request r1', 'cancel r1']);
+    expect(listening).toBeLessThanOrEqual(1);
+  });
+
+  it('is absent outside a scope, and useLive says so', () => {
+    function Maybe(): ReactNode {
+      return <span>{useMaybeLive() === null ? 'none' : 'some'}</span>;
+    }
+    render(<Maybe />);
+    expect(screen.getByText('none')).toBeDefined();
+    expect(() => render(<Probe />)).toThrow('useLive() needs a LiveScope above it');
+  });
+});

@@ -1,0 +1,71 @@
+// The two platform services the live view needs beyond WebRTC: the screen
+// wake lock and the app's foreground/background notifications.
+
+/** Keeps the phone's screen on while wanted. */
+export interface ScreenWakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Tells when the app goes to the background (pause) and comes back (resume). */
+export interface AppLifecycle {
+  listen(handlers: { onPause(): void; onResume(): void }): () => void;
+}
+
+interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockApi {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+/**
+ * `navigator.wakeLock`. The browser drops the lock whenever the page is
+ * hidden, so it is taken again each time the page becomes visible while wanted.
+ */
+export function browserWakeLock(doc: Document = document, nav: Navigator = navigator): ScreenWakeLock {
+  const api = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+  let wanted = false;
+  let sentinel: WakeLockSentinelLike | undefined;
+
+  const take = async (): Promise<void> => {
+    if (!api || !wanted || doc.visibilityState !== 'visible') return;
+    if (sentinel && !sentinel.released) return;
+    const taken = await api.request('screen');
+    if (wanted) sentinel = taken;
+    else await taken.release();
+  };
+
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') take().catch(() => {});
+  });
+
+  return {
+    async enable() {
+      wanted = true;
+      await take();
+    },
+    async disable() {
+      wanted = false;
+      const held = sentinel;
+      sentinel = undefined;
+      if (held && !held.released) await held.release();
+    },
+  };
+}
+
+/** Hidden is paused, visible is resumed. */
+export function browserLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    listen({ onPause, onResume }) {
+      const onChange = (): void => {
+        if (doc.visibilityState === 'hidden') onPause();
+        else onResume();
+      };
+      doc.addEventListener('visibilitychange', onChange);
+      return () => doc.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}

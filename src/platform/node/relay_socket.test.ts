@@ -126,10 +126,25 @@ describe('relay client over the Node socket', () => {
       const computer = relay.devices.value!.find((d) => d.id === desktop.deviceId)!;
       expect(computer.isComputer).toBe(true);
       expect([...computer.capabilities].sort()).toEqual(['text', 'windows']);
-      const outcome = await askComputer(relay, desktop.deviceId, { kind: 'windows.list' }, 10_000);
+      const stages: string[] = [];
+      const outcome = await askComputer(relay, desktop.deviceId, { kind: 'windows.list' }, 10_000, {
+        onStage: (stage) => stages.push(stage),
+      });
       expect(outcome.error).toBeUndefined();
       expect(outcome.result).toMatchObject({ kind: 'result', ok: true });
+      // A phone the computer does not know yet waits for its approval first.
+      expect(stages).toContain('approval');
+      const titles = (outcome.result!.windows as { title: string }[]).map((w) => w.title);
+      expect(titles).toEqual(desktop.state.windows.map((w) => w.title));
+      expect(titles.length).toBeGreaterThan(0);
       expect(relay.busy.value).toBe(false);
+    });
+
+    it('answers a request from the computer with "unsupported"', async () => {
+      const { relay } = connected(auth);
+      await waitFor('ready', () => relay.status.value === 'connected');
+      const answer = await desktop.askPhone(auth.device.id, { kind: 'phone.locate' }, 10_000);
+      expect(answer).toMatchObject({ kind: 'result', ok: false, error: 'unsupported' });
     });
 
     it('gets "offline" for a computer that is not connected', async () => {

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/observable.ts';
-import { LiveController } from './live_controller.ts';
+import type { LiveController } from './live_controller.ts';
 import { LiveScope, useLive, useMaybeLive } from './live_scope.tsx';
 import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
 import { FakeRelay, computer } from './testing/fakes.ts';

@@ -25,8 +25,10 @@ export function LiveScope({ relay, dictation, wakeLock, lifecycle, children }: L
     });
   const [controller, setController] = useState(create);
   useEffect(() => {
-    // A strict-mode remount runs the cleanup once before mounting again.
+    // A strict-mode remount runs the cleanup once before mounting again; only
+    // then is the controller replaced, so this render happens in development only.
     if (controller.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
       setController(create());
       return;
     }

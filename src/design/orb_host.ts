@@ -3,7 +3,7 @@
 // default; tests hand in a frame source they step by hand and painters that
 // record what they were asked to draw.
 import { createContext, useContext } from 'react';
-import { paintOrb, type OrbPaintInputs } from './orb_painter.ts';
+import { makeOrbSprites, paintOrb, type OrbPaintInputs, type OrbSprites } from './orb_painter.ts';
 
 export interface FrameSource {
   /** Calls `callback` with a millisecond timestamp before the next repaint. */
@@ -45,7 +45,7 @@ export const canvasAvailable = typeof navigator !== 'undefined' && !/\bjsdom\b/.
 /** Sizes the canvas's backing store for the device's pixel ratio and returns a context in logical pixels. */
 function context2d(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
   if (!canvasAvailable) return null;
-  const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const dpr = pixelRatio();
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));
   if (canvas.width !== w) canvas.width = w;
@@ -58,11 +58,38 @@ function context2d(canvas: HTMLCanvasElement, width: number, height: number): Ca
   return ctx;
 }
 
+function pixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+// The blurred parts of the orb, drawn once per size and pixel ratio and
+// shared by every orb of that size: blurring on every frame is what an
+// animating orb would otherwise spend most of its time on.
+const spriteCache = new Map<string, OrbSprites | null>();
+
+function orbSprites(size: number): OrbSprites | null {
+  const ratio = pixelRatio();
+  const key = `${size}@${ratio}`;
+  let sprites = spriteCache.get(key);
+  if (sprites === undefined) {
+    sprites = makeOrbSprites(size, ratio, (pixels) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = pixels;
+      canvas.height = pixels;
+      const ctx = canvas.getContext('2d');
+      return ctx ? { image: canvas, ctx } : null;
+    });
+    if (spriteCache.size > 32) spriteCache.clear();
+    spriteCache.set(key, sprites);
+  }
+  return sprites;
+}
+
 export const browserPainters: VoicePainters = {
   orb(canvas, size, overhang, inputs) {
     const side = size + 2 * overhang;
     const ctx = context2d(canvas, side, side);
-    if (ctx) paintOrb(ctx, side / 2, side / 2, size, inputs);
+    if (ctx) paintOrb(ctx, side / 2, side / 2, size, inputs, orbSprites(size) ?? undefined);
   },
   rings(canvas, side, rings, color) {
     const ctx = context2d(canvas, side, side);

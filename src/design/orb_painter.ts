@@ -88,7 +88,12 @@ export type OrbCanvas = Pick<
   | 'lineWidth'
   | 'lineCap'
   | 'globalCompositeOperation'
+  | 'globalAlpha'
   | 'filter'
+  | 'translate'
+  | 'rotate'
+  | 'scale'
+  | 'drawImage'
 >;
 
 function radial(
@@ -103,13 +108,120 @@ function radial(
   return g;
 }
 
+function clamp(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+function strokeRibbon(ctx: OrbCanvas, ribbon: Ribbon, x: number, y: number, r: number, start: number, alpha: number) {
+  ctx.lineCap = 'round';
+  ctx.strokeStyle = rgba(ribbon.color, alpha);
+  ctx.lineWidth = ribbon.width * r;
+  ctx.beginPath();
+  ctx.arc(x, y, ribbon.rho * r, start, start + ribbon.sweep);
+  ctx.stroke();
+}
+
+/** The highlight: an oval 0.9 r × 0.5 r whose gradient reaches half its shorter side. */
+function fillHighlight(ctx: OrbCanvas, x: number, y: number, r: number) {
+  ctx.fillStyle = radial(ctx, x, y, 0.25 * r, [
+    [0, rgba('FFFFFF', 0.5)],
+    [1, rgba('FFFFFF', 0)],
+  ]);
+  ctx.beginPath();
+  ctx.ellipse(x, y, 0.45 * r, 0.25 * r, 0, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/**
+ * A blurred part of the orb drawn once, centred on its own origin, at the
+ * reference radius. Every part only turns and scales with the orb, and blur
+ * commutes with both, so the blur need not be redone on every frame.
+ */
+export interface OrbSprite {
+  readonly image: CanvasImageSource;
+  /** Half the side of the square the image covers, in logical pixels at the reference radius. */
+  readonly half: number;
+}
+
+export interface OrbSprites {
+  /** The radius the sprites were drawn at. */
+  readonly radius: number;
+  readonly ribbons: readonly OrbSprite[];
+  readonly highlight: OrbSprite;
+}
+
+function drawSprite(
+  ctx: OrbCanvas,
+  sprite: OrbSprite,
+  x: number,
+  y: number,
+  angle: number,
+  scale: number,
+  alpha: number,
+) {
+  ctx.save();
+  ctx.translate(x, y);
+  if (angle !== 0) ctx.rotate(angle);
+  ctx.scale(scale, scale);
+  ctx.globalAlpha = alpha;
+  ctx.drawImage(sprite.image, -sprite.half, -sprite.half, 2 * sprite.half, 2 * sprite.half);
+  ctx.restore();
+}
+
+/** A square canvas of `pixels` device pixels on a side, and its context. */
+export type SpriteCanvasFactory = (pixels: number) => { image: CanvasImageSource; ctx: OrbCanvas } | null;
+
+/**
+ * Draws the blurred parts of an orb of shorter side `s` once, at its largest
+ * radius so they are only ever scaled down, with `pixelRatio` device pixels
+ * per logical pixel.
+ */
+export function makeOrbSprites(s: number, pixelRatio: number, create: SpriteCanvasFactory): OrbSprites | null {
+  const radius = orbRadius(s, 0.25 / 0.35, 1);
+  const sprite = (half: number, draw: (ctx: OrbCanvas) => void): OrbSprite | null => {
+    const pixels = Math.max(1, Math.ceil(2 * half * pixelRatio));
+    const made = create(pixels);
+    if (!made) return null;
+    const k = pixels / (2 * half);
+    made.ctx.scale(k, k);
+    made.ctx.translate(half, half);
+    draw(made.ctx);
+    return { image: made.image, half };
+  };
+  const ribbonSprites: OrbSprite[] = [];
+  for (const ribbon of ribbons) {
+    const sigma = 0.09 * radius;
+    const half = (ribbon.rho + ribbon.width / 2) * radius + 3 * sigma;
+    const made = sprite(half, (ctx) => {
+      ctx.filter = `blur(${sigma}px)`;
+      strokeRibbon(ctx, ribbon, 0, 0, radius, 0, 1);
+    });
+    if (!made) return null;
+    ribbonSprites.push(made);
+  }
+  const sigma = 0.06 * radius;
+  const highlight = sprite(0.45 * radius + 3 * sigma, (ctx) => {
+    ctx.filter = `blur(${sigma}px)`;
+    fillHighlight(ctx, 0, 0, radius);
+  });
+  if (!highlight) return null;
+  return { radius, ribbons: ribbonSprites, highlight };
+}
+
 /**
  * Paints the orb around (cx, cy) for the shorter side `s`. Gradients placed by
  * alignment within a box put alignment (ax, ay) at the box centre plus
  * (ax, ay) × half the box, and measure a gradient radius as a fraction of the
  * box's shorter side.
  */
-export function paintOrb(ctx: OrbCanvas, cx: number, cy: number, s: number, inputs: OrbPaintInputs): void {
+export function paintOrb(
+  ctx: OrbCanvas,
+  cx: number,
+  cy: number,
+  s: number,
+  inputs: OrbPaintInputs,
+  sprites?: OrbSprites,
+): void {
   const { phase, level, glow, dark } = inputs;
   const r = orbRadius(s, phase, level);
   if (!(r > 0)) return;
@@ -169,17 +281,20 @@ export function paintOrb(ctx: OrbCanvas, cx: number, cy: number, s: number, inpu
   ]);
   ctx.fillRect(left, top, side, side);
 
-  ctx.filter = `blur(${0.09 * r}px)`;
-  ctx.lineCap = 'round';
-  for (const ribbon of ribbons) {
+  ribbons.forEach((ribbon, i) => {
     const start = (phase * ribbon.turn + ribbon.offset) * 2 * Math.PI;
-    ctx.strokeStyle = rgba(ribbon.color, ribbon.alpha + 0.2 * level);
-    ctx.lineWidth = ribbon.width * r;
-    ctx.beginPath();
-    ctx.arc(cx + ribbon.shift[0] * r, cy + ribbon.shift[1] * r, ribbon.rho * r, start, start + ribbon.sweep);
-    ctx.stroke();
-  }
-  ctx.filter = 'none';
+    const x = cx + ribbon.shift[0] * r;
+    const y = cy + ribbon.shift[1] * r;
+    const alpha = clamp(ribbon.alpha + 0.2 * level);
+    const sprite = sprites?.ribbons[i];
+    if (sprite) {
+      drawSprite(ctx, sprite, x, y, start, r / sprites.radius, alpha);
+    } else {
+      ctx.filter = `blur(${0.09 * r}px)`;
+      strokeRibbon(ctx, ribbon, x, y, r, start, alpha);
+      ctx.filter = 'none';
+    }
+  });
   ctx.globalCompositeOperation = 'source-over';
 
   ctx.fillStyle = radial(ctx, cx + 0.6 * r, cy + 0.8 * r, 0.85 * side, [
@@ -188,18 +303,15 @@ export function paintOrb(ctx: OrbCanvas, cx: number, cy: number, s: number, inpu
   ]);
   ctx.fillRect(left, top, side, side);
 
-  // The highlight's gradient reaches half the oval's shorter side (its height).
   const hx = cx - 0.3 * r;
   const hy = cy - 0.5 * r;
-  ctx.filter = `blur(${0.06 * r}px)`;
-  ctx.fillStyle = radial(ctx, hx, hy, 0.25 * r, [
-    [0, rgba('FFFFFF', 0.5)],
-    [1, rgba('FFFFFF', 0)],
-  ]);
-  ctx.beginPath();
-  ctx.ellipse(hx, hy, 0.45 * r, 0.25 * r, 0, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.filter = 'none';
+  if (sprites) {
+    drawSprite(ctx, sprites.highlight, hx, hy, 0, r / sprites.radius, 1);
+  } else {
+    ctx.filter = `blur(${0.06 * r}px)`;
+    fillHighlight(ctx, hx, hy, r);
+    ctx.filter = 'none';
+  }
   ctx.restore();
 
   // Rim, unclipped.

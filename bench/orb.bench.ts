@@ -1,0 +1,41 @@
+// Ten orbs and a live waveform animating together in Chromium for five
+// seconds: frames per second and the 95th-percentile main-thread time per
+// frame, against an empty page measured in the same run.
+import { launchChromium, newPhone, startViteDev } from '../e2e/harness.ts';
+import type { OrbBenchResult } from './orb_bench.tsx';
+
+const seconds = 5;
+
+async function main(): Promise<void> {
+  const [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+  try {
+    const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
+    const run = async (mode: 'empty' | 'orbs'): Promise<OrbBenchResult> => {
+      const page = await context.newPage();
+      await page.goto(`/bench/orb_bench.html?mode=${mode}&seconds=${seconds}`);
+      await page.waitForFunction(() => window.__orbBench !== undefined, undefined, {
+        timeout: (seconds + 30) * 1000,
+      });
+      const result = await page.evaluate(() => window.__orbBench!);
+      await page.close();
+      return result;
+    };
+    // Warm the dev server's transform cache so neither run pays for it.
+    await run('orbs');
+    const empty = await run('empty');
+    const orbs = await run('orbs');
+    const f = (n: number) => n.toFixed(1);
+    console.log(`empty page : ${f(empty.fps)} fps, p95 ${f(empty.p95)} ms/frame, median ${f(empty.median)} ms`);
+    console.log(`10 orbs+wave: ${f(orbs.fps)} fps, p95 ${f(orbs.p95)} ms/frame, median ${f(orbs.median)} ms`);
+    console.log(`fps ratio (orbs / empty): ${(orbs.fps / empty.fps).toFixed(3)}`);
+    console.log(
+      `p95 main-thread time per frame: ${f(orbs.p95)} ms (${(orbs.p95 / Math.max(empty.p95, 0.01)).toFixed(1)}× the empty page's)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+await main();

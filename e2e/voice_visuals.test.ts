@@ -1,0 +1,136 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import type * as Painter from '../src/design/orb_painter.ts';
+
+const shots = join(repoRoot, '.test-results', 'screenshots');
+
+describe('voice visuals in Chromium', () => {
+  let browser: Browser;
+  let vite: Served;
+  beforeAll(async () => {
+    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await vite?.close();
+  });
+
+  async function open(options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' }) {
+    const context = await newPhone(browser, { baseURL: vite.url, permissions: [], ...options });
+    const page = await context.newPage();
+    await page.goto('/e2e/voice_visuals.html');
+    await page.waitForSelector('[data-gallery-section="voice"]');
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return { context, page };
+  }
+
+  /** A hash of a canvas's pixels, to see whether it was repainted. */
+  function canvasPixels(page: Page, selector: string): Promise<string> {
+    return page.evaluate((sel) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(sel)!;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let hash = 0;
+      for (let i = 0; i < data.length; i += 7) hash = (hash * 31 + data[i]!) | 0;
+      return `${canvas.width}x${canvas.height}:${hash}`;
+    }, selector);
+  }
+
+  const listeningOrb = '[data-gallery-section="voice"] .px-orb[data-mood="listening"] canvas';
+
+  it('paints orbs that move with motion and stay still with reduced motion', async () => {
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      const { context, page } = await open({ reducedMotion });
+      const first = await canvasPixels(page, listeningOrb);
+      await page.waitForTimeout(400);
+      const later = await canvasPixels(page, listeningOrb);
+      if (reducedMotion === 'reduce') expect(later).toBe(first);
+      else expect(later).not.toBe(first);
+      // The sphere's centre is opaque colour, whatever the motion.
+      const centre = await page.evaluate((sel) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(sel)!;
+        const px = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        return [...px];
+      }, listeningOrb);
+      expect(centre[3]).toBe(255);
+      await context.close();
+    }
+  });
+
+  it('draws the blurred parts from cached sprites indistinguishably from blurring every frame', async () => {
+    const { context, page } = await open({});
+    await importModules(page, { painter: '/src/design/orb_painter.ts' });
+    const diff = await page.evaluate(() => {
+      const { paintOrb, makeOrbSprites } = (globalThis as unknown as { __modules: { painter: typeof Painter } })
+        .__modules.painter;
+      const ratio = 2;
+      const make = () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 300 * ratio;
+        canvas.height = 300 * ratio;
+        const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+        ctx.scale(ratio, ratio);
+        return ctx;
+      };
+      const sprites = makeOrbSprites(100, ratio, (pixels) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = pixels;
+        canvas.height = pixels;
+        return { image: canvas, ctx: canvas.getContext('2d')! };
+      })!;
+      let worst = 0;
+      for (const inputs of [
+        { phase: 1.7, level: 0, glow: true, dark: false },
+        { phase: 4.2, level: 0.8, glow: true, dark: true },
+        { phase: 9.9, level: 0.35, glow: false, dark: false },
+      ]) {
+        const direct = make();
+        const cached = make();
+        paintOrb(direct, 150, 150, 100, inputs);
+        paintOrb(cached, 150, 150, 100, inputs, sprites);
+        // The sphere's square, where the ribbons and the highlight are.
+        const a = direct.getImageData(180, 180, 240, 240).data;
+        const b = cached.getImageData(180, 180, 240, 240).data;
+        let total = 0;
+        for (let i = 0; i < a.length; i++) total += Math.abs(a[i]! - b[i]!);
+        worst = Math.max(worst, total / a.length);
+      }
+      return worst;
+    });
+    // Mean difference per channel, out of 255.
+    expect(diff).toBeLessThan(0.5);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has no accessibility violations in the %s theme, and is captured',
+    async (scheme) => {
+      const { context, page } = await open({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await page.addScriptTag({ content: readFileSync(join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8') });
+      const violations = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run(ctx: Element): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+          }
+        ).axe;
+        const result = await axe.run(document.querySelector('[data-gallery-section="voice"]')!);
+        return result.violations.map((v) => `${v.id} ×${v.nodes.length}`);
+      });
+      expect(violations).toEqual([]);
+      await page.screenshot({ path: join(shots, `voice_section_${scheme}.png`), fullPage: true });
+      await context.close();
+    },
+  );
+
+  it('exposes the microphone orb as a labelled button that toggles recording', async () => {
+    const { context, page } = await open({});
+    const mic = page.getByRole('button', { name: 'Start dictating' }).first();
+    await mic.tap();
+    await expect.poll(() => page.getByRole('button', { name: 'Stop and send' }).count()).toBeGreaterThan(2);
+    await expect.poll(() => page.getByRole('button', { name: 'Start dictating' }).first().isDisabled()).toBe(true);
+    await context.close();
+  });
+});

@@ -11,19 +11,17 @@ function Probe() {
 describe('AppServicesScope', () => {
   it('hands the same services to every page below it', () => {
     const services = { session: {}, api: {}, relay: {}, preferences: {} } as unknown as AppServices;
-    let seen: AppServices | undefined;
-    function Grab() {
-      seen = useAppServices();
-      return null;
+    function Same() {
+      return <p>{useAppServices() === services ? 'same' : 'other'}</p>;
     }
     render(
       <AppServicesScope services={services}>
         <Probe />
-        <Grab />
+        <Same />
       </AppServicesScope>,
     );
     expect(screen.getByText('session,api,relay,preferences')).toBeTruthy();
-    expect(seen).toBe(services);
+    expect(screen.getByText('same')).toBeTruthy();
   });
 
   it('fails hard outside the scope', () => {

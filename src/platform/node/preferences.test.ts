@@ -1,0 +1,41 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FilePreferences } from './preferences.ts';
+
+describe('FilePreferences', () => {
+  const dirs: string[] = [];
+  const file = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pexora-prefs-'));
+    dirs.push(dir);
+    return join(dir, 'nested', 'prefs.json');
+  };
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps values across openings', async () => {
+    const path = file();
+    const first = await FilePreferences.open(path);
+    await first.setString('server_found', 'https://api.example');
+    await first.setString('account.x', '1');
+    await first.remove('account.x');
+    const second = await FilePreferences.open(path);
+    expect(second.keys()).toEqual(['server_found']);
+    expect(second.getString('server_found')).toBe('https://api.example');
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ server_found: 'https://api.example' });
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not an object', '["a"]'],
+    ['values of other types', '{"a": 1, "b": "kept"}'],
+  ])('starts from what is usable in a file that is %s', async (_name, text) => {
+    const path = file();
+    await (await FilePreferences.open(path)).setString('z', 'z');
+    writeFileSync(path, text);
+    const preferences = await FilePreferences.open(path);
+    expect(preferences.keys()).toEqual(text.includes('kept') ? ['b'] : []);
+  });
+});

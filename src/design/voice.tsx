@@ -83,7 +83,7 @@ export function LiveWaveform({ level, active, maxWidth }: LiveWaveformProps) {
     <span
       ref={boxRef}
       className="px-wave"
-      style={maxWidth !== undefined ? { flex: `0 1 ${maxWidth}px`, maxWidth } : undefined}
+      style={maxWidth !== undefined ? { flex: '0 1 auto', width: maxWidth, maxWidth } : undefined}
       aria-hidden="true"
       data-active={active || undefined}
     >

@@ -27,15 +27,15 @@ describe('FilePreferences', () => {
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ server_found: 'https://api.example' });
   });
 
-  it.each([
-    ['not JSON', '{oops'],
-    ['not an object', '["a"]'],
-    ['values of other types', '{"a": 1, "b": "kept"}'],
-  ])('starts from what is usable in a file that is %s', async (_name, text) => {
+  it.each<[string, string, string[]]>([
+    ['not JSON', '{oops', []],
+    ['not an object', '["a"]', []],
+    ['holding values of other types', '{"a": 1, "b": "kept"}', ['b']],
+  ])('starts from what is usable in a file %s', async (_name, text, keys) => {
     const path = file();
     await (await FilePreferences.open(path)).setString('z', 'z');
     writeFileSync(path, text);
     const preferences = await FilePreferences.open(path);
-    expect(preferences.keys()).toEqual(text.includes('kept') ? ['b'] : []);
+    expect(preferences.keys()).toEqual(keys);
   });
 });

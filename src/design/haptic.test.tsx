@@ -20,7 +20,7 @@ describe('Haptic', () => {
   it('does nothing where vibration is absent or refused', () => {
     const nav = navigator as Navigator & { vibrate?: unknown };
     const saved = Object.getOwnPropertyDescriptor(nav, 'vibrate');
-    delete nav.vibrate;
+    Reflect.deleteProperty(nav, 'vibrate');
     expect(() => Haptic.firm()).not.toThrow();
     Object.defineProperty(nav, 'vibrate', {
       configurable: true,
@@ -30,6 +30,6 @@ describe('Haptic', () => {
     });
     expect(() => Haptic.error()).not.toThrow();
     if (saved) Object.defineProperty(nav, 'vibrate', saved);
-    else delete nav.vibrate;
+    else Reflect.deleteProperty(nav, 'vibrate');
   });
 });

@@ -94,7 +94,7 @@ export function fakeVibrate() {
     calls,
     restore() {
       if (had) Object.defineProperty(nav, 'vibrate', had);
-      else delete nav.vibrate;
+      else Reflect.deleteProperty(nav, 'vibrate');
     },
   };
 }

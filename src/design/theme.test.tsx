@@ -5,6 +5,7 @@ import {
   PexoraThemeProvider,
   applySystemBars,
   buildTheme,
+  snackActionColor,
   motionAllowed,
   systemBars,
   themeVars,
@@ -132,7 +133,7 @@ describe('buildTheme', () => {
 
   it.each([
     ['light', PexoraColors.light, '#ffffff', '#ff8f7c', '#d9d4cc'],
-    ['dark', PexoraColors.dark, '#212129', '#ff6a52', 'transparent'],
+    ['dark', PexoraColors.dark, '#212129', '#c1381f', 'transparent'],
   ])(
     'derives the %s looks: neutral tone, snack action, chip outline',
     (_name, palette, neutralBg, snackAction, chipBorder) => {
@@ -142,6 +143,19 @@ describe('buildTheme', () => {
       expect(vars['--px-chip-border']).toBe(chipBorder);
     },
   );
+});
+
+describe('snack bar action', () => {
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  it.each([
+    ['light', PexoraColors.light],
+    ['dark', PexoraColors.dark],
+  ])('is readable on the %s snack bar', (_name, palette) => {
+    expect(contrast(snackActionColor(palette), palette.inverse)).toBeGreaterThanOrEqual(4.5);
+  });
 });
 
 describe('systemBars', () => {

@@ -36,6 +36,14 @@ export function paletteFor(brightness: Brightness): PexoraColors {
 }
 
 /**
+ * The snack bar's action text. The dark theme's snack bar is light, where the
+ * dark accent would be unreadable (under 3:1), so it takes the light accent.
+ */
+export function snackActionColor(colors: PexoraColors): Argb {
+  return colors.isDark ? PexoraColors.light.accent : 0xffff8f7c;
+}
+
+/**
  * Every CSS custom property of a palette: the 26 tokens, plus the few
  * values that differ by theme in shape rather than colour (depth, the
  * neutral tone's background, chip and segmented-thumb looks), so CSS never
@@ -56,7 +64,7 @@ export function themeVars(colors: PexoraColors): Record<string, string> {
   vars['--px-thumb-bg'] = colors.css(dark ? 'fillStrong' : 'surface');
   vars['--px-thumb-shadow'] = dark ? 'none' : '0 1px 2px 0 rgb(0 0 0 / 0.078), 0 0 0 0.5px rgb(0 0 0 / 0.039)';
   vars['--px-composer-outline'] = colors.css(dark ? 'border' : 'divider');
-  vars['--px-snack-action'] = dark ? colors.css('accent') : cssColor(0xffff8f7c);
+  vars['--px-snack-action'] = cssColor(snackActionColor(colors));
   vars['--px-selection'] = cssColor(withOpacity(colors.accent, 0.25));
   return vars;
 }

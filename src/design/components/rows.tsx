@@ -141,7 +141,9 @@ export function ListRow({
     }
   };
   const isButton = onTap !== undefined;
-  const a11yLabel = merged ? [semanticLabel, semanticValue].filter(Boolean).join(', ') : undefined;
+  // The merged node is named from hidden text rather than aria-label, so its
+  // name may differ from the visible texts without confusing voice control.
+  const spoken = merged ? [semanticLabel, semanticValue].filter(Boolean).join(', ') : undefined;
   return (
     <div
       className={tappable ? 'px-row px-row-tappable' : 'px-row'}
@@ -150,7 +152,6 @@ export function ListRow({
       aria-disabled={isButton && !enabled ? true : undefined}
       aria-pressed={isButton && selected !== undefined ? selected : undefined}
       aria-current={!isButton && selected ? 'true' : undefined}
-      aria-label={a11yLabel}
       onClick={tappable ? activate : undefined}
       onKeyDown={tappable ? onKeyDown : undefined}
       style={{
@@ -161,6 +162,7 @@ export function ListRow({
         opacity: !enabled && dimWhenDisabled ? 0.38 : undefined,
       }}
     >
+      {spoken !== undefined ? <span className="px-visually-hidden">{spoken}</span> : null}
       {leading !== undefined ? (
         <div className="px-row-leading" aria-hidden={merged || undefined}>
           {leading}

@@ -133,4 +133,18 @@ describe('voice visuals in Chromium', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Start dictating' }).first().isDisabled()).toBe(true);
     await context.close();
   });
+
+  it('measures typed text: the composer takes corners of 20 once a line no longer fits', async () => {
+    const { context, page } = await open({});
+    const field = page.getByPlaceholder('Type or dictate');
+    const radius = () => field.evaluate((el) => getComputedStyle(el.closest('.px-composer-box')!).borderTopLeftRadius);
+    await field.fill('Short note');
+    expect(await radius()).toBe('24px');
+    await field.fill('A sentence that is much too long to fit on one line of this phone');
+    await expect.poll(radius).toBe('20px');
+    await field.fill('');
+    await expect.poll(radius).toBe('24px');
+    await expect.poll(() => page.getByRole('button', { name: 'Start dictating' }).first().isVisible()).toBe(true);
+    await context.close();
+  });
 });

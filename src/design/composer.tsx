@@ -140,32 +140,33 @@ export function ComposerButton({
   };
   const release = () => setDown(false);
   return (
-    <Pressable enabled={enabled}>
-      <button
-        type="button"
-        className="px-cbtn"
-        style={style}
-        aria-label={label}
-        aria-pressed={background === undefined ? selected : undefined}
-        disabled={!enabled}
-        data-tooltip={label}
-        data-glow={glowing || undefined}
-        data-pressed={(enabled && down) || undefined}
-        onClick={onPressed}
-        onPointerDown={enabled ? () => setDown(true) : undefined}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onPointerLeave={release}
-      >
-        <Glyph
-          icon={icon}
-          size={iconSize}
-          color={glyphColor}
-          style={{ opacity: glyphOpacity }}
-          mirrorInRtl={mirrorInRtl}
-        />
-      </button>
-    </Pressable>
+    <span className="px-cbtn-tip" data-tooltip={label}>
+      <Pressable enabled={enabled}>
+        <button
+          type="button"
+          className="px-cbtn"
+          style={style}
+          aria-label={label}
+          aria-pressed={background === undefined ? selected : undefined}
+          disabled={!enabled}
+          data-glow={glowing || undefined}
+          data-pressed={(enabled && down) || undefined}
+          onClick={onPressed}
+          onPointerDown={enabled ? () => setDown(true) : undefined}
+          onPointerUp={release}
+          onPointerCancel={release}
+          onPointerLeave={release}
+        >
+          <Glyph
+            icon={icon}
+            size={iconSize}
+            color={glyphColor}
+            style={{ opacity: glyphOpacity }}
+            mirrorInRtl={mirrorInRtl}
+          />
+        </button>
+      </Pressable>
+    </span>
   );
 }
 

@@ -212,7 +212,8 @@ describe('MicOrb', () => {
     ['paused', { recording: true, paused: true }, 'fill:58476', 0],
   ] as const)('%s: shows glyph %s and %s ripple rings', (_name, overrides, glyph, rings) => {
     const { container } = render(withHost(<MicOrb state={voiceState(overrides)} size={100} />));
-    expect(container.querySelector('[data-glyph]')?.getAttribute('data-glyph')).toBe(glyph);
+    expect(container.querySelector('[data-shown] [data-glyph]')?.getAttribute('data-glyph')).toBe(glyph);
+    expect(container.querySelectorAll('[data-shown]')).toHaveLength(1);
     expect(host.rings.at(-1)?.rings.length ?? 0).toBe(rings);
   });
 

@@ -189,12 +189,14 @@ export function MicOrb({ state, size }: MicOrbProps) {
     >
       {live ? <Ripples size={size} color={colors.css('accentBright')} /> : null}
       <PexoraOrb size={size} mood={live ? 'listening' : 'idle'} level={state.level} glow={enabled} />
-      <span
-        key={recording ? 'stop' : 'mic'}
-        className={motionAllowed ? 'px-mic-glyph px-swap' : 'px-mic-glyph'}
-        aria-hidden="true"
-      >
-        <Glyph icon={recording ? stopGlyph : micGlyph} size={recording ? 26 : 30} color="#FFFFFF" style={glyphShadow} />
+      {/* Both glyphs stay in place, so changing one cross-fades with a slight growth. */}
+      <span className="px-mic-glyphs" data-motion={motionAllowed || undefined} aria-hidden="true">
+        <span className="px-mic-glyph" data-shown={recording ? undefined : ''}>
+          <Glyph icon={micGlyph} size={30} color="#FFFFFF" style={glyphShadow} />
+        </span>
+        <span className="px-mic-glyph" data-shown={recording ? '' : undefined}>
+          <Glyph icon={stopGlyph} size={26} color="#FFFFFF" style={glyphShadow} />
+        </span>
       </span>
     </button>
   );

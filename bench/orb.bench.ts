@@ -10,8 +10,9 @@ async function main(): Promise<void> {
   const [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
   try {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
-    const run = async (mode: 'empty' | 'orbs'): Promise<OrbBenchResult> => {
-      const page = await context.newPage();
+    const still = await newPhone(browser, { baseURL: vite.url, permissions: [], reducedMotion: 'reduce' });
+    const run = async (mode: 'empty' | 'orbs', on = context): Promise<OrbBenchResult> => {
+      const page = await on.newPage();
       await page.goto(`/bench/orb_bench.html?mode=${mode}&seconds=${seconds}`);
       await page.waitForFunction(() => window.__orbBench !== undefined, undefined, {
         timeout: (seconds + 30) * 1000,
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
     await run('orbs');
     const empty = await run('empty');
     const orbs = await run('orbs');
+    // With reduced motion the orbs paint once; only the waveform still moves.
+    const reduced = await run('orbs', still);
     const f = (n: number) => n.toFixed(1);
     console.log(`empty page : ${f(empty.fps)} fps, p95 ${f(empty.p95)} ms/frame, median ${f(empty.median)} ms`);
     console.log(`10 orbs+wave: ${f(orbs.fps)} fps, p95 ${f(orbs.p95)} ms/frame, median ${f(orbs.median)} ms`);
@@ -31,7 +34,11 @@ async function main(): Promise<void> {
     console.log(
       `p95 main-thread time per frame: ${f(orbs.p95)} ms (${(orbs.p95 / Math.max(empty.p95, 0.01)).toFixed(1)}× the empty page's)`,
     );
+    console.log(
+      `reduced motion: ${f(reduced.fps)} fps, p95 ${f(reduced.p95)} ms/frame; fps ratio to empty ${(reduced.fps / empty.fps).toFixed(3)}`,
+    );
     await context.close();
+    await still.close();
   } finally {
     await browser.close();
     await vite.close();

@@ -1,11 +1,11 @@
 // The component gallery in a real phone-sized Chromium: screenshots in both
 // themes for review (kept as artefacts, not compared pixel by pixel) and an
 // accessibility audit that must come back clean.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { appBuild, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -82,9 +82,17 @@ describe('design gallery', () => {
         );
         expect(meta).toBe('#0c0c10');
 
-        // The icon font is drawn by code point: a Phosphor glyph is wider than a missing-glyph box would be narrow.
-        const iconFontLoaded = await page.evaluate(() => document.fonts.check('20px PhosphorRegular', '\ue520'));
-        expect(iconFontLoaded).toBe(true);
+        // Every family the components draw with is declared and has loaded.
+        const loaded = await page.evaluate(() => {
+          const families = new Set<string>();
+          document.fonts.forEach((f) => {
+            if (f.status === 'loaded') families.add(f.family.replace(/["']/g, ''));
+          });
+          return [...families].sort();
+        });
+        expect(loaded).toEqual(
+          expect.arrayContaining(['Geist', 'Geist Mono', 'PhosphorRegular', 'PhosphorFill', 'PhosphorDuotone']),
+        );
 
         await page.screenshot({ path: join(shots, `gallery-${scheme}.png`), fullPage: true, animations: 'disabled' });
         const violations = await audit(page);
@@ -142,6 +150,12 @@ describe('design gallery', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('is not part of the production build', () => {
+    const dist = appBuild();
+    expect(existsSync(join(dist, 'gallery.html'))).toBe(false);
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).not.toContain('gallery');
   });
 
   it('takes a reduced-motion screenshot', async () => {

@@ -142,6 +142,26 @@ describe('showPexoraSheet', () => {
     window.removeEventListener('popstate', pageHeard);
   });
 
+  it('follows a drag on its handle, springs back from a short one and closes on a long one', async () => {
+    openWith(sheet);
+    const dialog = screen.getByRole('dialog');
+    dialog.getBoundingClientRect = () => ({ height: 400 }) as DOMRect;
+    const handle = dialog.querySelector('.px-drag-area')!;
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: 100 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 160 });
+    expect(dialog.style.transform).toBe('translateY(60px)');
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: 160 });
+    expect(dialog.style.transform).toBe('');
+    expect(screen.getByRole('dialog')).toBe(dialog);
+
+    fireEvent.pointerDown(handle, { pointerId: 2, clientY: 100 });
+    fireEvent.pointerMove(handle, { pointerId: 2, clientY: 60 });
+    expect(dialog.style.transform).toBe('');
+    fireEvent.pointerUp(handle, { pointerId: 2, clientY: 240 });
+    await waitFor(() => expect(outcome()).toBe('null'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('traps Tab inside the sheet', () => {
     openWith(sheet);
     const mail = screen.getByRole('button', { name: 'Mail' });

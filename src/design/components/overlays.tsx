@@ -14,7 +14,9 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { PexoraThemeProvider, useMotionAllowed, useThemeBrightness, type Brightness } from '../theme.ts';
 import { PexoraType, cssVar, textCss } from '../tokens.ts';
@@ -232,6 +234,7 @@ function LayerView({ layer, top, onClose }: { layer: Layer; top: boolean; onClos
   };
 
   const isSheet = layer.kind === 'sheet';
+  const drag = useSheetDrag(panel, () => onClose(undefined));
   return (
     <div className={`px-layer px-layer-${layer.kind}`} inert={!top || undefined} onKeyDown={onKeyDown}>
       <div className="px-scrim" data-testid="scrim" aria-hidden="true" onClick={() => onClose(undefined)} />
@@ -243,12 +246,55 @@ function LayerView({ layer, top, onClose }: { layer: Layer; top: boolean; onClos
         aria-describedby={isSheet ? undefined : descriptionId}
         tabIndex={-1}
         className={[isSheet ? 'px-sheet' : 'px-dialog', motion ? 'px-layer-enter' : ''].join(' ')}
+        style={
+          isSheet && drag.offset > 0 ? { transform: `translateY(${drag.offset}px)`, animation: 'none' } : undefined
+        }
       >
-        {isSheet ? <div className="px-drag-handle" aria-hidden="true" /> : null}
+        {isSheet ? (
+          <div className="px-drag-area" aria-hidden="true" {...drag.handlers}>
+            <div className="px-drag-handle" />
+          </div>
+        ) : null}
         {layer.render(onClose, titleId, descriptionId)}
       </div>
     </div>
   );
+}
+
+/** Share of the sheet's height that a downward drag must pass to close it. */
+const dragCloseShare = 0.3;
+
+/** Dragging the handle down moves the sheet with the finger; far enough, and it closes. */
+function useSheetDrag(panel: RefObject<HTMLDivElement | null>, close: () => void) {
+  const [offset, setOffset] = useState(0);
+  const start = useRef<{ y: number; id: number } | null>(null);
+  const end = (e: ReactPointerEvent) => {
+    const from = start.current;
+    if (!from || from.id !== e.pointerId) return;
+    start.current = null;
+    const height = panel.current?.getBoundingClientRect().height ?? 0;
+    const moved = Math.max(0, e.clientY - from.y);
+    setOffset(0);
+    if (moved > 0 && moved >= Math.max(48, height * dragCloseShare)) close();
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: (e: ReactPointerEvent) => {
+        start.current = { y: e.clientY, id: e.pointerId };
+        (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      },
+      onPointerMove: (e: ReactPointerEvent) => {
+        const from = start.current;
+        if (from && from.id === e.pointerId) setOffset(Math.max(0, e.clientY - from.y));
+      },
+      onPointerUp: end,
+      onPointerCancel: () => {
+        start.current = null;
+        setOffset(0);
+      },
+    },
+  };
 }
 
 function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => void; behindModal: boolean }) {

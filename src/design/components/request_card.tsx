@@ -1,5 +1,5 @@
 // The card of a request in flight on a computer.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Haptic } from '../haptic.ts';
 import { Glyph, Icons } from '../icons.ts';
 import { PexoraOrb } from '../orb.tsx';
@@ -18,7 +18,11 @@ export interface RequestCardProps {
 
 export function RequestCard({ title, detail, approval = false, onCancel }: RequestCardProps) {
   const motion = useMotionAllowed();
+  const ticked = useRef(false);
   useEffect(() => {
+    // Once per card, even when development mode runs effects twice.
+    if (ticked.current) return;
+    ticked.current = true;
     Haptic.tick();
   }, []);
   return (

@@ -496,8 +496,10 @@ function StaticOverlays() {
   return (
     <div style={{ display: 'grid', gap: 12, padding: '0 16px' }}>
       <div style={{ background: cssVar('scrim'), borderRadius: 16, padding: '24px 0 0', overflow: 'hidden' }}>
-        <div style={{ background: cssVar('surface'), borderRadius: '20px 20px 0 0' }}>
-          <div className="px-drag-handle" aria-hidden="true" />
+        <div style={{ background: cssVar('surface'), borderRadius: '20px 20px 0 0', display: 'flow-root' }}>
+          <div className="px-drag-area" aria-hidden="true">
+            <div className="px-drag-handle" />
+          </div>
           <p style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}>
             Choose a window
           </p>

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Clock, TimerHandle } from '../../src/platform/timers.ts';
 import type { AssistantScript, CommandScript, DesktopScript, KindScript } from './script.ts';
+import type { ScreenWatcher } from './screen/screen_host.ts';
 import type { SimulatedDesktop } from './simulated_desktop.ts';
 import { checkWav, decodeBase64 } from './wav.ts';
 
@@ -52,6 +53,8 @@ export interface AnswererOptions {
   send(to: string, body: Obj, frameId?: string): void;
   log?: (line: string) => void;
   newId?: () => string;
+  /** Serves "screen.watch" when the desktop can stream its screen. */
+  screen?: ScreenWatcher;
 }
 
 type Outcome = { ok: true; fields: Obj } | { ok: false; error: string; message?: string };
@@ -69,6 +72,8 @@ function isObject(value: unknown): value is Obj {
 /** One request being answered. */
 class Run {
   cancelled = false;
+  /** Takes the follow-ups the phone sends inside this request (a watch's "rtc.answer", "rtc.ice"). */
+  followUp: ((body: Obj) => void) | undefined;
   private _stops = new Set<() => void>();
 
   constructor(
@@ -160,6 +165,7 @@ export class DesktopAnswerer {
   private readonly _conversations = new Set<string>();
   private readonly _asks = new Map<string, PhoneAsk>();
   private _nextFlowId = 1;
+  private readonly _screen: ScreenWatcher | undefined;
 
   constructor(options: AnswererOptions) {
     this._desktop = options.desktop;
@@ -168,6 +174,7 @@ export class DesktopAnswerer {
     this._send = options.send;
     this._log = options.log ?? (() => {});
     this._newId = options.newId ?? randomUUID;
+    this._screen = options.screen;
     this._script = {};
     this.setScript(options.script ?? {});
   }
@@ -220,8 +227,12 @@ export class DesktopAnswerer {
       this._runs.get(key)?.cancel();
       return;
     }
-    if (this._runs.has(key)) return;
-    const allowed = KIND_CAPABILITIES[kind];
+    const running = this._runs.get(key);
+    if (running) {
+      running.followUp?.(body);
+      return;
+    }
+    const allowed = kind === 'screen.watch' && this._screen ? ['screen'] : KIND_CAPABILITIES[kind];
     if (!allowed || !allowed.some((c) => this._capabilities.has(c))) {
       this._log(`Pexora: ${kind} from ${from}: unsupported`);
       this._result(from, requestId, failure('unsupported'));
@@ -359,9 +370,27 @@ export class DesktopAnswerer {
         return this._commandConfirm(run);
       case 'assistant.ask':
         return this._assistant(run);
+      case 'screen.watch':
+        return this._screenWatch(run);
       default:
         return failure('unsupported');
     }
+  }
+
+  private async _screenWatch(run: Run): Promise<Outcome> {
+    const screen = this._screen;
+    if (!screen) return failure('unsupported');
+    let stop = (): void => {};
+    const ended = screen.watch({
+      from: run.from,
+      requestId: run.requestId,
+      body: run.body,
+      progress: (stage, extra) => this._progress(run, stage, extra),
+      onFollowUp: (handler) => (run.followUp = handler),
+      onStop: (handler) => (stop = handler),
+    });
+    const end = await run.guard(ended, () => stop());
+    return end.ok ? success() : failure(end.error);
   }
 
   private async _approval(run: Run): Promise<boolean> {

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { systemClock, systemRandom, type Clock, type Random, type TimerHandle } from '../../src/platform/timers.ts';
 import { DEFAULT_CAPABILITIES, DesktopAnswerer } from './answerer.ts';
+import { ScreenHost } from './screen/screen_host.ts';
 import type { DesktopScript } from './script.ts';
 import { SimulatedDesktop, type Platform } from './simulated_desktop.ts';
 
@@ -27,12 +28,16 @@ export interface DesktopOptions {
   log?: (line: string) => void;
   clock?: Clock;
   random?: Random;
+  /** With the "screen" capability: stream the simulated screen from a headless Chromium. */
+  screenStreaming?: boolean;
 }
 
 export interface RunningDesktop {
   deviceId: string;
   state: SimulatedDesktop;
   capabilities: string[];
+  /** The screen streaming, when it runs. */
+  screen: ScreenHost | undefined;
   /** Holds a ready relay connection right now. */
   readonly connected: boolean;
   setScript(script: DesktopScript): void;
@@ -275,6 +280,15 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
   const { token, deviceId } = await logIn(base, options, platform);
 
   const state = new SimulatedDesktop(platform);
+  let screen: ScreenHost | undefined;
+  if (options.screenStreaming && capabilities.includes('screen')) {
+    const started = await ScreenHost.start({ desktop: state, log });
+    if (started instanceof ScreenHost) screen = started;
+    else {
+      log(`Pexora: running without the "screen" capability: ${started.unavailable}`);
+      capabilities.splice(capabilities.indexOf('screen'), 1);
+    }
+  }
   const wsUrl = new URL(`${base}/v1/ws`);
   wsUrl.protocol = wsUrl.protocol === 'https:' ? 'wss:' : 'ws:';
   // Frames arrive only after start(), by which time the answerer exists.
@@ -292,6 +306,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
     desktop: state,
     capabilities,
     ...(options.script ? { script: options.script } : {}),
+    ...(screen ? { screen } : {}),
     clock,
     log,
     send(to, body, frameId) {
@@ -315,6 +330,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
   } catch (e) {
     answerer.dispose();
     await relay.close();
+    await screen?.close();
     throw e;
   } finally {
     clearTimeout(timer);
@@ -327,6 +343,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
     deviceId,
     state,
     capabilities,
+    screen,
     get connected() {
       return relay.ready;
     },
@@ -338,6 +355,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
     async close() {
       answerer.dispose();
       await relay.close();
+      await screen?.close();
     },
   };
 }

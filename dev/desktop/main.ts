@@ -63,6 +63,8 @@ async function main(): Promise<void> {
     console.error(`Pexora: ${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
+  // With "screen" among the capabilities, the screen is streamed from a headless Chromium.
+  options.screenStreaming = true;
   const desktop = await startDesktop(options).catch((e: unknown) => {
     console.error(`Pexora: the desktop could not start: ${(e as Error).message}`);
     process.exit(1);

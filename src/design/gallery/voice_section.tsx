@@ -105,7 +105,7 @@ export function VoiceSection() {
   });
 
   return (
-    <section aria-label="Orb and voice" data-gallery-section="voice">
+    <div data-gallery-section="voice">
       <SectionLabel text="Orb" first />
       <Grid>
         <Item label="idle 100, glow">
@@ -284,6 +284,6 @@ export function VoiceSection() {
         />
         <Composer hint="Disabled" sendLabel="Send" onSubmit={async () => true} enabled={false} margin="0 16px" />
       </div>
-    </section>
+    </div>
   );
 }

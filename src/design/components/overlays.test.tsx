@@ -95,6 +95,26 @@ describe('confirmDialog', () => {
     expect(screen.getByRole('button', { name: 'Open', hidden: true }).closest('[inert]')).not.toBeNull();
   });
 
+  it('completes with false when its host goes away', async () => {
+    let pending: Promise<boolean> | null = null;
+    function Grab() {
+      const host = useDesignHost();
+      return (
+        <button type="button" onClick={() => (pending = confirm(host))}>
+          Ask
+        </button>
+      );
+    }
+    const { unmount } = render(
+      <Themed>
+        <Grab />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    unmount();
+    await expect(pending).resolves.toBe(false);
+  });
+
   it('completes with false without a host', async () => {
     await expect(confirm(null)).resolves.toBe(false);
   });

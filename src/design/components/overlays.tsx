@@ -160,6 +160,17 @@ export function DesignHost({ children }: { children: ReactNode }) {
     return () => clearTimeout(id);
   }, [snack]);
 
+  // A host that goes away (sign-out unwinds the whole tree) ends its layers,
+  // so nobody waits forever on a sheet that no longer exists.
+  useEffect(
+    () => () => {
+      const open = layersRef.current;
+      layersRef.current = [];
+      for (const layer of open) layer.resolve(undefined);
+    },
+    [],
+  );
+
   const modal = layers.length > 0;
   return (
     <HostContext.Provider value={core}>

@@ -1,5 +1,5 @@
 // Gallery sections for the shared components, in every state.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   Appear,
   BlinkDot,
@@ -125,6 +125,77 @@ export function FoundationsSection() {
           </span>
         ))}
       </Row>
+    </div>
+  );
+}
+
+// --- Stock controls ------------------------------------------------------------
+
+/** The themed looks of plain elements: text fields, app bar, card, divider, progress, tooltip, menu. */
+export function StockSection() {
+  const [email, setEmail] = useState('');
+  const errorId = useId();
+  return (
+    <div>
+      <div className="px-appbar" style={{ padding: '0 4px' }}>
+        <IconBtn icon={regular(57432)} label="Back" size={24} onPressed={noop} />
+        <span className="px-appbar-title">App bar title</span>
+      </div>
+      <div style={{ display: 'grid', gap: 12, padding: '8px 16px' }}>
+        <label>
+          <span className="px-field-label">E-mail</span>
+          <input
+            className="px-field"
+            type="email"
+            placeholder="you@example.com"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+          <span className="px-field-helper">We never show it to anyone.</span>
+        </label>
+        <label>
+          <span className="px-field-label">Password</span>
+          <input
+            className="px-field"
+            type="password"
+            defaultValue="secret"
+            aria-invalid="true"
+            aria-describedby={errorId}
+          />
+          <span className="px-field-error" id={errorId}>
+            The password is not right.
+          </span>
+        </label>
+        <label>
+          <span className="px-field-label">Disabled</span>
+          <input className="px-field" disabled defaultValue="Cannot change" />
+        </label>
+        <div className="px-card" style={{ padding: 16, ...textCss(PexoraType.rowBody) }}>
+          A card on the surface colour.
+        </div>
+        <hr className="px-divider" />
+        <div
+          className="px-progress"
+          role="progressbar"
+          aria-label="Uploading"
+          aria-valuenow={40}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <span style={{ width: '40%' }} />
+        </div>
+        <Row style={{ padding: 0 }}>
+          <span className="px-tooltip">A tooltip</span>
+          <div className="px-menu" role="menu" aria-label="Menu" style={{ padding: '4px 0', minWidth: 160 }}>
+            <div role="menuitem" tabIndex={-1} style={{ padding: '10px 16px' }}>
+              Rename
+            </div>
+            <div role="menuitem" tabIndex={-1} style={{ padding: '10px 16px' }}>
+              Remove
+            </div>
+          </div>
+        </Row>
+      </div>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import {
   OverlaysSection,
   RowsSection,
   StatusSection,
+  StockSection,
 } from './component_sections.tsx';
 import './gallery.css';
 
@@ -24,6 +25,7 @@ interface SectionDef {
 
 const sections: SectionDef[] = [
   { id: 'foundations', title: 'Colours, type and depth', render: () => <FoundationsSection /> },
+  { id: 'stock', title: 'Fields, bars and cards', render: () => <StockSection /> },
   { id: 'buttons', title: 'Buttons', render: () => <ButtonsSection /> },
   { id: 'rows', title: 'Rows and groups', render: () => <RowsSection /> },
   { id: 'status', title: 'Status marks', render: () => <StatusSection /> },

@@ -5,6 +5,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesScope } from './app/app_services_scope.tsx';
+import { registerFontLicences } from './app/licences.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath } from './core/config.ts';
@@ -24,6 +25,8 @@ async function main(): Promise<void> {
   if (handleAuthCallback(authCallbackPath)) return;
 
   const root = createRoot(document.getElementById('root')!);
+  // The licence texts are read only when the licence page opens.
+  registerFontLicences();
   const settings = await webSettings.load();
   const preferences = await WebPreferences.open();
   const finder = new ServerFinder({ preferences, settings, http: webHttp });

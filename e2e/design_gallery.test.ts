@@ -142,11 +142,14 @@ describe('design gallery', () => {
       expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent)).toBe('Open sheet');
       expect(await page.evaluate(() => location.pathname)).toBe('/gallery.html');
 
+      // Escape closes it too, and takes its history entry back with it.
       await opener.tap();
-      const dialogOpener = page.getByRole('dialog');
-      await dialogOpener.waitFor();
+      await sheet.waitFor();
       await page.keyboard.press('Escape');
-      await dialogOpener.waitFor({ state: 'detached' });
+      await sheet.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { pexoraLayer?: number } | null)?.pexoraLayer))
+        .toBeUndefined();
     } finally {
       await context.close();
     }

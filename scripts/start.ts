@@ -82,7 +82,9 @@ async function main(): Promise<void> {
       password,
       name: 'Demo desktop',
       platform: process.platform === 'darwin' ? 'macos' : process.platform === 'win32' ? 'windows' : 'linux',
-      capabilities: [...DEFAULT_CAPABILITIES],
+      // Screen watching runs in a headless Chromium; without one the desktop leaves "screen" out and says why.
+      capabilities: [...DEFAULT_CAPABILITIES, 'screen'],
+      screenStreaming: true,
       log: (line) => console.log(line),
     });
     running.push(desktop);

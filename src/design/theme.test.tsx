@@ -99,7 +99,13 @@ describe('following the system scheme', () => {
     const lum = relativeLuminance(mid);
     expect(lum).toBeGreaterThan(relativeLuminance(PexoraColors.light.ink));
     expect(lum).toBeLessThan(relativeLuminance(PexoraColors.dark.ink));
-    act(() => vi.advanceTimersByTime(150));
+    // Past the point where ink turns light the dark looks apply, before the end.
+    act(() => vi.advanceTimersByTime(80));
+    const probe = screen.getByTestId('probe');
+    expect(ink()).not.toBe(PexoraColors.dark.ink);
+    expect(probe.dataset.dark).toBe('true');
+    expect(probe.closest<HTMLElement>('.px-theme')!.style.getPropertyValue('--px-shadow-card')).toBe('none');
+    act(() => vi.advanceTimersByTime(100));
     expect(ink()).toBe(PexoraColors.dark.ink);
     expect(screen.getByTestId('probe').closest('.px-theme')?.getAttribute('data-brightness')).toBe('dark');
   });

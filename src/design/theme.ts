@@ -313,11 +313,6 @@ export const PexoraTheme = Object.freeze({ pexora: usePexora });
 
 const themeChangeMs = 200;
 
-/** Eases like the toolkit's theme animation (ease-in-out). */
-function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
-
 /** The palette shown while changing from one theme to another over 200 ms. */
 function useAnimatedPalette(target: PexoraColors): PexoraColors {
   const [shown, setShown] = useState(target);
@@ -339,7 +334,8 @@ function useAnimatedPalette(target: PexoraColors): PexoraColors {
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / themeChangeMs);
-      set(t >= 1 ? target : from.lerp(target, easeInOut(t)));
+      // Linear, as the toolkit's own theme animation.
+      set(t >= 1 ? target : from.lerp(target, t));
       if (t < 1) id = raf(step);
     };
     id = raf(step);

@@ -2,15 +2,14 @@
 // phone, with streamed answers and actions that wait for the user's yes or no.
 import { isJsonObject, type JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
 import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
-import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { CommandController } from '../command/command_controller.ts';
 import { CommandResult } from '../command/command_result.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
-import { VoiceRecorder, type RecorderPlatform } from '../dictate/voice_recorder.ts';
+import type { RecorderPlatform } from '../dictate/voice_recorder.ts';
+import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
 import { clipCodePoints } from '../command/command_controller.ts';
 import {
   actionsOf,
@@ -31,7 +30,7 @@ export {
   maxQuestionCodePoints,
 } from './assistant_turn.ts';
 
-export type AssistantPhase = 'idle' | 'recording' | 'sending';
+export type AssistantPhase = VoicePhase;
 
 export interface AssistantControllerOptions {
   relay: AskRelay;
@@ -60,35 +59,23 @@ function nonBlank(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-export class AssistantController extends ChangeNotifier {
-  private readonly _relay: AskRelay;
+export class AssistantController extends VoiceFeature {
   private readonly _preferences: Preferences;
   private readonly _dictation: DictateController;
   private readonly _commands: CommandController;
   private readonly _reader: RecordingReader;
-  private readonly _files: RecorderPlatform['files'];
-  private readonly _recorder: VoiceRecorder;
 
-  private _phase: AssistantPhase = 'idle';
   private _turns: AssistantTurn[];
   private _conversation: { id: string; computerId: string } | undefined;
-  private _request: RelayRequest | undefined;
-  private _cancelling = false;
-  private _pinned: Device | undefined;
   private _lastFailure: Failure | undefined;
-  private _stopping = false;
-  private _disposed = false;
   private readonly _onOther = () => this.notify();
 
   constructor(options: AssistantControllerOptions) {
-    super();
-    this._relay = options.relay;
+    super('assistant-', options.relay, options.recorderPlatform);
     this._preferences = options.preferences;
     this._dictation = options.dictation;
     this._commands = options.commands;
     this._reader = options.reader;
-    this._files = options.recorderPlatform?.files;
-    this._recorder = new VoiceRecorder('assistant-', () => this.notify(), options.recorderPlatform);
     this._dictation.addListener(this._onOther);
     this._commands.addListener(this._onOther);
     const chat = decodeChat(this._preferences.getString(chatKey));
@@ -97,9 +84,6 @@ export class AssistantController extends ChangeNotifier {
     void this._recorder.sweep();
   }
 
-  get phase(): AssistantPhase {
-    return this._phase;
-  }
   get turns(): readonly AssistantTurn[] {
     return this._turns;
   }
@@ -109,35 +93,12 @@ export class AssistantController extends ChangeNotifier {
   get conversationComputer(): string | undefined {
     return this._conversation?.computerId;
   }
-  get cancelling(): boolean {
-    return this._cancelling;
-  }
-  get micBlocked(): boolean {
-    return this._recorder.heldByOther;
-  }
-  get level(): ValueNotifier<number> {
-    return this._recorder.level;
-  }
-  get elapsed(): ValueNotifier<number> {
-    return this._recorder.elapsed;
-  }
-  get paused(): boolean {
-    return this._recorder.paused;
-  }
-  get recorder(): VoiceRecorder {
-    return this._recorder;
-  }
-
   get idle(): boolean {
     return this._phase === 'idle' && this._dictation.phase === 'idle' && this._commands.phase === 'idle';
   }
 
   get computer(): Device | undefined {
-    if (this._pinned) {
-      const pinned = this._pinned;
-      return this._dictation.computers.find((d) => d.id === pinned.id) ?? pinned;
-    }
-    return this._dictation.computer;
+    return this._pinned ? this._pinnedIn(this._dictation.computers) : this._dictation.computer;
   }
 
   get canRetry(): boolean {
@@ -180,11 +141,8 @@ export class AssistantController extends ChangeNotifier {
   }
 
   async stopAndSend(): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    this._stopping = true;
-    const recording = await this._recorder.stop();
-    this._stopping = false;
-    if (this._disposed) return;
+    const recording = await this._stopRecording();
+    if (recording === undefined) return;
     const computer = this.computer;
     this._pinned = undefined;
     this._phase = 'idle';
@@ -194,7 +152,7 @@ export class AssistantController extends ChangeNotifier {
       spoken: true,
     });
     if (!recording || !computer) {
-      if (recording) void VoiceRecorder.delete(recording.path, this._files);
+      if (recording) this._deleteFile(recording.path);
       turn.done = true;
       turn.error = recording ? 'offline' : 'mic_failed';
       this._addTurn(turn);
@@ -211,7 +169,7 @@ export class AssistantController extends ChangeNotifier {
     } catch {
       audio = undefined;
     }
-    void VoiceRecorder.delete(recording.path, this._files);
+    this._deleteFile(recording.path);
     if (this._disposed) return;
     if (audio === undefined) {
       turn.done = true;
@@ -222,22 +180,6 @@ export class AssistantController extends ChangeNotifier {
       return;
     }
     await this._send(computer, turn, { kind: 'assistant.ask', audio }, recording.length + textTimeout, true);
-  }
-
-  async discardRecording(): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    this._pinned = undefined;
-    this._phase = 'idle';
-    this.notify();
-    await this._recorder.discard();
-  }
-
-  cancelRequest(): void {
-    const request = this._request;
-    if (!request || this._cancelling) return;
-    this._cancelling = true;
-    this._relay.cancel(request.id);
-    this.notify();
   }
 
   retry(): void {
@@ -278,8 +220,7 @@ export class AssistantController extends ChangeNotifier {
     } catch {
       outcome = { error: 'unknown' };
     }
-    this._request = undefined;
-    this._cancelling = false;
+    this._requestEnded();
     this._phase = 'idle';
     if (this._disposed) return;
     turn.done = true;
@@ -380,11 +321,8 @@ export class AssistantController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
     this._dictation.removeListener(this._onOther);
     this._commands.removeListener(this._onOther);
-    this._recorder.dispose();
     super.dispose();
   }
 }

@@ -2,20 +2,19 @@
 // which may ask one question back or ask for a confirmation first.
 import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
 import { askComputer, type AskRelay } from '../../core/relay_ask.ts';
-import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
-import { VoiceRecorder, type RecorderPlatform } from '../dictate/voice_recorder.ts';
+import type { RecorderPlatform } from '../dictate/voice_recorder.ts';
+import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
 import { CommandResult } from './command_result.ts';
 import { RecentCommands } from './recent_commands.ts';
 
 export { CommandResult } from './command_result.ts';
 
-export type CommandPhase = 'idle' | 'recording' | 'sending';
+export type CommandPhase = VoicePhase;
 
 export interface CommandOutcome {
   readonly result?: CommandResult;
@@ -52,78 +51,40 @@ export function clipCodePoints(text: string, max: number): string {
   return points.length > max ? points.slice(0, max).join('') : text;
 }
 
-export class CommandController extends ChangeNotifier {
+export class CommandController extends VoiceFeature {
   private readonly _dictation: DictateController;
-  private readonly _relay: AskRelay;
   private readonly _reader: RecordingReader;
-  private readonly _recorder: VoiceRecorder;
   private readonly _clock: Clock;
-  private readonly _files: RecorderPlatform['files'];
   readonly recent: RecentCommands;
 
-  private _phase: CommandPhase = 'idle';
   private _stage: string | undefined;
   private _outcome: CommandOutcome | undefined;
-  private _cancelling = false;
-  private _busy: Device | undefined;
-  private _request: RelayRequest | undefined;
   private _lastRequest: LastRequest | undefined;
-  private _stopping = false;
-  private _disposed = false;
   private readonly _onDictation = () => this.notify();
 
   constructor(options: CommandControllerOptions) {
-    super();
+    super('command-', options.relay, options.recorderPlatform);
     this._dictation = options.dictation;
-    this._relay = options.relay;
     this._reader = options.reader;
-    this._files = options.recorderPlatform?.files;
     this._clock = options.recorderPlatform?.clock ?? systemClock;
-    this._recorder = new VoiceRecorder('command-', () => this.notify(), options.recorderPlatform);
     this.recent = new RecentCommands(options.preferences);
     this._dictation.addListener(this._onDictation);
     void this._recorder.sweep();
   }
 
-  get phase(): CommandPhase {
-    return this._phase;
-  }
   get stage(): string | undefined {
     return this._stage;
   }
   get outcome(): CommandOutcome | undefined {
     return this._outcome;
   }
-  get cancelling(): boolean {
-    return this._cancelling;
-  }
-  get micBlocked(): boolean {
-    return this._recorder.heldByOther;
-  }
-  get level(): ValueNotifier<number> {
-    return this._recorder.level;
-  }
-  get elapsed(): ValueNotifier<number> {
-    return this._recorder.elapsed;
-  }
-  get paused(): boolean {
-    return this._recorder.paused;
-  }
-  get recorder(): VoiceRecorder {
-    return this._recorder;
-  }
-
   /** Both this feature and dictation are idle: one request at a time on the phone. */
   get idle(): boolean {
     return this._phase === 'idle' && this._dictation.phase === 'idle';
   }
 
   get computer(): Device | undefined {
-    if (this._busy) {
-      const busy = this._busy;
-      return this._dictation.computers.find((d) => d.id === busy.id) ?? busy;
-    }
-    return this._dictation.computer;
+    return this._pinned ? this._pinnedIn(this._dictation.computers) : this._dictation.computer;
   }
 
   get canRetry(): boolean {
@@ -142,18 +103,15 @@ export class CommandController extends ChangeNotifier {
     if (error) {
       this._outcome = { error, computerName: this.computer?.name ?? '' };
     } else if (this._recorder.recording) {
-      this._busy = this.computer;
+      this._pinned = this.computer;
       this._phase = 'recording';
     }
     this.notify();
   }
 
   async stopAndSend(): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    this._stopping = true;
-    const recording = await this._recorder.stop();
-    this._stopping = false;
-    if (this._disposed) return;
+    const recording = await this._stopRecording();
+    if (recording === undefined) return;
     const computer = this.computer;
     this._phase = 'idle';
     if (!recording) {
@@ -161,7 +119,7 @@ export class CommandController extends ChangeNotifier {
       return;
     }
     if (!computer) {
-      void VoiceRecorder.delete(recording.path, this._files);
+      this._deleteFile(recording.path);
       this._finish({ error: 'offline', computerName: '' });
       return;
     }
@@ -175,21 +133,13 @@ export class CommandController extends ChangeNotifier {
       audio = undefined;
     }
     // The audio lives on only inside the request payload.
-    void VoiceRecorder.delete(recording.path, this._files);
+    this._deleteFile(recording.path);
     if (this._disposed) return;
     if (audio === undefined) {
       this._finish({ error: 'mic_failed', computerName: computer.name });
       return;
     }
     await this._command(computer, { kind: 'command', audio }, recording.length + followUpTimeout, undefined);
-  }
-
-  async discardRecording(): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    this._busy = undefined;
-    this._phase = 'idle';
-    this.notify();
-    await this._recorder.discard();
   }
 
   // -- Typed commands, retries and follow-ups
@@ -225,14 +175,6 @@ export class CommandController extends ChangeNotifier {
     const result = this._outcome?.result;
     if (!result || !CommandResult.confirmable(result)) return;
     await this._followUp({ kind: 'command.confirm', id: result.id!, accept });
-  }
-
-  cancelRequest(): void {
-    const request = this._request;
-    if (!request || this._cancelling) return;
-    this._cancelling = true;
-    this._relay.cancel(request.id);
-    this.notify();
   }
 
   dismissOutcome(): void {
@@ -296,7 +238,7 @@ export class CommandController extends ChangeNotifier {
     payload: JsonObject,
     timeout: number,
   ): Promise<{ error?: string; result?: JsonObject }> {
-    this._busy = computer;
+    this._pinned = computer;
     this._phase = 'sending';
     this._stage = 'audio' in payload ? 'transcribing' : undefined;
     this._outcome = undefined;
@@ -315,14 +257,13 @@ export class CommandController extends ChangeNotifier {
     } catch {
       answer = { error: 'unknown' };
     }
-    this._request = undefined;
-    this._cancelling = false;
+    this._requestEnded();
     return answer;
   }
 
   private _finish(outcome: CommandOutcome): void {
     if (this._disposed) return;
-    this._busy = undefined;
+    this._pinned = undefined;
     this._phase = 'idle';
     this._stage = undefined;
     this._outcome = outcome;
@@ -330,10 +271,7 @@ export class CommandController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
     this._dictation.removeListener(this._onDictation);
-    this._recorder.dispose();
     super.dispose();
   }
 }

@@ -4,17 +4,17 @@
 // feature all ask it which computer is current.
 import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import type { ValueNotifier } from '../../core/observable.ts';
 import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
-import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { screensOf, type RemoteScreen } from '../screen/live_protocol.ts';
+import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
-import { VoiceRecorder, type RecorderPlatform, type Recording } from './voice_recorder.ts';
+import type { RecorderPlatform, Recording } from './voice_recorder.ts';
 
-export type DictatePhase = 'idle' | 'recording' | 'sending';
+export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';
 
 export interface DictateOutcome {
@@ -71,19 +71,14 @@ interface KeyWaiter {
   resolve(error: string | null): void;
 }
 
-export class DictateController extends ChangeNotifier {
-  private readonly _relay: DictateRelay;
+export class DictateController extends VoiceFeature {
+  declare protected readonly _relay: DictateRelay;
   private readonly _preferences: Preferences;
   private readonly _reader: RecordingReader;
-  private readonly _recorder: VoiceRecorder;
   readonly recent: RecentDictations;
 
-  private _phase: DictatePhase = 'idle';
   private _stage: string | undefined;
   private _outcome: DictateOutcome | undefined;
-  private _cancelling = false;
-  private _busy: Device | undefined;
-  private _request: RelayRequest | undefined;
   private _kept: Recording | undefined;
   private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
   private _windowLost = false;
@@ -91,34 +86,22 @@ export class DictateController extends ChangeNotifier {
   private _keyQueue: string[] = [];
   private _keyWaiters: KeyWaiter[] = [];
   private _listing: { computerId: string; listing: WindowListing } | undefined;
-  private _stopping = false;
-  private _disposed = false;
-  private readonly _files: RecorderPlatform['files'];
   private readonly _onDevices = () => this.notify();
 
   constructor(options: DictateControllerOptions) {
-    super();
-    this._relay = options.relay;
+    super('dictation-', options.relay, options.recorderPlatform);
     this._preferences = options.preferences;
     this._reader = options.reader;
-    this._files = options.recorderPlatform?.files;
-    this._recorder = new VoiceRecorder('dictation-', () => this.notify(), options.recorderPlatform);
     this.recent = new RecentDictations(options.preferences, options.recorderPlatform?.clock);
     this._relay.devices.addListener(this._onDevices);
     void this._recorder.sweep();
   }
 
-  get phase(): DictatePhase {
-    return this._phase;
-  }
   get stage(): string | undefined {
     return this._stage;
   }
   get outcome(): DictateOutcome | undefined {
     return this._outcome;
-  }
-  get cancelling(): boolean {
-    return this._cancelling;
   }
   get kept(): Recording | undefined {
     return this._kept;
@@ -129,23 +112,6 @@ export class DictateController extends ChangeNotifier {
   get keysBusy(): boolean {
     return this._keysBusy;
   }
-  get micBlocked(): boolean {
-    return this._recorder.heldByOther;
-  }
-  get level(): ValueNotifier<number> {
-    return this._recorder.level;
-  }
-  get elapsed(): ValueNotifier<number> {
-    return this._recorder.elapsed;
-  }
-  get paused(): boolean {
-    return this._recorder.paused;
-  }
-  /** The recorder, for the voice controls. */
-  get recorder(): VoiceRecorder {
-    return this._recorder;
-  }
-
   get deliver(): Deliver {
     return this._preferences.getString(deliverKey) === 'return' ? 'keep' : 'paste';
   }
@@ -161,10 +127,7 @@ export class DictateController extends ChangeNotifier {
 
   get computer(): Device | undefined {
     const computers = this.computers;
-    if (this._busy) {
-      const busy = this._busy;
-      return computers.find((d) => d.id === busy.id) ?? busy;
-    }
+    if (this._pinned) return this._pinnedIn(computers);
     const saved = this._preferences.getString(computerKey);
     if (saved === undefined) {
       if (computers.length !== 1) return undefined;
@@ -218,19 +181,15 @@ export class DictateController extends ChangeNotifier {
     if (error) {
       this._outcome = { error, pasted: false, typed: false, askedToPaste: false };
     } else if (this._recorder.recording) {
-      this._busy = this.computer;
+      this._pinned = this.computer;
       this._phase = 'recording';
     }
     this.notify();
   }
 
   async stopAndSend(deliverAs?: Deliver): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    // The time limit and the user may both stop the same recording.
-    this._stopping = true;
-    const recording = await this._recorder.stop();
-    this._stopping = false;
-    if (this._disposed) return;
+    const recording = await this._stopRecording();
+    if (recording === undefined) return;
     this._phase = 'idle';
     if (!recording) {
       this._finish(this._failure('mic_failed', undefined, false));
@@ -249,7 +208,7 @@ export class DictateController extends ChangeNotifier {
       this._finish(this._failure('offline', undefined, false));
       return;
     }
-    this._busy = computer;
+    this._pinned = computer;
     this._phase = 'sending';
     this._stage = 'transcribing';
     this._outcome = undefined;
@@ -277,20 +236,12 @@ export class DictateController extends ChangeNotifier {
     this._finish(outcome);
   }
 
-  async discardRecording(): Promise<void> {
-    if (this._phase !== 'recording' || this._stopping) return;
-    this._busy = undefined;
-    this._phase = 'idle';
-    this.notify();
-    await this._recorder.discard();
-  }
-
   // -- Typed text
 
   async sendText(text: string): Promise<boolean> {
     const computer = this.computer;
     if (!computer || this._phase !== 'idle' || this._disposed) return false;
-    this._busy = computer;
+    this._pinned = computer;
     this._phase = 'sending';
     this._stage = 'pasting';
     this._outcome = undefined;
@@ -300,14 +251,6 @@ export class DictateController extends ChangeNotifier {
     if (this._disposed) return false;
     this._finish(outcome);
     return outcome.error === undefined;
-  }
-
-  cancelRequest(): void {
-    const request = this._request;
-    if (!request || this._cancelling) return;
-    this._cancelling = true;
-    this._relay.cancel(request.id);
-    this.notify();
   }
 
   dismissOutcome(): void {
@@ -406,8 +349,7 @@ export class DictateController extends ChangeNotifier {
     } catch {
       outcome = { error: 'unknown' };
     }
-    this._request = undefined;
-    this._cancelling = false;
+    this._requestEnded();
     if (outcome.error === 'target_gone' && window) this._loseWindow(window);
     const result = outcome.result;
     if (outcome.error === undefined && result) {
@@ -442,7 +384,7 @@ export class DictateController extends ChangeNotifier {
 
   private _finish(outcome: DictateOutcome): void {
     if (this._disposed) return;
-    this._busy = undefined;
+    this._pinned = undefined;
     this._phase = 'idle';
     this._stage = undefined;
     this._outcome = outcome;
@@ -452,18 +394,16 @@ export class DictateController extends ChangeNotifier {
   private _dropKept(): void {
     const kept = this._kept;
     this._kept = undefined;
-    if (kept) void VoiceRecorder.delete(kept.path, this._files);
+    if (kept) this._deleteFile(kept.path);
   }
 
   override dispose(): void {
     if (this._disposed) return;
-    this._disposed = true;
     this._relay.devices.removeListener(this._onDevices);
     const waiters = this._keyWaiters;
     this._keyWaiters = [];
     this._keyQueue = [];
     for (const waiter of waiters) waiter.resolve('cancelled');
-    this._recorder.dispose();
     this._dropKept();
     super.dispose();
   }

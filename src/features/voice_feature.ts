@@ -1,0 +1,110 @@
+// What the three voice features have in common: one recorder of their own, a
+// phase, one request at a time that can be cancelled, and the computer pinned
+// for the recording or request that runs.
+import type { Device } from '../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
+import type { AskRelay } from '../core/relay_ask.ts';
+import type { RelayRequest } from '../core/relay_client.ts';
+import { VoiceRecorder, type RecorderPlatform, type Recording } from './dictate/voice_recorder.ts';
+
+export type VoicePhase = 'idle' | 'recording' | 'sending';
+
+export abstract class VoiceFeature extends ChangeNotifier {
+  protected readonly _relay: AskRelay;
+  protected readonly _recorder: VoiceRecorder;
+  protected readonly _files: RecorderPlatform['files'];
+  protected _phase: VoicePhase = 'idle';
+  /** The computer pinned while a recording or request runs. */
+  protected _pinned: Device | undefined;
+  /** The running request, kept so that it can be cancelled. */
+  protected _request: RelayRequest | undefined;
+  protected _cancelling = false;
+  protected _disposed = false;
+  private _stopping = false;
+
+  constructor(prefix: string, relay: AskRelay, platform: RecorderPlatform | undefined) {
+    super();
+    this._relay = relay;
+    this._files = platform?.files;
+    this._recorder = new VoiceRecorder(prefix, () => this.notify(), platform);
+  }
+
+  get phase(): VoicePhase {
+    return this._phase;
+  }
+  get cancelling(): boolean {
+    return this._cancelling;
+  }
+  /** Another feature holds the microphone. */
+  get micBlocked(): boolean {
+    return this._recorder.heldByOther;
+  }
+  get level(): ValueNotifier<number> {
+    return this._recorder.level;
+  }
+  /** Recorded milliseconds. */
+  get elapsed(): ValueNotifier<number> {
+    return this._recorder.elapsed;
+  }
+  get paused(): boolean {
+    return this._recorder.paused;
+  }
+  get recorder(): VoiceRecorder {
+    return this._recorder;
+  }
+
+  /** The pinned computer as the latest list knows it, or the pinned device itself once it left the list. */
+  protected _pinnedIn(computers: readonly Device[]): Device | undefined {
+    const pinned = this._pinned;
+    if (!pinned) return undefined;
+    return computers.find((d) => d.id === pinned.id) ?? pinned;
+  }
+
+  /** Asks the computer to stop the running request; one cancel however often it is pressed. */
+  cancelRequest(): void {
+    const request = this._request;
+    if (!request || this._cancelling) return;
+    this._cancelling = true;
+    this._relay.cancel(request.id);
+    this.notify();
+  }
+
+  async discardRecording(): Promise<void> {
+    if (this._phase !== 'recording' || this._stopping) return;
+    this._pinned = undefined;
+    this._phase = 'idle';
+    this.notify();
+    await this._recorder.discard();
+  }
+
+  /**
+   * Stops the recording for sending. `undefined` when there is none to stop
+   * (the time limit and the user may both stop the same recording) or the
+   * feature was disposed meanwhile; `null` when the recorder gave no file.
+   */
+  protected async _stopRecording(): Promise<Recording | null | undefined> {
+    if (this._phase !== 'recording' || this._stopping) return undefined;
+    this._stopping = true;
+    const recording = await this._recorder.stop();
+    this._stopping = false;
+    if (this._disposed) return undefined;
+    return recording;
+  }
+
+  /** Forgets the running request once its answer came. */
+  protected _requestEnded(): void {
+    this._request = undefined;
+    this._cancelling = false;
+  }
+
+  protected _deleteFile(path: string): void {
+    void VoiceRecorder.delete(path, this._files);
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._recorder.dispose();
+    super.dispose();
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { regular } from '../icons.ts';
 import { fakeMedia, fakeVibrate, reduceMotionQuery } from '../test_support.tsx';
 import { Btn, IconBtn, PexoraChip, SegmentedPill, btnKinds, type BtnKind } from './buttons.tsx';
@@ -169,6 +169,36 @@ describe('IconBtn', () => {
     fireEvent.pointerDown(button);
     expect(circle.style.background).toBe('transparent');
     expect((circle.firstElementChild as HTMLElement).style.opacity).toBe('0.38');
+  });
+});
+
+describe('IconBtn tooltip', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows its label on a long press, which does not press it; a short tap does', () => {
+    vi.useFakeTimers();
+    const pressed = vi.fn();
+    render(<IconBtn icon={regular(1)} label="Settings" onPressed={pressed} />);
+    const button = screen.getByRole('button', { name: 'Settings' });
+
+    fireEvent.pointerDown(button);
+    act(() => vi.advanceTimersByTime(499));
+    expect(button.hasAttribute('data-tip')).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(button.getAttribute('data-tip')).toBe('show');
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1500));
+    expect(button.hasAttribute('data-tip')).toBe(false);
+
+    fireEvent.pointerDown(button);
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(button.hasAttribute('data-tip')).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 // Buttons: the app's one text button, the round icon button, suggestion
 // chips and the segmented control.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Haptic } from '../haptic.ts';
 import { Glyph, type IconGlyph } from '../icons.ts';
 import { PexoraType, cssVar, textCss, withWeight, type ColorToken } from '../tokens.ts';
@@ -192,8 +192,12 @@ export function IconBtn({
 }: IconBtnProps) {
   const enabled = onPressed !== undefined;
   const [down, setDown] = useState(false);
+  const tip = useLongPressTip();
   const pressed = enabled && down;
-  const release = () => setDown(false);
+  const release = () => {
+    setDown(false);
+    tip.release();
+  };
   return (
     <button
       type="button"
@@ -202,9 +206,17 @@ export function IconBtn({
       aria-pressed={selected === undefined ? undefined : selected}
       disabled={!enabled}
       data-tooltip={label}
+      data-tip={tip.shown ? 'show' : undefined}
       data-pressed={pressed ? 'true' : undefined}
-      onClick={onPressed}
-      onPointerDown={enabled ? () => setDown(true) : undefined}
+      onClick={tip.consumeClick(onPressed)}
+      onPointerDown={
+        enabled
+          ? () => {
+              setDown(true);
+              tip.start();
+            }
+          : undefined
+      }
       onPointerUp={enabled ? release : undefined}
       onPointerCancel={enabled ? release : undefined}
       onPointerLeave={enabled ? release : undefined}
@@ -220,6 +232,48 @@ export function IconBtn({
       </span>
     </button>
   );
+}
+
+const tipDelayMs = 500;
+const tipShowMs = 1500;
+
+/**
+ * Touch screens have no hover: holding an icon button shows its label for a
+ * moment, and that long press does not also press the button.
+ */
+function useLongPressTip() {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fired = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    shown,
+    start() {
+      clear();
+      fired.current = false;
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        setShown(true);
+        timer.current = setTimeout(() => setShown(false), tipShowMs);
+      }, tipDelayMs);
+    },
+    release() {
+      if (!fired.current) clear();
+    },
+    consumeClick(action: (() => void) | undefined) {
+      return () => {
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        action?.();
+      };
+    },
+  };
 }
 
 export interface PexoraChipProps {

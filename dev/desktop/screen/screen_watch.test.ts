@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DesktopAnswerer } from '../answerer.ts';
 import { FakeClock } from '../fake_clock.ts';
 import { SimulatedDesktop } from '../simulated_desktop.ts';
-import type { ScreenRun, ScreenWatcher, WatchEnd } from './screen_host.ts';
+import { ScreenHost, type ScreenRun, type ScreenWatcher, type WatchEnd } from './screen_host.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -83,5 +83,19 @@ describe('screen.watch on the stand-in desktop', () => {
     answerer.receive('phone-1', watch);
     await clock.runAll();
     expect(sent.map((s) => s.body)).toEqual([{ kind: 'result', requestId: 'w1', ok: false, error: 'unsupported' }]);
+  });
+});
+
+describe('without Chromium', () => {
+  it('says why it cannot stream', async () => {
+    const saved = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = '/nonexistent/chromium';
+    try {
+      const started = await ScreenHost.start({ desktop: new SimulatedDesktop('linux') });
+      expect(started).toEqual({ unavailable: 'no Chromium found (install chromium or set CHROMIUM_PATH)' });
+    } finally {
+      if (saved === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved;
+    }
   });
 });

@@ -5,7 +5,7 @@ import type { Device } from '../core/models.ts';
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
 import type { AskRelay } from '../core/relay_ask.ts';
 import type { RelayRequest } from '../core/relay_client.ts';
-import { VoiceRecorder, type RecorderPlatform, type Recording } from './dictate/voice_recorder.ts';
+import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './dictate/voice_recorder.ts';
 
 export type VoicePhase = 'idle' | 'recording' | 'sending';
 
@@ -51,6 +51,28 @@ export abstract class VoiceFeature extends ChangeNotifier {
   }
   get recorder(): VoiceRecorder {
     return this._recorder;
+  }
+
+  /** The computer a new recording or request goes to. */
+  abstract get computer(): Device | undefined;
+
+  /** Stops the recording and sends it; also what the recording's time limit runs. */
+  abstract stopAndSend(): Promise<void>;
+
+  /**
+   * Starts the recorder; on success pins the current computer and enters
+   * `recording`, otherwise hands the recorder's code to `onError`. Notifies.
+   */
+  protected async _beginRecording(onError: (code: MicError) => void): Promise<void> {
+    const error = await this._recorder.start(() => void this.stopAndSend());
+    if (this._disposed) return;
+    if (error) {
+      onError(error);
+    } else if (this._recorder.recording) {
+      this._pinned = this.computer;
+      this._phase = 'recording';
+    }
+    this.notify();
   }
 
   /** The pinned computer as the latest list knows it, or the pinned device itself once it left the list. */

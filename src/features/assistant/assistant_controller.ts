@@ -121,23 +121,16 @@ export class AssistantController extends VoiceFeature {
 
   async startRecording(): Promise<void> {
     if (!this.idle || this._recorder.starting || this._recorder.recording || this._disposed) return;
-    const error = await this._recorder.start(() => void this.stopAndSend());
-    if (this._disposed) return;
-    if (error) {
-      const computer = this.computer;
-      const turn = new AssistantTurn({
-        computerId: computer?.id ?? '',
-        computerName: computer?.name ?? '',
-        spoken: true,
-      });
+    await this._beginRecording((error) => {
+      const turn = this._spokenTurn(this.computer);
       turn.done = true;
       turn.error = error;
       this._addTurn(turn);
-    } else if (this._recorder.recording) {
-      this._pinned = this.computer;
-      this._phase = 'recording';
-    }
-    this.notify();
+    });
+  }
+
+  private _spokenTurn(computer: Device | undefined): AssistantTurn {
+    return new AssistantTurn({ computerId: computer?.id ?? '', computerName: computer?.name ?? '', spoken: true });
   }
 
   async stopAndSend(): Promise<void> {
@@ -146,11 +139,7 @@ export class AssistantController extends VoiceFeature {
     const computer = this.computer;
     this._pinned = undefined;
     this._phase = 'idle';
-    const turn = new AssistantTurn({
-      computerId: computer?.id ?? '',
-      computerName: computer?.name ?? '',
-      spoken: true,
-    });
+    const turn = this._spokenTurn(computer);
     if (!recording || !computer) {
       if (recording) this._deleteFile(recording.path);
       turn.done = true;

@@ -98,15 +98,9 @@ export class CommandController extends VoiceFeature {
     if (!this.idle || this._recorder.starting || this._disposed) return;
     this._outcome = undefined;
     this.notify();
-    const error = await this._recorder.start(() => void this.stopAndSend());
-    if (this._disposed) return;
-    if (error) {
+    await this._beginRecording((error) => {
       this._outcome = { error, computerName: this.computer?.name ?? '' };
-    } else if (this._recorder.recording) {
-      this._pinned = this.computer;
-      this._phase = 'recording';
-    }
-    this.notify();
+    });
   }
 
   async stopAndSend(): Promise<void> {

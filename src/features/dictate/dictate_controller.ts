@@ -176,15 +176,9 @@ export class DictateController extends VoiceFeature {
     this._outcome = undefined;
     this._dropKept();
     this.notify();
-    const error = await this._recorder.start(() => void this.stopAndSend());
-    if (this._disposed) return;
-    if (error) {
+    await this._beginRecording((error) => {
       this._outcome = { error, pasted: false, typed: false, askedToPaste: false };
-    } else if (this._recorder.recording) {
-      this._pinned = this.computer;
-      this._phase = 'recording';
-    }
-    this.notify();
+    });
   }
 
   async stopAndSend(deliverAs?: Deliver): Promise<void> {

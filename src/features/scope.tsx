@@ -16,6 +16,25 @@ export interface ControllerScope<T> {
 }
 
 /**
+ * Creates a controller once for the calling component and disposes of it when
+ * the component unmounts.
+ */
+export function useOwnedController<T extends Disposable>(create: () => T): T {
+  const [controller] = useState(create);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    // Development mode unmounts and remounts every effect once; the dispose
+    // waits a turn so that the remount keeps the controller.
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => controller.dispose(), 0);
+    };
+  }, [controller]);
+  return controller;
+}
+
+/**
  * `useFactory` is a hook (it may read other scopes and the services) that
  * returns the function creating the controller.
  */
@@ -27,18 +46,7 @@ export function createControllerScope<T extends Disposable>(
   Context.displayName = name;
 
   function Scope({ children }: { children?: ReactNode }) {
-    const create = useFactory();
-    const [controller] = useState(create);
-    const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
-    useEffect(() => {
-      // Development mode unmounts and remounts every effect once; the dispose
-      // waits a turn so a remount can keep the controller.
-      if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
-      pendingDispose.current = null;
-      return () => {
-        pendingDispose.current = setTimeout(() => controller.dispose(), 0);
-      };
-    }, [controller]);
+    const controller = useOwnedController(useFactory());
     return <Context.Provider value={controller}>{children}</Context.Provider>;
   }
   Scope.displayName = name;

@@ -28,7 +28,7 @@ function Probe(): ReactNode {
 }
 
 describe('LiveScope', () => {
-  it('hands one controller down and disposes it when it goes', () => {
+  it('hands one controller down and disposes it when it goes', async () => {
     seen.length = 0;
     const relay = new FakeRelay();
     const view = render(
@@ -42,7 +42,10 @@ describe('LiveScope', () => {
     const live = seen.at(-1)!;
     expect(live.disposed).toBe(false);
     live.start(computer(), { target: 'w1', label: 'Notes' });
+    expect(new Set(seen).size).toBe(1);
     view.unmount();
+    // The dispose waits a turn, so a development-mode remount keeps the controller.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(live.disposed).toBe(true);
     expect(relay.log).toEqual(['request r1', 'cancel r1']);
     expect(listening).toBeLessThanOrEqual(1);

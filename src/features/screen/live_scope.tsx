@@ -1,6 +1,7 @@
 // Makes the one live view of the signed-in home reachable from every page
 // below it. The controller is created once per home and disposed with it.
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useOwnedController } from '../scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
 import type { WatchRelay } from './watch_controller.ts';
@@ -23,19 +24,7 @@ export function LiveScope({ relay, dictation, wakeLock, lifecycle, children }: L
       wakeLock: wakeLock ?? browserWakeLock(),
       lifecycle: lifecycle ?? browserLifecycle(),
     });
-  const [controller, setController] = useState(create);
-  useEffect(() => {
-    // A strict-mode remount runs the cleanup once before mounting again; only
-    // then is the controller replaced, so this render happens in development only.
-    if (controller.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setController(create());
-      return;
-    }
-    return () => controller.dispose();
-    // One controller per home: the services do not change while it lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
+  const controller = useOwnedController(create);
   return <LiveScopeData.Provider value={controller}>{children}</LiveScopeData.Provider>;
 }
 LiveScope.displayName = 'LiveScope';

@@ -11,7 +11,7 @@ import { checkWav, decodeBase64 } from './wav.ts';
 type Obj = Record<string, unknown>;
 
 export const ALL_CAPABILITIES = ['dictate', 'text', 'windows', 'screen', 'command', 'assistant'] as const;
-/** Screen watching is not served yet, so "screen" is only offered when asked for. */
+/** "screen" needs a browser runtime for the stream (see screen/), so it is offered only when asked for. */
 export const DEFAULT_CAPABILITIES: readonly string[] = ['dictate', 'text', 'windows', 'command', 'assistant'];
 
 /** The capabilities that let a phone use each request kind (any one of them is enough). */

@@ -120,6 +120,56 @@ describe('a spoken dictation', () => {
     expect(result.recent).toEqual([transcript, transcript]);
     expect(result.files).toEqual([]);
   });
+
+  it('keeps a cancelled recording, and "Try again" sends the same file', async () => {
+    const before = world.desktop.state.focusedField!.text;
+    // Slow enough that the cancel reaches the desktop while it transcribes.
+    world.desktop.setScript({ ...script, dictate: { transcript, delays: { transcribing: 30_000 } } });
+
+    const cancelled = await world.inPage(async (phone, ms, helpers) => {
+      const d = phone.dictation;
+      await d.startRecording();
+      await helpers.until(d.elapsed, () => d.elapsed.value >= ms, ms + 10_000, 'the recording clock');
+      const sending = d.stopAndSend('paste');
+      // The request opens once the recorder has stopped and the worker has encoded the file.
+      for (let i = 0; i < 500 && !d.cancelling && d.phase !== 'idle'; i++) {
+        d.cancelRequest();
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await sending;
+      return {
+        outcome: d.outcome,
+        kept: d.kept?.path ?? null,
+        files: (await helpers.tempFileNames()).filter((n) => n.startsWith('dictation-')),
+      };
+    }, speechMs + 300);
+    expect(cancelled.outcome).toEqual({
+      computerName: 'Studio desk',
+      error: 'cancelled',
+      pasted: false,
+      typed: false,
+      askedToPaste: false,
+    });
+    expect(cancelled.kept).toMatch(/^tmp\/dictation-\d+\.wav$/);
+    expect(cancelled.files).toEqual([cancelled.kept!.slice('tmp/'.length)]);
+    expect(world.desktop.state.focusedField?.text).toBe(before);
+
+    world.desktop.setScript(script);
+    const retried = await world.inPage(async (phone, _arg, helpers) => {
+      const d = phone.dictation;
+      await d.retry();
+      return {
+        outcome: d.outcome,
+        kept: d.kept !== undefined,
+        files: (await helpers.tempFileNames()).filter((n) => n.startsWith('dictation-')),
+      };
+    }, null);
+    expect(retried.outcome).toMatchObject({ text: transcript, pasted: true, askedToPaste: true });
+    expect(retried.outcome).not.toHaveProperty('error');
+    expect(world.desktop.state.focusedField?.text).toBe(before + transcript);
+    expect(retried.kept).toBe(false);
+    expect(retried.files).toEqual([]);
+  });
 });
 
 describe('a silent recording', () => {

@@ -1,33 +1,17 @@
 // The assistant end to end: a typed question goes to the stand-in desktop,
 // whose answer streams in as "answer" progress, ends with a pending action
 // that the phone confirms, and carries a conversation that the next question
-// continues. The chat is stored in the page's preferences.
+// continues. The chat is stored in the page's preferences. A spoken question
+// is recorded on the fake microphone and shown as the computer transcribed it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from './world.ts';
+import { speechWav, startWorld, type World } from './world.ts';
 
 const answer = 'Mail has **three** unread messages.\n\nThe newest is a draft to Alex, ready to send.';
 
 let world: World;
-
-beforeAll(async () => {
-  world = await startWorld({
-    script: {
-      approval: { mode: 'trust' },
-      'assistant.ask': {
-        answer,
-        pieces: 5,
-        tools: ['Reading the inbox'],
-        actions: [{ label: 'Opened Mail', status: 'done' }],
-        pending: { summary: 'Send the draft to Alex' },
-        confirmedFeedback: 'Sent the draft.',
-        delays: { answer: 60 },
-      },
-      'command.confirm': { delays: { working: 60 } },
-    },
-  });
-});
-
-afterAll(() => world?.close());
 
 interface Asked {
   accepted: boolean;
@@ -72,7 +56,27 @@ function ask(question: string): Promise<Asked> {
   }, question);
 }
 
-describe('an assistant question', () => {
+describe('a typed question', () => {
+  beforeAll(async () => {
+    world = await startWorld({
+      script: {
+        approval: { mode: 'trust' },
+        'assistant.ask': {
+          answer,
+          pieces: 5,
+          tools: ['Reading the inbox'],
+          actions: [{ label: 'Opened Mail', status: 'done' }],
+          pending: { summary: 'Send the draft to Alex' },
+          confirmedFeedback: 'Sent the draft.',
+          delays: { answer: 60 },
+        },
+        'command.confirm': { delays: { working: 60 } },
+      },
+    });
+  });
+
+  afterAll(() => world?.close());
+
   it('streams its answer in, then confirms the pending action', async () => {
     const asked = await ask('  Anything new in my mail?  ');
 
@@ -146,5 +150,54 @@ describe('an assistant question', () => {
     // The desktop knows the conversation the phone sent, so it goes on and the turn is not marked new.
     expect(asked.turn.newConversation).toBeUndefined();
     expect(asked.conversation).toBe(before);
+  });
+});
+
+describe('a spoken question', () => {
+  const work = mkdtempSync(join(tmpdir(), 'pexora-assistant-'));
+  const speech = join(work, 'speech.wav');
+  const transcript = 'What is open on my desk?';
+
+  beforeAll(async () => {
+    speechWav('What is open on my desk', speech);
+    world = await startWorld({
+      fakeAudioFile: speech,
+      script: { approval: { mode: 'trust' }, 'assistant.ask': { transcript, answer: 'Mail and Notes.', pieces: 2 } },
+    });
+  });
+  afterAll(async () => {
+    await world?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('is recorded, transcribed by the computer and answered; the recording is deleted', async () => {
+    const result = await world.inPage(async (phone, _arg, helpers) => {
+      const a = phone.assistant;
+      const questions: (string | null)[] = [];
+      const onChange = () => {
+        const turn = a.turns[a.turns.length - 1];
+        if (turn && turn.stage === 'thinking') questions.push(turn.question ?? null);
+      };
+      await a.startRecording();
+      const phase = a.phase;
+      await helpers.until(a.elapsed, () => a.elapsed.value >= 1500, 10_000, 'the recording clock');
+      a.addListener(onChange);
+      await a.stopAndSend();
+      await helpers.until(a, () => a.phase === 'idle', 20_000, 'the answer');
+      a.removeListener(onChange);
+      const turn = a.turns[a.turns.length - 1]!;
+      return {
+        phase,
+        questions,
+        turn: { spoken: turn.spoken, question: turn.question, answer: turn.answer, error: turn.error ?? null },
+        files: (await helpers.tempFileNames()).filter((n) => n.startsWith('assistant-')),
+      };
+    }, null);
+
+    expect(result.phase).toBe('recording');
+    // The computer's transcript replaces the question as soon as it starts thinking.
+    expect(result.questions[0]).toBe(transcript);
+    expect(result.turn).toEqual({ spoken: true, question: transcript, answer: 'Mail and Notes.', error: null });
+    expect(result.files).toEqual([]);
   });
 });

@@ -1,12 +1,16 @@
 // Commands end to end: a typed command goes over the relay to the stand-in
 // desktop, which asks a question with choices and then for a confirmation;
 // the phone answers both and the recent commands follow the flow to its end.
+// A spoken command is recorded on the fake microphone and run as transcribed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from './world.ts';
+import { speechWav, startWorld, type World } from './world.ts';
 
 let world: World;
 
-beforeAll(async () => {
+const startTyped = async () => {
   world = await startWorld({
     script: {
       approval: { mode: 'auto', delayMs: 200 },
@@ -17,9 +21,7 @@ beforeAll(async () => {
       delays: { working: 100 },
     },
   });
-});
-
-afterAll(() => world?.close());
+};
 
 interface Step {
   sent: boolean;
@@ -62,6 +64,9 @@ function step(action: Action): Promise<Step> {
 }
 
 describe('a typed command with a question and a confirmation', () => {
+  beforeAll(startTyped);
+  afterAll(() => world?.close());
+
   it('asks, takes the answer, asks to confirm and ends done', async () => {
     const asked = await step({ send: '  Play some jazz  ' });
     expect(asked.sent).toBe(true);
@@ -141,5 +146,55 @@ describe('a typed command with a question and a confirmation', () => {
     expect(again.outcome).toEqual(refused.outcome);
     expect(again.recent).toHaveLength(2);
     expect(again.recent[0]).toEqual(expect.objectContaining({ status: 'cancelled' }));
+  });
+});
+
+describe('a spoken command', () => {
+  const work = mkdtempSync(join(tmpdir(), 'pexora-command-'));
+  const speech = join(work, 'speech.wav');
+
+  beforeAll(async () => {
+    speechWav('Pause the music', speech);
+    world = await startWorld({
+      fakeAudioFile: speech,
+      script: { approval: { mode: 'trust' }, command: { transcript: 'Pause the music', feedback: 'Paused.' } },
+    });
+  });
+  afterAll(async () => {
+    await world?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("is recorded, run with the computer's transcript as said text, and its recording deleted", async () => {
+    const result = await world.inPage(async (phone, _arg, helpers) => {
+      const c = phone.commands;
+      const stages: string[] = [];
+      const onChange = () => {
+        if (c.stage !== undefined && stages[stages.length - 1] !== c.stage) stages.push(c.stage);
+      };
+      await c.startRecording();
+      const phase = c.phase;
+      await helpers.until(c.elapsed, () => c.elapsed.value >= 1200, 10_000, 'the recording clock');
+      c.addListener(onChange);
+      await c.stopAndSend();
+      c.removeListener(onChange);
+      return {
+        phase,
+        stages,
+        outcome: JSON.parse(JSON.stringify(c.outcome ?? null)),
+        recent: c.recent.items.map((i) => ({ said: i.said, feedback: i.feedback, status: i.status })),
+        files: (await helpers.tempFileNames()).filter((n) => n.startsWith('command-')),
+      };
+    }, null);
+
+    expect(result.phase).toBe('recording');
+    expect(result.stages).toEqual(['transcribing', 'working']);
+    expect(result.outcome).toEqual({
+      computerName: 'Studio desk',
+      said: 'Pause the music',
+      result: expect.objectContaining({ status: 'done', feedback: 'Paused.', transcript: 'Pause the music' }),
+    });
+    expect(result.recent).toEqual([{ said: 'Pause the music', feedback: 'Paused.', status: 'done' }]);
+    expect(result.files).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
 // authenticates by subprotocol accepts the upgrade and closes with 4401.
 import { base64UrlEncode, utf8Bytes } from '../../core/encoding.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
+import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
 
 export const relayProtocol = 'pexora.v1';
 export const bearerProtocolPrefix = 'pexora.bearer.';
@@ -15,25 +16,72 @@ export function relayProtocols(token: string): string[] {
   return [relayProtocol, bearerProtocolPrefix + base64UrlEncode(utf8Bytes(token))];
 }
 
+interface Channel {
+  post(command: SocketCommand): void;
+  listen(id: number, onEvent: (event: SocketEvent) => void): void;
+  forget(id: number): void;
+}
+
+/** One worker carries every relay socket of the page; it starts with the first one. */
+function workerChannel(): Channel {
+  let worker: Worker | null = null;
+  const listeners = new Map<number, (event: SocketEvent) => void>();
+  const ensure = (): Worker => {
+    if (worker) return worker;
+    worker = new Worker(new URL('./relay_socket_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<SocketEvent>) => listeners.get(data.id)?.(data);
+    return worker;
+  };
+  return {
+    post: (command) => ensure().postMessage(command),
+    listen: (id, onEvent) => {
+      listeners.set(id, onEvent);
+      ensure();
+    },
+    forget: (id) => listeners.delete(id),
+  };
+}
+
+let channel: Channel | null = null;
+let nextId = 1;
+
 class BrowserRelaySocket implements RelaySocket {
   private _closeCode: number | undefined;
+  private _open = false;
   private _ended = false;
-  private readonly _ws: WebSocket;
+  private readonly _id = nextId++;
 
-  constructor(url: string, token: string, listener: RelaySocketListener) {
-    this._ws = new WebSocket(url, relayProtocols(token));
-    this._ws.onmessage = (event: MessageEvent) => {
-      if (typeof event.data === 'string') listener.onText(event.data);
-    };
-    this._ws.onerror = () => {
-      if (!this._ended) listener.onError({ message: 'relay socket error' });
-    };
-    this._ws.onclose = (event: CloseEvent) => {
+  constructor(
+    url: string,
+    token: string,
+    listener: RelaySocketListener,
+    private readonly _channel: Channel,
+  ) {
+    // The browser's constructor would refuse these at once; so does this one.
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') throw new SyntaxError('not a WebSocket address');
+    _channel.listen(this._id, (event) => {
       if (this._ended) return;
-      this._ended = true;
-      this._closeCode = event.code;
-      listener.onClose();
-    };
+      switch (event.ev) {
+        case 'open':
+          this._open = true;
+          break;
+        case 'text':
+          listener.onText(event.text);
+          break;
+        case 'error':
+          listener.onError({ message: 'relay socket error' });
+          break;
+        case 'close':
+          this._ended = true;
+          this._open = false;
+          this._closeCode = event.code;
+          _channel.forget(this._id);
+          listener.onClose();
+          break;
+      }
+    });
+    _channel.post({ op: 'open', id: this._id, url: parsed.href, protocols: relayProtocols(token) });
   }
 
   get closeCode(): number | undefined {
@@ -41,21 +89,21 @@ class BrowserRelaySocket implements RelaySocket {
   }
 
   send(text: string): boolean {
-    if (this._ws.readyState !== WebSocket.OPEN) return false;
-    this._ws.send(text);
+    if (!this._open || this._ended) return false;
+    this._channel.post({ op: 'send', id: this._id, text });
     return true;
   }
 
   close(code?: number): void {
-    try {
-      if (code === undefined) this._ws.close();
-      else this._ws.close(code);
-    } catch {
-      // Closing an already closing socket is harmless.
-    }
+    if (this._ended) return;
+    this._channel.post(code === undefined ? { op: 'close', id: this._id } : { op: 'close', id: this._id, code });
   }
 }
 
+/**
+ * The sockets live in a worker (see relay_socket_worker.ts): a recording's
+ * frame is sent without holding up the page.
+ */
 export const browserRelaySockets: RelaySocketFactory = {
-  open: (url, token, listener) => new BrowserRelaySocket(url, token, listener),
+  open: (url, token, listener) => new BrowserRelaySocket(url, token, listener, (channel ??= workerChannel())),
 };

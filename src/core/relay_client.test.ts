@@ -301,6 +301,29 @@ describe('close codes and handshake errors', () => {
     expect(finder.looks).toBe(looks);
   });
 
+  // The connection rule follows `busy`: failing the open requests at the end
+  // of a socket makes it call connect() while the close is being handled.
+  it.each([
+    ['1006', 1006, 2, 0],
+    ['4000', 4000, 1, 0],
+    ['4401', 4401, 1, 1],
+  ])('a connect() from a busy listener during close %s opens nothing early', async (_, code, after, clears) => {
+    const { relay, sockets, store, clock } = setup({ r: 0 });
+    relay.busy.addListener(() => (store.session ? relay.connect() : relay.disconnect()));
+    relay.connect();
+    ready(sockets.last);
+    const heard = listen(relay.request('d1', { kind: 'text' }).stream);
+    sockets.last.end(code);
+    await Promise.resolve();
+    expect((heard.error as RelayException).error).toBe('interrupted');
+    expect(sockets.opened).toHaveLength(1);
+    clock.advance(500);
+    // Only the one reconnect after 1006, on the back-off, with one ping timer.
+    expect(sockets.opened).toHaveLength(after);
+    expect(clock.pending).toBe(after - 1);
+    expect(store.clears).toBe(clears);
+  });
+
   it('reconnects after a refused handshake with another status', () => {
     const { relay, sockets, store, clock } = setup({ r: 0 });
     relay.connect();

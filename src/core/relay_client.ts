@@ -237,6 +237,8 @@ export class RelayClient {
   private _attempt = 0;
   private _wanted = false;
   private _unauthorized = false;
+  /** The close handler is running: it alone decides whether and when to open again. */
+  private _closing = false;
 
   private _lastFrameAt = 0;
   private _sent = 0;
@@ -259,6 +261,10 @@ export class RelayClient {
 
   /** Want a connection. Idempotent. */
   connect(): void {
+    // Failing the open requests in a teardown tells `busy` listeners, and the
+    // connection rule answers with connect(); opening then would skip the
+    // back-off, ignore 4000 and 4401, and leave a second socket behind.
+    if (this._closing) return;
     this._wanted = true;
     if (this._socketUrl !== (this._session.session?.serverUrl ?? null)) this._stop();
     if (!this._socket && !this._reconnectTimer) this._open();
@@ -373,7 +379,15 @@ export class RelayClient {
 
   private _onClosed(socket: RelaySocket): void {
     if (socket !== this._socket) return;
-    const code = socket.closeCode;
+    this._closing = true;
+    try {
+      this._decideAfterClose(socket.closeCode);
+    } finally {
+      this._closing = false;
+    }
+  }
+
+  private _decideAfterClose(code: number | undefined): void {
     this._teardown();
     if (this._unauthorized || code === 4401) {
       // The server refused the token: sign out, and stay away until asked again.

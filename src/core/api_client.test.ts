@@ -115,6 +115,12 @@ describe('ApiClient requests', () => {
     expect(last().url).toBe('https://session.example/v1/devices/a%2Fb%3Fc%23d');
   });
 
+  it.each([[''], ['.'], ['..']])('refuses the device id %j, which cannot stay one path segment', async (id) => {
+    const { api, http } = setup(() => ({ status: 204 }));
+    expect((await failure(api.removeDevice(id))).code).toBe('not_found');
+    expect(http.requests).toEqual([]);
+  });
+
   it.each<[boolean, string | undefined, string | undefined, string[], string | undefined]>([
     [true, 'me@example.com', 'Android 15', ['message', 'email', 'system'], 'Bearer tok-1'],
     [false, undefined, undefined, ['message'], undefined],

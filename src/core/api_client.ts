@@ -120,6 +120,9 @@ export class ApiClient {
   }
 
   async removeDevice(id: string): Promise<void> {
+    // URL parsers fold "." and ".." into the parent path, and an empty id would
+    // name the whole collection: no device can be addressed by these.
+    if (id === '' || id === '.' || id === '..') throw new ApiException('not_found');
     await this._call('DELETE', `/v1/devices/${encodeURIComponent(id)}`, { auth: true });
   }
 

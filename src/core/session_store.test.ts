@@ -240,3 +240,43 @@ describe('SessionStore following the finder', () => {
     expect(store.serverUrl).toBe('https://found.example');
   });
 });
+
+describe('SessionStore storage order', () => {
+  /** Secure storage whose writes take effect only when released, as an encrypting store's do. */
+  class SlowWriteStorage extends MemorySecureStorage {
+    private readonly pending: (() => void)[] = [];
+
+    override write(key: string, value: string): Promise<void> {
+      return new Promise((resolve) => {
+        this.pending.push(() => {
+          void super.write(key, value).then(resolve);
+        });
+      });
+    }
+
+    release(): void {
+      for (const finish of this.pending.splice(0)) finish();
+    }
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  it.each<[string, (store: SessionStore, finder: FakeFinder) => Promise<void>]>([
+    ['a move to a newly found address', (_store, finder) => finder.found('https://moved.example')],
+    ['a user update', (store) => store.updateUser(new User({ ...user, name: 'Ada' }))],
+  ])('a sign-out during %s leaves no session stored', async (_name, change) => {
+    const storage = new SlowWriteStorage({ session: stored({ automatic: true }) });
+    const { store, finder } = setup({ storage });
+    await store.load();
+    const changing = change(store, finder);
+    await settle();
+    const clearing = store.clear();
+    await settle();
+    storage.release();
+    await Promise.all([changing, clearing]);
+    await settle();
+    expect(storage.has('session')).toBe(false);
+  });
+});

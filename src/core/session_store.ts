@@ -94,6 +94,12 @@ export class SessionStore extends ChangeNotifier {
   private readonly _finder: SessionFinder;
   private readonly _storage: SecureStorage;
   private _session: Session | undefined;
+  /**
+   * Storage writes and deletes run one after the other, in the order asked
+   * for: a write still encrypting when the user signs out must not land after
+   * the delete and bring the session back at the next launch.
+   */
+  private _storageQueue: Promise<void> = Promise.resolve();
 
   constructor(preferences: Preferences, finder: SessionFinder, storage: SecureStorage) {
     super();
@@ -168,7 +174,8 @@ export class SessionStore extends ChangeNotifier {
       user: response.user,
       automatic: true,
     });
-    await this._storage.write(sessionKey, JSON.stringify(session.toJson()));
+    const text = JSON.stringify(session.toJson());
+    await this._queued(() => this._storage.write(sessionKey, text));
     this._session = session;
     this.notify();
   }
@@ -185,7 +192,7 @@ export class SessionStore extends ChangeNotifier {
     if (this._session === undefined) return;
     this._session = undefined;
     this.notify();
-    await this._storage.delete(sessionKey).catch(() => {
+    await this._queued(() => this._storage.delete(sessionKey)).catch(() => {
       console.warn('Pexora: could not remove the stored session');
     });
     for (const key of this._preferences.keys()) {
@@ -195,9 +202,18 @@ export class SessionStore extends ChangeNotifier {
     this._syncFinder();
   }
 
+  /** Writes the session current when its turn comes; nothing once signed out. */
   private async _save(): Promise<void> {
-    if (this._session === undefined) return;
-    await this._storage.write(sessionKey, JSON.stringify(this._session.toJson()));
+    await this._queued(async () => {
+      if (this._session === undefined) return;
+      await this._storage.write(sessionKey, JSON.stringify(this._session.toJson()));
+    });
+  }
+
+  private _queued(operation: () => Promise<void>): Promise<void> {
+    const run = this._storageQueue.then(operation);
+    this._storageQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** For updates of a session that is already current: memory stays right even if storage fails. */

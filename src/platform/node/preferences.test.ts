@@ -27,6 +27,21 @@ describe('FilePreferences', () => {
     expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ server_found: 'https://api.example' });
   });
 
+  it('keeps every change made at once, each resolving', async () => {
+    const path = file();
+    const preferences = await FilePreferences.open(path);
+    await preferences.setString('gone', 'x');
+    await Promise.all([
+      preferences.setString('server_found', 'https://api.example'),
+      preferences.setString('dictate.deliver', 'phone'),
+      preferences.remove('gone'),
+    ]);
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+      server_found: 'https://api.example',
+      'dictate.deliver': 'phone',
+    });
+  });
+
   it.each<[string, string, string[]]>([
     ['not JSON', '{oops', []],
     ['not an object', '["a"]', []],

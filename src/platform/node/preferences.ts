@@ -38,6 +38,9 @@ export class MemoryPreferences implements Preferences {
 }
 
 export class FilePreferences extends MemoryPreferences {
+  /** Writes of the file one at a time: two at once would share the temporary file. */
+  private writing: Promise<void> = Promise.resolve();
+
   private constructor(private readonly file: string) {
     super();
   }
@@ -59,11 +62,15 @@ export class FilePreferences extends MemoryPreferences {
     return preferences;
   }
 
-  protected override async persist(): Promise<void> {
-    await mkdir(dirname(this.file), { recursive: true });
-    // Written beside and renamed, so a crash never leaves half a file.
-    const temporary = `${this.file}.tmp`;
-    await writeFile(temporary, JSON.stringify(this.snapshot()), 'utf8');
-    await rename(temporary, this.file);
+  protected override persist(): Promise<void> {
+    const run = this.writing.then(async () => {
+      await mkdir(dirname(this.file), { recursive: true });
+      // Written beside and renamed, so a crash never leaves half a file.
+      const temporary = `${this.file}.tmp`;
+      await writeFile(temporary, JSON.stringify(this.snapshot()), 'utf8');
+      await rename(temporary, this.file);
+    });
+    this.writing = run.catch(() => undefined);
+    return run;
   }
 }

@@ -94,6 +94,29 @@ describe('web storage in Chromium', () => {
     await context.close();
   });
 
+  it('reports a write that the database refused at commit as failed', async () => {
+    const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
+    const page = await context.newPage();
+    await page.goto('/e2e/blank.html');
+    await importModules(page, modules);
+    // Room for the key, not for the record: the put succeeds, its transaction aborts.
+    const cdp = await context.newCDPSession(page);
+    const origin = await page.evaluate(() => location.origin);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 64 * 1024 });
+    const outcome = await page.evaluate(async () => {
+      const { secure } = (globalThis as unknown as { __modules: Modules }).__modules;
+      const storage = new secure.WebSecureStorage();
+      try {
+        await storage.write('session', 'y'.repeat(4 * 1024 * 1024));
+        return 'resolved';
+      } catch (error) {
+        return `rejected: ${(error as Error).name}`;
+      }
+    });
+    expect(outcome).toBe('rejected: QuotaExceededError');
+    await context.close();
+  });
+
   it('keeps preferences in localStorage and reads them synchronously after opening', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
     const page = await context.newPage();

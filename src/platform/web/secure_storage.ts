@@ -21,6 +21,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Resolves once a read-write transaction is committed. A request can succeed
+ * and its transaction still abort at commit (over quota, disk full), so a
+ * change counts as stored only here.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(databaseName, 1);
   open.onupgradeneeded = () => {
@@ -57,9 +70,11 @@ export class WebSecureStorage implements SecureStorage {
       const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(keyStore, 'readwrite');
       const store = tx.objectStore(keyStore);
+      const done = committed(tx);
       const again: unknown = await request(store.get(keyName));
       if (again instanceof CryptoKey) return again;
-      await request(store.put(fresh, keyName));
+      store.put(fresh, keyName);
+      await done;
       return fresh;
     })().catch((error: unknown) => {
       this.key = undefined;
@@ -85,11 +100,16 @@ export class WebSecureStorage implements SecureStorage {
     const db = await this.db();
     const tx = db.transaction(recordStore, 'readwrite');
     const record: SealedRecord = { iv, data };
-    await request(tx.objectStore(recordStore).put(record, name));
+    const done = committed(tx);
+    tx.objectStore(recordStore).put(record, name);
+    await done;
   }
 
   async delete(name: string): Promise<void> {
     const db = await this.db();
-    await request(db.transaction(recordStore, 'readwrite').objectStore(recordStore).delete(name));
+    const tx = db.transaction(recordStore, 'readwrite');
+    const done = committed(tx);
+    tx.objectStore(recordStore).delete(name);
+    await done;
   }
 }

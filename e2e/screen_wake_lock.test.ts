@@ -61,4 +61,17 @@ describe('screen wake lock in Chromium', () => {
     await page.evaluate(() => (globalThis as unknown as { probe: Probe }).probe.enable());
     expect(await page.evaluate(() => (globalThis as unknown as { probe: Probe }).probe.held())).toEqual([false, true]);
   });
+
+  it('ends with one lock, released when let go, when wanted, let go and wanted again in one go', async () => {
+    const held = await page.evaluate(async () => {
+      const { probe } = globalThis as unknown as { probe: Probe };
+      await probe.disable();
+      // Not awaited in between: the browser answers the first request after the others were made.
+      await Promise.all([probe.enable(), probe.disable(), probe.enable()]);
+      const whileWanted = probe.held().filter(Boolean).length;
+      await probe.disable();
+      return [whileWanted, probe.held().filter(Boolean).length];
+    });
+    expect(held).toEqual([1, 0]);
+  });
 });

@@ -10,14 +10,17 @@ function show(state: DocumentVisibilityState): void {
 }
 
 /** A wake-lock API that drops its locks when the page is hidden, as browsers do. */
-function fakeNavigator() {
+function fakeNavigator({ deferred = false } = {}) {
   const locks: { released: boolean; release(): Promise<void> }[] = [];
+  // With `deferred`, requests wait until `answer()`, as a real browser takes its time.
+  const waiting: (() => void)[] = [];
   document.addEventListener('visibilitychange', () => {
     if (visibility === 'hidden') for (const l of locks) l.released = true;
   });
   const nav = {
     wakeLock: {
       async request() {
+        if (deferred) await new Promise<void>((resolve) => waiting.push(resolve));
         const lock = {
           released: false,
           async release() {
@@ -29,7 +32,10 @@ function fakeNavigator() {
       },
     },
   } as unknown as Navigator;
-  return { nav, held: () => locks.map((l) => !l.released) };
+  const answer = (): void => {
+    for (const resolve of waiting.splice(0)) resolve();
+  };
+  return { nav, held: () => locks.map((l) => !l.released), answer };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,6 +60,27 @@ describe('the browser wake lock', () => {
     show('visible');
     await flush();
     expect(held()).toEqual([false, false]);
+  });
+
+  it.each([
+    ['let go and wanted again', ['enable', 'disable', 'enable'], [true]],
+    ['let go, wanted again and let go', ['enable', 'disable', 'enable', 'disable'], []],
+    ['wanted while the page comes back', ['enable', 'visible'], [true]],
+  ])('holds at most one lock when it is %s before the browser answers', async (_, steps, expected) => {
+    const { nav, held, answer } = fakeNavigator({ deferred: true });
+    const lock = browserWakeLock(document, nav);
+    const calls: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step === 'enable') calls.push(lock.enable());
+      else if (step === 'disable') calls.push(lock.disable());
+      else show('visible');
+    }
+    answer();
+    await Promise.all(calls);
+    await flush();
+    expect(held().filter(Boolean)).toEqual(expected);
+    await lock.disable();
+    expect(held().filter(Boolean)).toEqual([]);
   });
 
   it('is not asked for while the page is hidden', async () => {

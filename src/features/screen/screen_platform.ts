@@ -29,13 +29,26 @@ export function browserWakeLock(doc: Document = document, nav: Navigator = navig
   const api = (nav as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
   let wanted = false;
   let sentinel: WakeLockSentinelLike | undefined;
+  // One request at a time: a second one made while the first is unanswered
+  // would hand out a lock that nothing releases.
+  let requesting: Promise<void> | undefined;
 
-  const take = async (): Promise<void> => {
-    if (!api || !wanted || doc.visibilityState !== 'visible') return;
-    if (sentinel && !sentinel.released) return;
-    const taken = await api.request('screen');
-    if (wanted) sentinel = taken;
-    else await taken.release();
+  const held = (): boolean => sentinel !== undefined && !sentinel.released;
+
+  const request = async (wakeLock: WakeLockApi): Promise<void> => {
+    try {
+      const taken = await wakeLock.request('screen');
+      if (wanted && !held()) sentinel = taken;
+      else await taken.release();
+    } finally {
+      requesting = undefined;
+    }
+  };
+
+  const take = (): Promise<void> => {
+    if (!api || !wanted || doc.visibilityState !== 'visible' || held()) return Promise.resolve();
+    requesting ??= request(api);
+    return requesting;
   };
 
   doc.addEventListener('visibilitychange', () => {

@@ -281,6 +281,35 @@ describe('approval of a phone it has not seen', () => {
     expect(answerer.pendingApprovals).toEqual([]);
   });
 
+  it.each([
+    { mode: 'deny' as const, decide: 'approve' as const, next: [] as string[] },
+    { mode: 'auto' as const, decide: 'deny' as const, next: ['approval'] },
+  ])(
+    'keeps a $decide by the user when the $mode timer of that prompt runs out later',
+    async ({ mode, decide, next }) => {
+      const { start, answerer, clock } = setup({ approval: { mode, delayMs: 2000 } });
+      const first = start({ kind: 'windows.list' });
+      await clock.advance(100);
+      answerer[decide]('phone-1');
+      await clock.advance(3000);
+      expect(first.frames().result).toMatchObject(decide === 'approve' ? { ok: true } : { error: 'not_approved' });
+      expect(clock.pending).toBe(0);
+
+      // The next request is decided by what the user chose, not by the old timer.
+      const second = start({ kind: 'windows.list' });
+      await clock.advance(10);
+      expect(second.frames().stages).toEqual(next);
+    },
+  );
+
+  it('leaves no approval timer behind when disposed', async () => {
+    const { start, answerer, clock } = setup({ approval: { mode: 'auto', delayMs: 60_000 } });
+    start({ kind: 'windows.list' });
+    await clock.advance(10);
+    answerer.dispose();
+    expect(clock.pending).toBe(0);
+  });
+
   it('lets a phone allowed beforehand skip the prompt', async () => {
     const { ask, answerer } = setup({ approval: { mode: 'manual' } });
     answerer.approve('phone-1');

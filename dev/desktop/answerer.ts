@@ -140,6 +140,8 @@ interface Flow {
 interface Decision {
   promise: Promise<boolean>;
   resolve(allowed: boolean): void;
+  /** The scripted answer of this prompt; a decision made before it runs out cancels it. */
+  timer?: TimerHandle;
 }
 
 interface PhoneAsk {
@@ -294,6 +296,7 @@ export class DesktopAnswerer {
     const decision = this._decisions.get(phoneId);
     if (!decision) return;
     this._decisions.delete(phoneId);
+    decision.timer?.cancel();
     decision.resolve(allowed);
   }
 
@@ -406,7 +409,7 @@ export class DesktopAnswerer {
       if (approval.mode !== 'manual') {
         const phone = run.from;
         const allow = approval.mode === 'auto';
-        this._clock.setTimeout(
+        decision.timer = this._clock.setTimeout(
           () => (allow ? this.approve(phone) : this.deny(phone)),
           approval.delayMs ?? DEFAULT_APPROVAL_MS,
         );

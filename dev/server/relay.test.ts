@@ -130,6 +130,17 @@ describe('relay', () => {
     await phonePeer.close();
   });
 
+  it('sends the list again when a sign-in reuses a device record and moves its last-seen time', async () => {
+    const { phone: mine, computer } = await household(server);
+    const phonePeer = await online(server, mine.token);
+    server.clock.advance(7_000);
+    const again = await logIn(server, mine.user.email, desktop('Studio'));
+    expect(again.device.id).toBe(computer.device.id);
+    const seen = entry(await phonePeer.next('devices'), computer.device.id);
+    expect(seen).toMatchObject({ online: false, lastSeenAt: server.clock.now() });
+    await phonePeer.close();
+  });
+
   it('forwards a relay frame to a connected device of the account, body unchanged', async () => {
     const { phone: mine, computer } = await household(server);
     const phonePeer = await online(server, mine.token);
@@ -287,7 +298,10 @@ describe('relay', () => {
         await phonePeer.close();
       } else {
         expect(await phonePeer.closed).toBe(4401);
+        // A deleted account's devices are closed, not first told that the account has none.
+        expect(phonePeer.frames.filter((f) => f.type === 'devices')).toEqual([]);
       }
+      expect(computerPeer.frames.filter((f) => f.type === 'devices')).toEqual([]);
       await expect(connect(server, computer.token)).rejects.toThrow('refused with 401');
     });
 

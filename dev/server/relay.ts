@@ -129,8 +129,9 @@ export class Relay {
     if (conn) this._drop(conn);
   }
 
+  /** Closes every connection of a deleted account; nobody is left to tell about the list. */
   revokeAccount(accountId: string): void {
-    for (const conn of [...this._byDevice.values()]) if (conn.accountId === accountId) this._drop(conn);
+    for (const conn of [...this._byDevice.values()]) if (conn.accountId === accountId) this._drop(conn, false);
   }
 
   async close(): Promise<void> {
@@ -224,12 +225,12 @@ export class Relay {
   }
 
   /** Forgets a connection at once and closes it with 4401. */
-  private _drop(conn: Connection): void {
+  private _drop(conn: Connection, tellOthers = true): void {
     if (!this._current(conn)) return;
     this._byDevice.delete(conn.deviceId);
     conn.ws.close(closeUnauthorized, 'unauthorized');
     this._store.touchDevice(conn.deviceId, this._clock.now());
-    this.devicesChanged(conn.accountId);
+    if (tellOthers) this.devicesChanged(conn.accountId);
   }
 
   private _onClose(conn: Connection): void {

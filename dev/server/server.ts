@@ -142,9 +142,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function session(account: AccountRow, info: DeviceInfo): unknown {
-    const { device, created } = store.deviceFor(account.id, info, clock.now());
+    const { device } = store.deviceFor(account.id, info, clock.now());
     const token = store.issueToken(account.id, device.id, clock.now());
-    if (created) relay.devicesChanged(account.id);
+    // A new record, or a reused one with a new last-seen time: the list changed either way.
+    relay.devicesChanged(account.id);
     log(`Pexora: account ${account.id} signed in on device ${device.id}`);
     return { token, user: userJson(account), device: deviceJson(device, relay.isOnline(device.id), true) };
   }

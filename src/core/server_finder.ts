@@ -359,6 +359,8 @@ export function serverOrigin(text: string, options: OriginOptions = {}): string 
   const host = url.hostname.toLowerCase();
   const ipv6 = host.startsWith('[') && host.endsWith(']');
   if (!ipv6 && !hostPattern.test(host)) return undefined;
+  // Stricter than the character rule alone: a name with an empty label can
+  // never resolve, and refusing it here names the real fault in the problem.
   if (host === '' || host.startsWith('.') || host.includes('..')) return undefined;
   if (url.port === '0') return undefined;
   if (!options.allowLoopback && isLoopback(host)) return undefined;

@@ -383,6 +383,8 @@ export class DesktopAnswerer {
   private async _screenWatch(run: Run): Promise<Outcome> {
     const screen = this._screen;
     if (!screen) return failure('unsupported');
+    // The streaming may take its stop handler only after it has started; a
+    // cancel that came first must still reach it, or its page would stream on.
     let stop = (): void => {};
     const ended = screen.watch({
       from: run.from,
@@ -390,7 +392,10 @@ export class DesktopAnswerer {
       body: run.body,
       progress: (stage, extra) => this._progress(run, stage, extra),
       onFollowUp: (handler) => (run.followUp = handler),
-      onStop: (handler) => (stop = handler),
+      onStop: (handler) => {
+        if (run.cancelled || this._disposed) handler();
+        else stop = handler;
+      },
     });
     const end = await run.guard(ended, () => stop());
     return end.ok ? success() : failure(end.error);

@@ -78,6 +78,41 @@ describe('screen.watch on the stand-in desktop', () => {
     expect(sent.at(-1)?.body).toEqual({ kind: 'result', requestId: 'w1', ok: false, error: 'cancelled' });
   });
 
+  it('stops a streaming that is still starting when the phone cancels', async () => {
+    const { clock, sent, watch } = setup();
+    // Like the real streaming, this one takes its stop handler only once its page exists.
+    let pageReady: () => void = () => {};
+    const page = new Promise<void>((resolve) => (pageReady = resolve));
+    let stopped = 0;
+    const slow: ScreenWatcher = {
+      async watch(run) {
+        await page;
+        let end: (end: WatchEnd) => void = () => {};
+        run.onStop(() => {
+          stopped += 1;
+          end({ ok: false, error: 'cancelled' });
+        });
+        return new Promise((resolve) => (end = resolve));
+      },
+    };
+    const late = new DesktopAnswerer({
+      desktop: new SimulatedDesktop('linux'),
+      clock,
+      capabilities: ['screen'],
+      script: { approval: { mode: 'trust' } },
+      screen: slow,
+      send: (to, body) => sent.push({ to, body }),
+    });
+    late.receive('phone-1', watch);
+    await clock.runAll();
+    late.receive('phone-1', { kind: 'cancel', requestId: 'w1' });
+    await clock.runAll();
+    expect(sent.at(-1)?.body).toEqual({ kind: 'result', requestId: 'w1', ok: false, error: 'cancelled' });
+    pageReady();
+    await clock.runAll();
+    expect(stopped).toBe(1);
+  });
+
   it('answers "unsupported" at once when it cannot stream', async () => {
     const { clock, sent, answerer, watch } = setup(false);
     answerer.receive('phone-1', watch);

@@ -208,6 +208,19 @@ describe('ApiClient failures', () => {
     expect(b.session.cleared).toBe(0);
   });
 
+  it('leaves a newer session alone when an older one is refused', async () => {
+    let signedInAgain: () => void = () => {};
+    const { api, session } = setup(() => {
+      signedInAgain();
+      return error(401, 'unauthorized');
+    });
+    // The user signed out and in again while the call with the old token was on its way.
+    signedInAgain = () => (session.session = { token: 'tok-2', serverUrl: 'https://session.example' });
+    expect((await failure(api.removeDevice('d1'))).code).toBe('unauthorized');
+    expect(session.cleared).toBe(0);
+    expect(session.session?.token).toBe('tok-2');
+  });
+
   it('refuses authenticated calls at once when signed out', async () => {
     const { api, http } = setup(() => ({ status: 204 }), false);
     for (const call of [() => api.logOut(), () => api.deleteAccount(), () => api.removeDevice('x')])

@@ -190,7 +190,10 @@ export class ApiClient {
     if (response.status < 200 || response.status > 299) {
       const error = object?.error;
       const code = isJsonObject(error) && typeof error.code === 'string' ? error.code : 'internal';
-      if (options.auth && code === 'unauthorized') await this._session.clear();
+      // Only the session whose token was refused ends; one started meanwhile stays.
+      if (options.auth && code === 'unauthorized' && this._session.session?.token === token) {
+        await this._session.clear();
+      }
       throw new ApiException(code, parseRetryAfter(response.header('retry-after')));
     }
     if (text !== '' && object === undefined) throw new ApiException('internal');

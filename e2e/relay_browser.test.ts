@@ -114,4 +114,32 @@ describe('relay in the browser', () => {
     expect(result.statuses).toEqual(['connecting', 'disconnected']);
     expect(result.users).toEqual([]);
   });
+
+  it('ends the sockets of a worker that breaks as broken connections, and starts a fresh worker', async () => {
+    const result = await page.evaluate(async (serverUrl) => {
+      const { socket } = (globalThis as unknown as { __modules: Modules }).__modules;
+      const broken = URL.createObjectURL(new Blob(['throw new Error("no worker today")'], { type: 'text/javascript' }));
+      let started = 0;
+      const sockets = socket.workerRelaySockets(() => {
+        started += 1;
+        return new Worker(broken, { type: 'module' });
+      });
+      const ends = (url: string) =>
+        new Promise<{ events: string[]; code: number | undefined }>((resolve) => {
+          const events: string[] = [];
+          const opened = sockets.open(url, 'token', {
+            onText: () => events.push('text'),
+            onError: (error) => events.push(`error${error.status === undefined ? '' : error.status}`),
+            onClose: () => resolve({ events, code: opened.closeCode }),
+          });
+        });
+      const ws = serverUrl.replace('http', 'ws') + '/v1/ws';
+      const first = await ends(ws);
+      const second = await ends(ws);
+      return { first, second, started };
+    }, `http://${serverHost}:${server.port}`);
+    expect(result.first).toEqual({ events: ['error'], code: 1006 });
+    expect(result.second).toEqual({ events: ['error'], code: 1006 });
+    expect(result.started).toBe(2);
+  });
 });

@@ -23,14 +23,27 @@ interface Channel {
 }
 
 /** One worker carries every relay socket of the page; it starts with the first one. */
-function workerChannel(): Channel {
+function workerChannel(createWorker: () => Worker): Channel {
   let worker: Worker | null = null;
   const listeners = new Map<number, (event: SocketEvent) => void>();
   const ensure = (): Worker => {
     if (worker) return worker;
-    worker = new Worker(new URL('./relay_socket_worker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = ({ data }: MessageEvent<SocketEvent>) => listeners.get(data.id)?.(data);
-    return worker;
+    const started = createWorker();
+    started.onmessage = ({ data }: MessageEvent<SocketEvent>) => listeners.get(data.id)?.(data);
+    // A worker that cannot load or breaks takes its sockets with it: they end
+    // as broken connections (so the client reconnects), and the next socket
+    // starts a fresh worker.
+    started.onerror = () => {
+      if (worker !== started) return;
+      worker = null;
+      started.terminate();
+      for (const [id, onEvent] of [...listeners]) {
+        onEvent({ ev: 'error', id });
+        onEvent({ ev: 'close', id, code: 1006 });
+      }
+    };
+    worker = started;
+    return started;
   };
   return {
     post: (command) => ensure().postMessage(command),
@@ -42,7 +55,6 @@ function workerChannel(): Channel {
   };
 }
 
-let channel: Channel | null = null;
 let nextId = 1;
 
 class BrowserRelaySocket implements RelaySocket {
@@ -100,10 +112,19 @@ class BrowserRelaySocket implements RelaySocket {
   }
 }
 
+/** Relay sockets carried by workers that `createWorker` starts (one at a time). */
+export function workerRelaySockets(createWorker: () => Worker): RelaySocketFactory {
+  let channel: Channel | null = null;
+  return {
+    open: (url, token, listener) =>
+      new BrowserRelaySocket(url, token, listener, (channel ??= workerChannel(createWorker))),
+  };
+}
+
 /**
- * The sockets live in a worker (see relay_socket_worker.ts): a recording's
- * frame is sent without holding up the page.
+ * The page's relay sockets live in a worker (see relay_socket_worker.ts), so
+ * a recording's frame is sent without holding up the page.
  */
-export const browserRelaySockets: RelaySocketFactory = {
-  open: (url, token, listener) => new BrowserRelaySocket(url, token, listener, (channel ??= workerChannel())),
-};
+export const browserRelaySockets: RelaySocketFactory = workerRelaySockets(
+  () => new Worker(new URL('./relay_socket_worker.ts', import.meta.url), { type: 'module' }),
+);

@@ -1,7 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { AppServicesScope } from '../../app/app_services_scope.tsx';
+import type { AppServices } from '../../core/app_services.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
+import type { DictateController } from '../dictate/dictate_controller.ts';
+import { DictateScope, useDictate } from '../dictate/dictate_scope.tsx';
+import { FakeRelay as ServicesRelay, computer as device } from '../testing/fake_relay.ts';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import type { LiveController } from './live_controller.ts';
 import { LiveScope, useLive, useMaybeLive } from './live_scope.tsx';
 import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
@@ -49,6 +55,36 @@ describe('LiveScope', () => {
     expect(live.disposed).toBe(true);
     expect(relay.log).toEqual(['request r1', 'cancel r1']);
     expect(listening).toBeLessThanOrEqual(1);
+  });
+
+  it('takes the relay of the services and the computer of the dictation scope above it', async () => {
+    const relay = new ServicesRelay();
+    relay.devices.value = [device('a'), device('b')];
+    const services = { relay, preferences: new MemoryPreferences() } as unknown as AppServices;
+    const grabbed: [LiveController, DictateController][] = [];
+    function Grab(): ReactNode {
+      grabbed.push([useLive(), useDictate()]);
+      return null;
+    }
+    const view = render(
+      <AppServicesScope services={services}>
+        <DictateScope>
+          <LiveScope wakeLock={wakeLock} lifecycle={lifecycle}>
+            <Grab />
+          </LiveScope>
+        </DictateScope>
+      </AppServicesScope>,
+    );
+    const [live, dictation] = grabbed.at(-1)!;
+    dictation.choose('a');
+    live.start(dictation.computer!, { target: 'w1', label: 'Notes' });
+    expect(relay.last('screen.watch').to).toBe('a');
+    // Dictation moving to another computer ends the view: the scope's own dictation controller is listened to.
+    dictation.choose('b');
+    expect(live.watch).toBeUndefined();
+    expect(relay.last('screen.watch').cancels).toBe(1);
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it('is absent outside a scope, and useLive says so', () => {

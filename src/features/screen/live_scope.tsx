@@ -1,6 +1,8 @@
 // Makes the one live view of the signed-in home reachable from every page
 // below it. The controller is created once per home and disposed with it.
 import { createContext, useContext, type ReactNode } from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useDictate } from '../dictate/dictate_scope.tsx';
 import { useOwnedController } from '../scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
@@ -10,15 +12,36 @@ const LiveScopeData = createContext<LiveController | null>(null);
 LiveScopeData.displayName = 'LiveScopeData';
 
 export interface LiveScopeProps {
-  relay: WatchRelay;
-  dictation: LiveDictation;
+  /** The relay client of `AppServices` when not given. */
+  relay?: WatchRelay;
+  /** The controller of the enclosing `DictateScope` when not given. */
+  dictation?: LiveDictation;
   /** The browser's by default. */
   wakeLock?: ScreenWakeLock;
   lifecycle?: AppLifecycle;
   children?: ReactNode;
 }
 
-export function LiveScope({ relay, dictation, wakeLock, lifecycle, children }: LiveScopeProps): ReactNode {
+type OwnedProps = LiveScopeProps & { relay: WatchRelay; dictation: LiveDictation };
+
+/**
+ * Sits inside `DictateScope` (and the command and assistant scopes) in the
+ * signed-in home, and takes the relay and the chosen computer from there.
+ */
+export function LiveScope(props: LiveScopeProps): ReactNode {
+  const { relay, dictation } = props;
+  if (relay && dictation) return <OwnedLive {...props} relay={relay} dictation={dictation} />;
+  return <LiveFromScopes {...props} />;
+}
+LiveScope.displayName = 'LiveScope';
+
+function LiveFromScopes(props: LiveScopeProps): ReactNode {
+  const services = useAppServices();
+  const dictation = useDictate();
+  return <OwnedLive {...props} relay={props.relay ?? services.relay} dictation={props.dictation ?? dictation} />;
+}
+
+function OwnedLive({ relay, dictation, wakeLock, lifecycle, children }: OwnedProps): ReactNode {
   const create = (): LiveController =>
     new LiveController(relay, dictation, {
       wakeLock: wakeLock ?? browserWakeLock(),
@@ -27,7 +50,6 @@ export function LiveScope({ relay, dictation, wakeLock, lifecycle, children }: L
   const controller = useOwnedController(create);
   return <LiveScopeData.Provider value={controller}>{children}</LiveScopeData.Provider>;
 }
-LiveScope.displayName = 'LiveScope';
 
 /** The controller of the nearest `LiveScope`, or nothing; listen to the controller itself for changes. */
 export function useMaybeLive(): LiveController | null {

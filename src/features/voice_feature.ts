@@ -62,6 +62,8 @@ export abstract class VoiceFeature extends ChangeNotifier {
   /**
    * Starts the recorder; on success pins the current computer and enters
    * `recording`, otherwise hands the recorder's code to `onError`. Notifies.
+   * The phase stays `idle` while the recorder starts (the permission prompt
+   * may take long), so the features refuse new requests while it is starting.
    */
   protected async _beginRecording(onError: (code: MicError) => void): Promise<void> {
     const error = await this._recorder.start(() => void this.stopAndSend());
@@ -109,7 +111,11 @@ export abstract class VoiceFeature extends ChangeNotifier {
     this._stopping = true;
     const recording = await this._recorder.stop();
     this._stopping = false;
-    if (this._disposed) return undefined;
+    if (this._disposed) {
+      // Nobody will send or keep it now, so the audio does not stay behind.
+      if (recording) this._deleteFile(recording.path);
+      return undefined;
+    }
     return recording;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
 import { CommandController } from '../command/command_controller.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../dictate/voice_recorder.ts';
@@ -168,6 +168,25 @@ describe('spoken questions', () => {
     w.assistant.retry();
     expect(w.assistant.turns).toHaveLength(1);
     expect(w.relay.last().body).toEqual({ kind: 'assistant.ask', audio: 'AQI=' });
+  });
+
+  it('no question goes out while the microphone is still being opened', async () => {
+    w.assistant.ask('first');
+    w.relay.failWith(w.relay.last(), 'busy');
+    await flush();
+    expect(w.assistant.canRetry).toBe(true);
+    const permission = gate();
+    w.capture.permissionGate = permission;
+    const started = w.assistant.startRecording();
+    await flush();
+    expect(w.assistant.ask('second')).toBe(false);
+    w.assistant.retry();
+    expect(w.relay.requests).toHaveLength(1);
+    expect(w.assistant.turns).toHaveLength(1);
+    permission.open();
+    await started;
+    expect(w.assistant.phase).toBe('recording');
+    await w.assistant.discardRecording();
   });
 
   it('a refused microphone adds a failed spoken turn', async () => {

@@ -112,7 +112,7 @@ export class AssistantController extends VoiceFeature {
   ask(text: string): boolean {
     const computer = this.computer;
     const trimmed = text.trim();
-    if (trimmed === '' || !computer || !this.idle || this._disposed) return false;
+    if (trimmed === '' || !computer || !this.idle || this._recorder.starting || this._disposed) return false;
     const question = clipCodePoints(trimmed, maxQuestionCodePoints);
     const turn = new AssistantTurn({ computerId: computer.id, computerName: computer.name, question });
     void this._send(computer, turn, { kind: 'assistant.ask', text: question }, textTimeout, false);
@@ -174,7 +174,7 @@ export class AssistantController extends VoiceFeature {
   retry(): void {
     const failure = this._lastFailure;
     const computer = this.computer;
-    if (!failure || !this.canRetry || !computer || !this.idle || this._disposed) return;
+    if (!failure || !this.canRetry || !computer || !this.idle || this._recorder.starting || this._disposed) return;
     this._turns = this._turns.slice(0, -1);
     const turn = new AssistantTurn({
       computerId: computer.id,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../dictate/voice_recorder.ts';
 import { computer, FakeRelay, flush } from '../testing/fake_relay.ts';
@@ -167,6 +167,23 @@ describe('retries', () => {
     await w.commands.retry();
     expect(w.relay.requests).toHaveLength(2);
   });
+});
+
+it('sends no command while the microphone is still being opened', async () => {
+  const failed = w.commands.sendText('open mail');
+  w.relay.failWith(w.relay.last(), 'busy');
+  await failed;
+  const permission = gate();
+  w.capture.permissionGate = permission;
+  const started = w.commands.startRecording();
+  await flush();
+  expect(await w.commands.sendText('close mail')).toBe(false);
+  await w.commands.retry();
+  expect(w.relay.requests).toHaveLength(1);
+  permission.open();
+  await started;
+  expect(w.commands.phase).toBe('recording');
+  await w.commands.discardRecording();
 });
 
 it('passes on the dictation controller’s changes and notifies no one after dispose', () => {

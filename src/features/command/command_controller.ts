@@ -141,7 +141,7 @@ export class CommandController extends VoiceFeature {
   async sendText(text: string): Promise<boolean> {
     const said = text.trim();
     const computer = this.computer;
-    if (said === '' || !computer || !this.idle || this._disposed) return false;
+    if (said === '' || !computer || !this.idle || this._recorder.starting || this._disposed) return false;
     const payload = { kind: 'command', text: clipCodePoints(said, maxCommandCodePoints) };
     await this._command(computer, payload, followUpTimeout, said);
     return this._outcome !== undefined && this._outcome.error === undefined;
@@ -150,7 +150,7 @@ export class CommandController extends VoiceFeature {
   async retry(): Promise<void> {
     const last = this._lastRequest;
     const computer = this.computer;
-    if (!last || !computer || !this.idle || this._disposed) return;
+    if (!last || !computer || !this.idle || this._recorder.starting || this._disposed) return;
     await this._command(computer, last.payload, last.timeout, last.said);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
 import { computer, FakeRelay, flush, phone } from '../testing/fake_relay.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { computerKey, DictateController, deliverKey } from './dictate_controller.ts';
@@ -228,6 +228,35 @@ describe('voice dictation', () => {
     expect(w.relay.requests).toHaveLength(0);
   });
 
+  it('typed text is refused while the microphone is still being opened', async () => {
+    const w = world();
+    w.relay.devices.value = [computer('a')];
+    const permission = gate();
+    w.capture.permissionGate = permission;
+    const started = w.controller.startRecording();
+    await flush();
+    expect(await w.controller.sendText('hi')).toBe(false);
+    expect(w.relay.requests).toHaveLength(0);
+    permission.open();
+    await started;
+    expect(w.controller.phase).toBe('recording');
+    await w.controller.discardRecording();
+    expect(w.controller.phase).toBe('idle');
+  });
+
+  it('a recording whose stop ends after dispose is deleted, not left behind', async () => {
+    const w = world();
+    w.relay.devices.value = [computer('a')];
+    await w.controller.startRecording();
+    w.files.files.set(w.capture.path!, new Uint8Array([1]));
+    const sent = w.controller.stopAndSend();
+    w.controller.dispose();
+    await sent;
+    await flush();
+    expect(w.files.files.size).toBe(0);
+    expect(w.relay.requests).toHaveLength(0);
+  });
+
   it('cancelling sends one cancel, however often it is pressed', async () => {
     const w = world();
     w.relay.devices.value = [computer('a')];
@@ -304,6 +333,34 @@ describe('keys', () => {
     w.relay.succeed(w.relay.last());
     await flush();
     expect(w.relay.last().body.keys).toEqual([...Array(10).fill('tab'), ...Array(10).fill('down')]);
+  });
+
+  it('answers an empty press at once, sending nothing', async () => {
+    const w = world();
+    w.relay.devices.value = [computer('a')];
+    let answer: string | null | undefined;
+    void w.controller.pressKeys([]).then((a) => (answer = a));
+    await flush();
+    expect(answer).toBeNull();
+    expect(w.relay.requests).toHaveLength(0);
+    expect(w.controller.keysBusy).toBe(false);
+  });
+
+  it('an unexpected failure of the request answers "unknown" and later presses still go out', async () => {
+    const w = world();
+    w.relay.devices.value = [computer('a')];
+    const request = w.relay.request.bind(w.relay);
+    w.relay.request = () => {
+      throw new Error('socket gone');
+    };
+    expect(await w.controller.pressKeys(['enter'])).toBe('unknown');
+    expect(await w.controller.listWindows()).toEqual({ error: 'unknown', screens: [], windows: [] });
+    await flush();
+    expect(w.controller.keysBusy).toBe(false);
+    w.relay.request = request;
+    const next = w.controller.pressKeys(['tab']);
+    w.relay.succeed(w.relay.last('windows.keys'));
+    expect(await next).toBeNull();
   });
 
   it('answers "offline" with no computer', async () => {
@@ -389,6 +446,18 @@ describe('disposal', () => {
     w.relay.devices.value = [];
     expect(w.notified()).toBe(before);
     expect(w.controller.outcome).toBeUndefined();
+  });
+
+  it('answers "cancelled" to the presses whose request is still out', async () => {
+    const w = world();
+    w.relay.devices.value = [computer('a')];
+    const sent = w.controller.pressKeys(['a']);
+    expect(w.relay.requests).toHaveLength(1);
+    w.controller.dispose();
+    expect(await sent).toBe('cancelled');
+    w.relay.failWith(w.relay.last(), 'target_gone');
+    await flush();
+    expect(await sent).toBe('cancelled');
   });
 
   it('mid-recording releases the microphone and deletes the partial file', async () => {

@@ -85,6 +85,8 @@ export class DictateController extends VoiceFeature {
   private _keysBusy = false;
   private _keyQueue: string[] = [];
   private _keyWaiters: KeyWaiter[] = [];
+  /** The presses of the "windows.keys" request that is out, answered when it ends (or by dispose). */
+  private _sentWaiters: KeyWaiter[] = [];
   private _listing: { computerId: string; listing: WindowListing } | undefined;
   private readonly _onDevices = () => this.notify();
 
@@ -234,7 +236,7 @@ export class DictateController extends VoiceFeature {
 
   async sendText(text: string): Promise<boolean> {
     const computer = this.computer;
-    if (!computer || this._phase !== 'idle' || this._disposed) return false;
+    if (!computer || this._phase !== 'idle' || this._recorder.starting || this._disposed) return false;
     this._pinned = computer;
     this._phase = 'sending';
     this._stage = 'pasting';
@@ -261,6 +263,8 @@ export class DictateController extends VoiceFeature {
     if (!this.computer) return Promise.resolve('offline');
     if (this._disposed) return Promise.resolve('cancelled');
     if (this._keyQueue.length + keys.length > keyQueueLimit) return Promise.resolve(null);
+    // Nothing to send; a waiter without keys would wait for somebody else's press.
+    if (keys.length === 0) return Promise.resolve(null);
     this._keyQueue.push(...keys);
     const answer = new Promise<string | null>((resolve) => this._keyWaiters.push({ resolve }));
     if (!this._keysBusy) void this._drainKeys();
@@ -275,6 +279,7 @@ export class DictateController extends VoiceFeature {
       const waiters = this._keyWaiters;
       this._keyQueue = [];
       this._keyWaiters = [];
+      this._sentWaiters = waiters;
       const computer = this.computer;
       let error: string | null;
       if (!computer) {
@@ -282,10 +287,17 @@ export class DictateController extends VoiceFeature {
       } else {
         const window = this.window;
         const body: JsonObject = { kind: 'windows.keys', keys, ...this._aim(window) };
-        const outcome = await askComputer(this._relay, computer.id, body, shortTimeout);
+        let outcome: AskOutcome;
+        try {
+          outcome = await askComputer(this._relay, computer.id, body, shortTimeout);
+        } catch {
+          // The loop must go on: a stuck loop would swallow every later press.
+          outcome = { error: 'unknown' };
+        }
         error = outcome.error ?? null;
-        if (error === 'target_gone' && window) this._loseWindow(window);
+        if (error === 'target_gone' && window && !this._disposed) this._loseWindow(window);
       }
+      this._sentWaiters = [];
       for (const waiter of waiters) waiter.resolve(error);
     }
     if (this._disposed) return;
@@ -298,7 +310,12 @@ export class DictateController extends VoiceFeature {
   async listWindows(): Promise<ListWindowsAnswer> {
     const computer = this.computer;
     if (!computer) return { error: 'offline', screens: [], windows: [] };
-    const outcome = await askComputer(this._relay, computer.id, { kind: 'windows.list' }, shortTimeout);
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(this._relay, computer.id, { kind: 'windows.list' }, shortTimeout);
+    } catch {
+      outcome = { error: 'unknown' };
+    }
     if (outcome.error !== undefined || !outcome.result) {
       return { error: outcome.error ?? 'unknown', screens: [], windows: [] };
     }
@@ -394,7 +411,8 @@ export class DictateController extends VoiceFeature {
   override dispose(): void {
     if (this._disposed) return;
     this._relay.devices.removeListener(this._onDevices);
-    const waiters = this._keyWaiters;
+    const waiters = [...this._sentWaiters, ...this._keyWaiters];
+    this._sentWaiters = [];
     this._keyWaiters = [];
     this._keyQueue = [];
     for (const waiter of waiters) waiter.resolve('cancelled');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/observable.ts';
 import type { VoiceState } from '../features/dictate/voice_recorder.ts';
@@ -198,6 +198,30 @@ describe('Composer submitting', () => {
     expect(field().value).toBe('héllo');
     act(() => controller.setText('set by page'));
     expect(field().value).toBe('set by page');
+  });
+});
+
+describe('Composer text and focus of its own', () => {
+  it('keeps taking edits after its effects are run down and up again, as strict mode does', async () => {
+    const onSubmit = vi.fn(() => true);
+    render(<StrictMode>{composer({ voice: voiceState(), onSubmit })}</StrictMode>);
+    type('hello');
+    expect(field().value).toBe('hello');
+    expect(endButton().getAttribute('aria-label')).toBe('Send');
+    await act(async () => {
+      fireEvent.click(endButton());
+    });
+    expect(onSubmit).toHaveBeenCalledWith('hello');
+    expect(field().value).toBe('');
+    expect(endButton().getAttribute('aria-label')).toBe('Ask by voice');
+  });
+
+  it('takes over with its own text when the page stops giving a controller', () => {
+    const { rerender } = render(composer({ textController: new TextController('from the page') }));
+    expect(field().value).toBe('from the page');
+    rerender(composer());
+    type('mine');
+    expect(field().value).toBe('mine');
   });
 });
 

@@ -248,6 +248,25 @@ export interface ComposerProps {
   margin?: CSSProperties['padding'];
 }
 
+/**
+ * The composer's own text controller, used when the page gives none, and
+ * disposed of with the composer. React may run a mounted view's effects
+ * down and up again while keeping its state (strict mode, a page kept alive
+ * while hidden); a controller disposed on the way down would ignore every
+ * later edit, so the way up takes a fresh one holding the same text.
+ */
+function useOwnTextController(): TextController {
+  const [own, setOwn] = useState(() => new TextController());
+  useEffect(() => {
+    if (own.disposed) {
+      setOwn(new TextController(own.value));
+      return;
+    }
+    return () => own.dispose();
+  }, [own]);
+  return own;
+}
+
 type EndCase = 'stop' | 'send' | 'mic' | 'enter';
 
 /** Which end button the composer shows: the first case that applies. */
@@ -275,17 +294,11 @@ export function Composer({
   onEnter,
   margin,
 }: ComposerProps) {
-  const [ownText] = useState(() => (textController ? null : new TextController()));
-  const [ownFocus] = useState(() => (focusNode ? null : new FocusNode()));
-  const controller = textController ?? ownText!;
-  const focus = focusNode ?? ownFocus!;
-  useEffect(
-    () => () => {
-      ownText?.dispose();
-      ownFocus?.dispose();
-    },
-    [ownText, ownFocus],
-  );
+  const ownText = useOwnTextController();
+  const [ownFocus] = useState(() => new FocusNode());
+  const controller = textController ?? ownText;
+  const focus = focusNode ?? ownFocus;
+  useEffect(() => () => ownFocus.dispose(), [ownFocus]);
 
   const text = useText(controller);
   const boxRef = useRef<HTMLDivElement>(null);

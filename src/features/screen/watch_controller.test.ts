@@ -437,6 +437,18 @@ describe('inputs', () => {
     expect(link.messages.at(-1)).toEqual({ t: 'scroll', x: 0.5, y: 0.25, dy: -4, dx: 0, id: 'k11' });
   });
 
+  it('carries no notches of a scroll refused as the watch stopped into the next watch', async () => {
+    await goLive();
+    for (let i = 0; i < 8; i += 1) void watch.click(at, yes);
+    // Refused on the phone ("busy"), and the user stops before that result is read.
+    watch.scrollBy(at, 0, 3);
+    watch.stop();
+    await settle();
+    const link = await goLive();
+    watch.scrollBy(at, 0, 1);
+    expect(link.messages.filter((m) => m.t === 'scroll').map((m) => m.dy)).toEqual([1]);
+  });
+
   it.each([
     ['exactly 10 000 code points', '😀'.repeat(10_000), true],
     ['10 001 code points', 'a'.repeat(10_001), false],

@@ -586,7 +586,8 @@ export class WatchController extends ChangeNotifier {
     this._scrollInFlight = true;
     const g = this._generation;
     void this._limited(ControlInput.scroll(at, dx, dy)).then((result) => {
-      if (g !== this._generation) return;
+      // An ended run already dropped its scroll state; a "busy" read now must not put notches back.
+      if (g !== this._generation || this._ended()) return;
       this._scrollInFlight = false;
       if (result.error === undefined) {
         this._flushScroll();

@@ -83,6 +83,26 @@ describe('relay', () => {
       const url = wsUrl(server).replace('/v1/ws', '/v1/other');
       expect(await refusedStatus(url, { headers: { authorization: `Bearer ${session.token}` } })).toBe(404);
     });
+
+    it.each([
+      ['/v1/ws', {}, 401, 'unauthorized'],
+      ['/v1/other', { authorization: 'Bearer x' }, 404, 'not_found'],
+    ])('refuses an upgrade to %s with the JSON error body', async (path, headers, status, code) => {
+      const url = wsUrl(server).replace('/v1/ws', path);
+      const refused = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const ws = new WebSocket(url, { headers });
+        ws.once('unexpected-response', (_req, res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        ws.once('open', () => reject(new Error('accepted')));
+        ws.once('error', () => {});
+      });
+      expect(refused.status).toBe(status);
+      expect(JSON.parse(refused.body)).toEqual({ error: { code } });
+    });
   });
 
   it('sends ready, then the complete device list with this device marked current', async () => {

@@ -52,7 +52,8 @@ export function tokenFromProtocols(header: string | undefined): string | undefin
   return Buffer.from(encoded, 'base64url').toString('utf8');
 }
 
-function refuse(socket: Duplex, status: number, reason: string): void {
+/** Ends a refused upgrade with the API's error shape, as every other refusal. */
+export function refuse(socket: Duplex, status: 401 | 404, reason: string): void {
   const body = JSON.stringify({ error: { code: status === 401 ? 'unauthorized' : 'not_found' } });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +

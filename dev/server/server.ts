@@ -19,7 +19,7 @@ import {
 } from './http_util.ts';
 import { RateLimiter, type RateLimitRule } from './rate_limit.ts';
 import { deviceJson, userJson } from './records.ts';
-import { Relay } from './relay.ts';
+import { refuse, Relay } from './relay.ts';
 import {
   dummyPasswordHash,
   emailKey,
@@ -386,7 +386,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.on('error', () => socket.destroy());
     const path = requestUrl(req.url).pathname;
     if (path !== '/v1/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      refuse(socket, 404, 'Not Found');
       return;
     }
     relay.handleUpgrade(req, socket, head);

@@ -248,25 +248,6 @@ export interface ComposerProps {
   margin?: CSSProperties['padding'];
 }
 
-/**
- * The composer's own text controller, used when the page gives none, and
- * disposed of with the composer. React may run a mounted view's effects
- * down and up again while keeping its state (strict mode, a page kept alive
- * while hidden); a controller disposed on the way down would ignore every
- * later edit, so the way up takes a fresh one holding the same text.
- */
-function useOwnTextController(): TextController {
-  const [own, setOwn] = useState(() => new TextController());
-  useEffect(() => {
-    if (own.disposed) {
-      setOwn(new TextController(own.value));
-      return;
-    }
-    return () => own.dispose();
-  }, [own]);
-  return own;
-}
-
 type EndCase = 'stop' | 'send' | 'mic' | 'enter';
 
 /** Which end button the composer shows: the first case that applies. */
@@ -294,7 +275,12 @@ export function Composer({
   onEnter,
   margin,
 }: ComposerProps) {
-  const ownText = useOwnTextController();
+  // The own text controller is left to the garbage collector rather than
+  // disposed of: its only listener is the view's subscription, which React
+  // removes, and React may run a mounted view's effects down and up again
+  // while keeping its state (strict mode, a page kept alive while hidden),
+  // after which a disposed controller would ignore every edit.
+  const [ownText] = useState(() => new TextController());
   const [ownFocus] = useState(() => new FocusNode());
   const controller = textController ?? ownText;
   const focus = focusNode ?? ownFocus;

@@ -44,6 +44,20 @@ describe('recent dictations', () => {
     ]);
   });
 
+  it.each([
+    ['dictations', (p: MemoryPreferences) => new RecentDictations(p).items, recentDictationsKey, '{"text":"a",'],
+    [
+      'commands',
+      (p: MemoryPreferences) => new RecentCommands(p).items,
+      recentCommandsKey,
+      '{"said":"a","feedback":"","status":"done",',
+    ],
+  ])('recent %s skip an "at" beyond the dates that can be shown', (_label, load, key, head) => {
+    const stored = `[${head}"at":9000000000000000},${head}"at":8640000000000000}]`;
+    const items = load(new MemoryPreferences({ [key]: stored }));
+    expect(items.map((d) => d.at.getTime())).toEqual([8_640_000_000_000_000]);
+  });
+
   it('refuses an "at" written as 1.0', () => {
     const recent = new RecentDictations(new MemoryPreferences({ [recentDictationsKey]: '[{"text":"a","at":1.0}]' }));
     expect(recent.items).toEqual([]);

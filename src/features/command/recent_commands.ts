@@ -1,5 +1,6 @@
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { storedDate } from '../dictate/recent_dictations.ts';
 
 export interface RecentCommand {
   readonly said: string;
@@ -65,14 +66,14 @@ function decode(text: string | undefined): readonly RecentCommand[] {
   return value.flatMap((e) => {
     if (!isJsonObject(e)) return [];
     if (typeof e.said !== 'string' || typeof e.feedback !== 'string' || typeof e.status !== 'string') return [];
-    const at = jsonInteger(e, 'at');
+    const at = storedDate(e);
     if (at === undefined) return [];
     const id = jsonInteger(e, 'id');
     const entry: RecentCommand = {
       said: e.said,
       feedback: e.feedback,
       status: e.status,
-      at: new Date(at),
+      at,
       ...(id === undefined ? {} : { id }),
     };
     return [Object.freeze(entry)];

@@ -32,13 +32,25 @@ export class RecentDictations {
   }
 }
 
+/**
+ * The entry's "at" as a date; nothing when it is not an integer or lies
+ * outside the dates a `Date` can hold (it could be neither shown nor stored
+ * again).
+ */
+export function storedDate(entry: object): Date | undefined {
+  const at = jsonInteger(entry, 'at');
+  if (at === undefined) return undefined;
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 function decode(text: string | undefined): readonly RecentDictation[] {
   if (text === undefined) return [];
   const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry) => {
     if (!isJsonObject(entry) || typeof entry.text !== 'string') return [];
-    const at = jsonInteger(entry, 'at');
-    return at === undefined ? [] : [Object.freeze({ text: entry.text, at: new Date(at) })];
+    const at = storedDate(entry);
+    return at === undefined ? [] : [Object.freeze({ text: entry.text, at })];
   });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { appBuild, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { appBuild, importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -38,6 +38,35 @@ async function audit(page: Page): Promise<AxeViolation[]> {
     violations: AxeViolation[];
   };
   return result.violations;
+}
+
+interface AxNode {
+  nodeId: string;
+  role?: { value?: string };
+  name?: { value?: string };
+  childIds?: string[];
+}
+
+/** The text nodes that assistive technology finds inside each button of that name. */
+async function textInsideButtons(page: Page, name: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const texts: string[] = [];
+    const walk = (node: AxNode) => {
+      for (const id of node.childIds ?? []) {
+        const child = byId.get(id);
+        if (!child) continue;
+        if (child.role?.value === 'StaticText') texts.push(child.name?.value ?? '');
+        walk(child);
+      }
+    };
+    for (const n of nodes) if (n.role?.value === 'button' && n.name?.value === name) walk(n);
+    return texts;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 function describeViolations(violations: AxeViolation[]): string {
@@ -150,6 +179,76 @@ describe('design gallery', () => {
       await expect
         .poll(() => page.evaluate(() => (history.state as { pexoraLayer?: number } | null)?.pexoraLayer))
         .toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the tooltip of a held icon button out of the accessibility tree', async () => {
+    const { context, page } = await openGallery(browser, vite.url, 'light');
+    try {
+      const button = page.locator('#buttons .px-iconbtn[aria-label="Settings"]').first();
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.locator('#buttons .px-iconbtn[aria-label="Settings"][data-tip="show"]').first().waitFor();
+      const tip = await button.evaluate((el) => getComputedStyle(el, '::after').content);
+      expect(tip).toContain('Settings');
+      expect(await textInsideButtons(page, 'Settings')).toEqual([]);
+      await page.mouse.up();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('paints a view outside every theme scope in the light palette, also on a dark phone', async () => {
+    const context = await newPhone(browser, { baseURL: vite.url, colorScheme: 'dark', permissions: [] });
+    try {
+      const page = await context.newPage();
+      await page.goto('/e2e/blank.html');
+      await importModules(page, { theme: '/src/design/theme.ts' });
+      const painted = await page.evaluate(() => {
+        const probe = document.createElement('div');
+        probe.style.background = 'var(--px-accent)';
+        probe.style.color = 'var(--px-ink)';
+        probe.style.boxShadow = 'var(--px-shadow-card)';
+        document.body.appendChild(probe);
+        const style = getComputedStyle(probe);
+        return { background: style.backgroundColor, color: style.color, shadow: style.boxShadow };
+      });
+      expect(painted.background).toBe('rgb(193, 56, 31)');
+      expect(painted.color).toBe('rgb(22, 21, 27)');
+      expect(painted.shadow).not.toBe('none');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['.px-field', 'border-radius', '12px'],
+    ['.px-field', 'padding', '14px 16px'],
+    ['.px-field-label', 'letter-spacing', '-0.1px'],
+    ['.px-field-label', 'font-size', '16px'],
+    ['.px-field-helper', 'font-size', '13px'],
+    ['.px-appbar', 'min-height', '52px'],
+    ['.px-card', 'border-radius', '16px'],
+    ['.px-tooltip', 'border-radius', '6px'],
+    ['.px-menu', 'border-radius', '12px'],
+    ['.px-menu', 'letter-spacing', '-0.1px'],
+    ['.px-menu', 'font-weight', '500'],
+    ['.px-drag-handle', 'width', '36px'],
+    ['.px-drag-handle', 'height', '4px'],
+    ['.px-dialog', 'border-radius', '20px'],
+    ['.px-snack', 'border-radius', '12px'],
+  ])('draws the stock %s with %s %s', async (selector, property, expected) => {
+    const { context, page } = await openGallery(browser, vite.url, 'light');
+    try {
+      const value = await page
+        .locator(selector)
+        .first()
+        .evaluate((el, prop) => getComputedStyle(el).getPropertyValue(prop), property);
+      expect(value).toBe(expected);
     } finally {
       await context.close();
     }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { darkQuery, fakeMedia, reduceMotionQuery } from './test_support.tsx';
@@ -43,6 +45,21 @@ describe('usePexora', () => {
     const scope = probe.closest<HTMLElement>('.px-theme')!;
     expect(scope.style.getPropertyValue('--px-canvas')).toBe('#0c0c10');
     expect(scope.style.getPropertyValue('--px-shadow-card')).toBe('none');
+  });
+});
+
+describe('outside every theme scope', () => {
+  /** The custom properties that theme.css gives the document root before any scope sets its own. */
+  function rootDefaults(): Record<string, string> {
+    const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
+    const block = /:where\(:root\)\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    const vars: Record<string, string> = {};
+    for (const m of block.matchAll(/(--px-[\w-]+)\s*:\s*([^;]+);/g)) vars[m[1]!] = m[2]!.trim();
+    return vars;
+  }
+
+  it('the stylesheet gives the document root every variable of the light palette', () => {
+    expect(rootDefaults()).toEqual(themeVars(PexoraColors.light));
   });
 });
 

@@ -216,6 +216,15 @@ describe('Composer text and focus of its own', () => {
     expect(endButton().getAttribute('aria-label')).toBe('Ask by voice');
   });
 
+  it('loses the focus to a tap outside the field, and keeps it for a tap inside', () => {
+    render(composer());
+    field().focus();
+    fireEvent.pointerDown(field());
+    expect(document.activeElement).toBe(field());
+    fireEvent.pointerDown(document.body);
+    expect(document.activeElement).not.toBe(field());
+  });
+
   it('takes over with its own text when the page stops giving a controller', () => {
     const { rerender } = render(composer({ textController: new TextController('from the page') }));
     expect(field().value).toBe('from the page');

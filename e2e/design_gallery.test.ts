@@ -184,6 +184,28 @@ describe('design gallery', () => {
     }
   });
 
+  it('puts away a snack bar with an action when it is swiped down', async () => {
+    const { context, page } = await openGallery(browser, vite.url, 'light');
+    try {
+      const opener = page.getByRole('button', { name: 'Snack with action' }).first();
+      await opener.scrollIntoViewIfNeeded();
+      await opener.tap();
+      const snack = page.locator('.px-snack[role="status"]', { hasText: 'Dictation discarded' });
+      await snack.waitFor();
+      const box = (await snack.boundingBox())!;
+      const x = box.x + 40;
+      const y = box.y + box.height / 2;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 4; step += 1)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 10 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await snack.waitFor({ state: 'detached', timeout: 5000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the tooltip of a held icon button out of the accessibility tree', async () => {
     const { context, page } = await openGallery(browser, vite.url, 'light');
     try {

@@ -261,6 +261,23 @@ describe('showSnack', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    ['a swipe down', 130, false],
+    ['a short pull', 110, true],
+    ['a swipe up', 60, true],
+  ])('with an action is put away by %s only', (_how, upY, stays) => {
+    render(
+      <Themed>
+        <Snacker action={{ label: 'Undo', onPressed: () => {} }} />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    const snack = screen.getByRole('status');
+    fireEvent.pointerDown(snack, { pointerId: 1, clientY: 100 });
+    fireEvent.pointerUp(snack, { pointerId: 1, clientY: upY });
+    expect(screen.queryByRole('status') !== null).toBe(stays);
+  });
+
   it('does nothing without a host', () => {
     render(<Snacker />);
     fireEvent.click(screen.getByRole('button', { name: 'Copy' }));

@@ -308,10 +308,31 @@ function useSheetDrag(panel: RefObject<HTMLDivElement | null>, close: () => void
   };
 }
 
+/** How far a snack bar must be pulled down to be swiped away. */
+const snackSwipePx = 24;
+
 function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => void; behindModal: boolean }) {
+  // A snack bar with an action stays until it is used or replaced, so the
+  // user needs a way to put it away: swiping it down.
+  const swipe = useRef<{ y: number; id: number } | null>(null);
   return (
     <div className="px-snack-wrap" style={{ zIndex: behindModal ? 30 : 50 }}>
-      <div className="px-snack" role="status" aria-live="polite">
+      <div
+        className="px-snack"
+        role="status"
+        aria-live="polite"
+        onPointerDown={(e) => {
+          swipe.current = { y: e.clientY, id: e.pointerId };
+        }}
+        onPointerUp={(e) => {
+          const from = swipe.current;
+          swipe.current = null;
+          if (from && from.id === e.pointerId && e.clientY - from.y >= snackSwipePx) onHide();
+        }}
+        onPointerCancel={() => {
+          swipe.current = null;
+        }}
+      >
         <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
           {snack.message}
         </span>

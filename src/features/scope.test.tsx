@@ -40,6 +40,7 @@ describe('controller scopes', () => {
     vi.runAllTimers();
     const used = new Set(seen);
     expect(used.size).toBe(1);
+    expect(Thing.made).toBe(1);
     const [thing] = used;
     expect(thing!.disposed).toBe(false);
     view.unmount();

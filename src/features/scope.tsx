@@ -20,7 +20,12 @@ export interface ControllerScope<T> {
  * the component unmounts.
  */
 export function useOwnedController<T extends Disposable>(create: () => T): T {
-  const [controller] = useState(create);
+  // The controller is made on first render into a box kept in state, not by
+  // the state initialiser itself: development mode calls initialisers twice
+  // and would leave the second controller undisposed.
+  const [owned] = useState<{ controller?: T }>(() => ({}));
+  owned.controller ??= create();
+  const controller = owned.controller;
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     // Development mode unmounts and remounts every effect once; the dispose

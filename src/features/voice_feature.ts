@@ -125,6 +125,16 @@ export abstract class VoiceFeature extends ChangeNotifier {
     this._cancelling = false;
   }
 
+  /**
+   * Writes to the preferences without waiting: the state in memory is already
+   * right, so a failed write (a full store) is logged, never thrown.
+   */
+  protected _store(what: string, write: Promise<void>): void {
+    write.catch((error: unknown) => {
+      console.warn(`Pexora: could not store ${what} (${error instanceof Error ? error.name : 'error'})`);
+    });
+  }
+
   protected _deleteFile(path: string): void {
     void VoiceRecorder.delete(path, this._files);
   }

@@ -226,7 +226,7 @@ export class AssistantController extends VoiceFeature {
       const returned = nonBlank(result.conversation);
       turn.newConversation = sentConversation !== undefined && returned !== undefined && returned !== sentConversation;
       this._conversation = returned === undefined ? undefined : { id: returned, computerId: computer.id };
-      void this._save();
+      this._store('the chat', this._save());
     } else {
       turn.error = outcome.error ?? 'unknown';
       if (outcome.message !== undefined) turn.message = outcome.message;
@@ -286,7 +286,7 @@ export class AssistantController extends VoiceFeature {
     } else {
       turn.confirmError = outcome.error ?? 'unknown';
     }
-    void this._save();
+    this._store('the chat', this._save());
     this.notify();
   }
 
@@ -295,7 +295,7 @@ export class AssistantController extends VoiceFeature {
     this._turns = [];
     this._conversation = undefined;
     this._lastFailure = undefined;
-    void this._preferences.remove(chatKey);
+    this._store('the chat', this._preferences.remove(chatKey));
     this.notify();
   }
 

@@ -191,13 +191,14 @@ export class CommandController extends VoiceFeature {
       const shown = parsed.transcript ?? said;
       this._lastRequest = undefined;
       if (shown !== undefined) {
-        void this.recent.add({
+        const entry = {
           said: shown,
           feedback: parsed.feedback,
           status: parsed.status,
           at: new Date(this._clock.now()),
           ...(parsed.id === undefined ? {} : { id: parsed.id }),
-        });
+        };
+        this._store('the recent commands', this.recent.add(entry));
       }
       this._finish({ result: parsed, computerName: computer.name, ...(shown === undefined ? {} : { said: shown }) });
     } else {
@@ -215,7 +216,7 @@ export class CommandController extends VoiceFeature {
     if (this._disposed) return;
     if (error === undefined && result) {
       const parsed = CommandResult.parse(result);
-      void this.recent.update(payload.id, parsed.feedback, parsed.id, parsed.status);
+      this._store('the recent commands', this.recent.update(payload.id, parsed.feedback, parsed.id, parsed.status));
       const said = parsed.transcript ?? previous.said;
       this._finish({ result: parsed, computerName: computer.name, ...(said === undefined ? {} : { said }) });
     } else {

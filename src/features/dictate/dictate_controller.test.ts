@@ -471,3 +471,30 @@ describe('disposal', () => {
     expect(w.files.files.size).toBe(0);
   });
 });
+
+describe('a full store', () => {
+  it('keeps the state in memory and logs the failed writes, with nothing left unhandled', async () => {
+    class FullPreferences extends MemoryPreferences {
+      override async setString(): Promise<void> {
+        throw new DOMException('full', 'QuotaExceededError');
+      }
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = world(new FullPreferences());
+    w.relay.devices.value = [computer('a')];
+    const { sent } = await record(w);
+    w.relay.succeed(w.relay.last(), { text: 'kept in memory', pasted: true });
+    await sent;
+    await flush();
+    expect(w.controller.outcome).toMatchObject({ text: 'kept in memory', pasted: true });
+    expect(w.controller.recent.items.map((d) => d.text)).toEqual(['kept in memory']);
+    const logged = new Set(warn.mock.calls.map((c) => c[0]));
+    expect(logged).toEqual(
+      new Set([
+        'Pexora: could not store the chosen computer (QuotaExceededError)',
+        'Pexora: could not store the recent dictations (QuotaExceededError)',
+      ]),
+    );
+    warn.mockRestore();
+  });
+});

@@ -119,7 +119,7 @@ export class DictateController extends VoiceFeature {
   }
 
   set deliver(value: Deliver) {
-    void this._preferences.setString(deliverKey, value === 'keep' ? 'return' : 'paste');
+    this._store('the delivery choice', this._preferences.setString(deliverKey, value === 'keep' ? 'return' : 'paste'));
     this.notify();
   }
 
@@ -134,7 +134,7 @@ export class DictateController extends VoiceFeature {
     if (saved === undefined) {
       if (computers.length !== 1) return undefined;
       const only = computers[0]!;
-      void this._preferences.setString(computerKey, only.id);
+      this._store('the chosen computer', this._preferences.setString(computerKey, only.id));
       return only;
     }
     return computers.find((d) => d.id === saved);
@@ -158,7 +158,7 @@ export class DictateController extends VoiceFeature {
   }
 
   choose(id: string): void {
-    void this._preferences.setString(computerKey, id);
+    this._store('the chosen computer', this._preferences.setString(computerKey, id));
     this._chosenWindow = undefined;
     this._windowLost = false;
     this.notify();
@@ -228,7 +228,7 @@ export class DictateController extends VoiceFeature {
     if (outcome.error === undefined || finalErrors.has(outcome.error)) {
       if (this._kept === kept) this._dropKept();
     }
-    if (outcome.text) void this.recent.add(outcome.text);
+    if (outcome.text) this._store('the recent dictations', this.recent.add(outcome.text));
     this._finish(outcome);
   }
 

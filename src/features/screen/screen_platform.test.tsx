@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserLifecycle, browserWakeLock } from './screen_platform.ts';
 
 let visibility: DocumentVisibilityState = 'visible';
@@ -81,6 +81,22 @@ describe('the browser wake lock', () => {
     expect(held().filter(Boolean)).toEqual(expected);
     await lock.disable();
     expect(held().filter(Boolean)).toEqual([]);
+  });
+
+  it('listens to the page only while the lock is wanted', async () => {
+    const { nav } = fakeNavigator();
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const lock = browserWakeLock(document, nav);
+    expect(added).not.toHaveBeenCalled();
+    await lock.enable();
+    await lock.enable();
+    await lock.disable();
+    await lock.disable();
+    expect(added.mock.calls.map((c) => c[0])).toEqual(['visibilitychange']);
+    expect(removed.mock.calls).toEqual([added.mock.calls[0]]);
+    added.mockRestore();
+    removed.mockRestore();
   });
 
   it('is not asked for while the page is hidden', async () => {

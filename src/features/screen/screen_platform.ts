@@ -51,16 +51,19 @@ export function browserWakeLock(doc: Document = document, nav: Navigator = navig
     return requesting;
   };
 
-  doc.addEventListener('visibilitychange', () => {
+  // Listened to only while wanted, so a lock that is no longer used leaves nothing behind.
+  const onVisibility = (): void => {
     if (doc.visibilityState === 'visible') take().catch(() => {});
-  });
+  };
 
   return {
     async enable() {
+      if (!wanted) doc.addEventListener('visibilitychange', onVisibility);
       wanted = true;
       await take();
     },
     async disable() {
+      if (wanted) doc.removeEventListener('visibilitychange', onVisibility);
       wanted = false;
       const held = sentinel;
       sentinel = undefined;

@@ -134,6 +134,29 @@ describe('voice visuals in Chromium', () => {
     await context.close();
   });
 
+  it('shows a composer button tooltip on hover without giving assistive technology a second text', async () => {
+    // A mouse, so the tooltip shows on hover.
+    const context = await browser.newContext({ baseURL: vite.url, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto('/e2e/voice_visuals.html');
+    await page.waitForSelector('[data-gallery-section="voice"]');
+    const label = 'Press Enter';
+    const texts = async () => {
+      const cdp = await context.newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+      };
+      await cdp.detach();
+      return nodes.filter((n) => !n.ignored && n.role?.value === 'StaticText' && n.name?.value === label).length;
+    };
+    const before = await texts();
+    await page.getByRole('button', { name: label }).first().hover();
+    const tip = page.locator('.px-cbtn-tip:hover');
+    await expect.poll(() => tip.evaluate((el) => getComputedStyle(el, '::after').content)).toContain(label);
+    expect(await texts()).toBe(before);
+    await context.close();
+  });
+
   it('measures typed text: the composer takes corners of 20 once a line no longer fits', async () => {
     const { context, page } = await open({});
     const field = page.getByPlaceholder('Type or dictate');

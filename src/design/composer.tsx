@@ -23,6 +23,7 @@ import { useMotionAllowed, usePexora } from './theme.ts';
 import { PexoraType, cssVar, fontStacks, textCss, type ColorToken } from './tokens.ts';
 import { LiveWaveform, _Clock } from './voice.tsx';
 import './composer.css';
+import { useElementWidth } from './element_width.ts';
 
 const glyphs = Object.freeze({
   stop: fill(58476),
@@ -190,21 +191,6 @@ function textScale(): number {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return root > 0 ? root / 16 : 1;
-}
-
-function useElementWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
 }
 
 function useText(controller: TextController): string {

@@ -6,6 +6,7 @@ import { useVoiceHost } from './orb_host.ts';
 import { usePexora } from './theme.ts';
 import { barLayout, clock, emptySamples, pushSample } from './voice_math.ts';
 import './voice.css';
+import { useElementWidth } from './element_width.ts';
 
 export { clock } from './voice_math.ts';
 
@@ -21,21 +22,6 @@ export function useObserved<T>(source: Observed<T>): T {
 }
 
 const waveHeight = 24;
-
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 export interface LiveWaveformProps {
   level: Observed<number>;
@@ -53,7 +39,7 @@ export function LiveWaveform({ level, active, maxWidth }: LiveWaveformProps) {
   const colors = usePexora();
   const boxRef = useRef<HTMLSpanElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const width = useWidth(boxRef);
+  const width = useElementWidth(boxRef);
   const samples = useRef(emptySamples());
   const activeRef = useRef(active);
   const [, setTick] = useState(0);

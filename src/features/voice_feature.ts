@@ -3,8 +3,10 @@
 // for the recording or request that runs.
 import type { Device } from '../core/models.ts';
 import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
-import type { AskRelay } from '../core/relay_ask.ts';
+import type { JsonObject } from '../core/json.ts';
+import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../core/relay_ask.ts';
 import type { RelayRequest } from '../core/relay_client.ts';
+import type { RecordingReader } from '../platform/audio.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './dictate/voice_recorder.ts';
 
 export type VoicePhase = 'idle' | 'recording' | 'sending';
@@ -119,10 +121,44 @@ export abstract class VoiceFeature extends ChangeNotifier {
     return recording;
   }
 
-  /** Forgets the running request once its answer came. */
-  protected _requestEnded(): void {
+  /**
+   * Asks the computer, keeping the request for cancelling until the answer
+   * comes. An unexpected failure is the outcome "unknown", never an exception.
+   */
+  protected async _ask(
+    to: string,
+    body: JsonObject,
+    timeout: number,
+    options: Omit<AskOptions, 'onRequest'> = {},
+  ): Promise<AskOutcome> {
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(this._relay, to, body, timeout, {
+        ...options,
+        onRequest: (request) => (this._request = request),
+      });
+    } catch {
+      outcome = { error: 'unknown' };
+    }
     this._request = undefined;
     this._cancelling = false;
+    return outcome;
+  }
+
+  /**
+   * The recording as Base64 (read away from the UI thread), or undefined when
+   * it cannot be read; the file is deleted either way, so the audio lives on
+   * only inside the request.
+   */
+  protected async _readAndDelete(reader: RecordingReader, path: string): Promise<string | undefined> {
+    let audio: string | undefined;
+    try {
+      audio = await reader.readBase64(path);
+    } catch {
+      audio = undefined;
+    }
+    this._deleteFile(path);
+    return audio;
   }
 
   /**

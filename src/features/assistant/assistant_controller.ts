@@ -152,13 +152,7 @@ export class AssistantController extends VoiceFeature {
     this._addTurn(turn);
     this._phase = 'sending';
     this.notify();
-    let audio: string | undefined;
-    try {
-      audio = await this._reader.readBase64(recording.path);
-    } catch {
-      audio = undefined;
-    }
-    this._deleteFile(recording.path);
+    const audio = await this._readAndDelete(this._reader, recording.path);
     if (this._disposed) return;
     if (audio === undefined) {
       turn.done = true;
@@ -199,17 +193,10 @@ export class AssistantController extends VoiceFeature {
     this._phase = 'sending';
     this.notify();
 
-    let outcome: AskOutcome;
-    try {
-      outcome = await askComputer(this._relay, computer.id, body, timeout, {
-        stageTimeouts: askStageTimeouts,
-        onRequest: (request) => (this._request = request),
-        onProgress: (envelope) => this._onProgress(turn, envelope),
-      });
-    } catch {
-      outcome = { error: 'unknown' };
-    }
-    this._requestEnded();
+    const outcome = await this._ask(computer.id, body, timeout, {
+      stageTimeouts: askStageTimeouts,
+      onProgress: (envelope) => this._onProgress(turn, envelope),
+    });
     this._phase = 'idle';
     if (this._disposed) return;
     turn.done = true;

@@ -2,7 +2,7 @@
 // which may ask one question back or ask for a confirmation first.
 import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import { askComputer, type AskRelay } from '../../core/relay_ask.ts';
+import type { AskRelay } from '../../core/relay_ask.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
@@ -120,14 +120,7 @@ export class CommandController extends VoiceFeature {
     this._phase = 'sending';
     this._stage = 'transcribing';
     this.notify();
-    let audio: string | undefined;
-    try {
-      audio = await this._reader.readBase64(recording.path);
-    } catch {
-      audio = undefined;
-    }
-    // The audio lives on only inside the request payload.
-    this._deleteFile(recording.path);
+    const audio = await this._readAndDelete(this._reader, recording.path);
     if (this._disposed) return;
     if (audio === undefined) {
       this._finish({ error: 'mic_failed', computerName: computer.name });
@@ -238,22 +231,14 @@ export class CommandController extends VoiceFeature {
     this._stage = 'audio' in payload ? 'transcribing' : undefined;
     this._outcome = undefined;
     this.notify();
-    let answer: { error?: string; result?: JsonObject };
-    try {
-      answer = await askComputer(this._relay, computer.id, payload, timeout, {
-        stageTimeouts,
-        onRequest: (request) => (this._request = request),
-        onStage: (stage) => {
-          if (this._disposed) return;
-          this._stage = stage;
-          this.notify();
-        },
-      });
-    } catch {
-      answer = { error: 'unknown' };
-    }
-    this._requestEnded();
-    return answer;
+    return this._ask(computer.id, payload, timeout, {
+      stageTimeouts,
+      onStage: (stage) => {
+        if (this._disposed) return;
+        this._stage = stage;
+        this.notify();
+      },
+    });
   }
 
   private _finish(outcome: CommandOutcome): void {

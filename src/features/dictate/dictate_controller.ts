@@ -347,20 +347,13 @@ export class DictateController extends VoiceFeature {
   ): Promise<DictateOutcome> {
     const window = this.window;
     const body = { ...payload, ...this._aim(window) };
-    let outcome: AskOutcome;
-    try {
-      outcome = await askComputer(this._relay, computer.id, body, timeout, {
-        onRequest: (request) => (this._request = request),
-        onStage: (stage) => {
-          if (this._disposed) return;
-          this._stage = stage;
-          this.notify();
-        },
-      });
-    } catch {
-      outcome = { error: 'unknown' };
-    }
-    this._requestEnded();
+    const outcome = await this._ask(computer.id, body, timeout, {
+      onStage: (stage) => {
+        if (this._disposed) return;
+        this._stage = stage;
+        this.notify();
+      },
+    });
     if (outcome.error === 'target_gone' && window) this._loseWindow(window);
     const result = outcome.result;
     if (outcome.error === undefined && result) {

@@ -224,6 +224,56 @@ describe('design gallery', () => {
     }
   });
 
+  it('shades an icon button under a mouse, fills it while pressed and leaves a disabled one clear', async () => {
+    // A desktop window with a mouse, where hover applies.
+    const context = await browser.newContext({ viewport: { width: 1024, height: 800 }, baseURL: vite.url });
+    try {
+      const page = await context.newPage();
+      await page.goto('/gallery.html');
+      await page.waitForSelector('main[data-ready="true"]', { timeout: 60_000 });
+      expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(true);
+      const circleColor = (label: string) =>
+        page
+          .locator(`#buttons .px-iconbtn[aria-label="${label}"] .px-iconbtn-circle`)
+          .first()
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+      // The palette's colours as this page resolves them, next to the button.
+      const resolved = (token: string) =>
+        page
+          .locator('#buttons .px-iconbtn[aria-label="Settings"]')
+          .first()
+          .evaluate((el, t) => {
+            const probe = document.createElement('span');
+            probe.style.backgroundColor = `var(${t})`;
+            el.parentElement!.appendChild(probe);
+            const color = getComputedStyle(probe).backgroundColor;
+            probe.remove();
+            return color;
+          }, token);
+      const [hover, fill] = [await resolved('--px-pressed'), await resolved('--px-fill')];
+      expect(hover).not.toBe(fill);
+      const clear = 'rgba(0, 0, 0, 0)';
+
+      const settings = page.locator('#buttons .px-iconbtn[aria-label="Settings"]').first();
+      await settings.scrollIntoViewIfNeeded();
+      expect(await circleColor('Settings')).toBe(clear);
+      await settings.hover();
+      await expect.poll(() => circleColor('Settings')).toBe(hover);
+      await page.mouse.down();
+      await expect.poll(() => circleColor('Settings')).toBe(fill);
+      await page.mouse.up();
+      await expect.poll(() => circleColor('Settings')).toBe(hover);
+      await page.mouse.move(0, 0);
+      await expect.poll(() => circleColor('Settings')).toBe(clear);
+
+      await page.locator('#buttons .px-iconbtn[aria-label="Settings, disabled"]').first().hover({ force: true });
+      await page.waitForTimeout(150);
+      expect(await circleColor('Settings, disabled')).toBe(clear);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('paints a view outside every theme scope in the light palette, also on a dark phone', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, colorScheme: 'dark', permissions: [] });
     try {

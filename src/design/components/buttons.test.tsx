@@ -146,16 +146,22 @@ describe('Btn', () => {
 describe('IconBtn', () => {
   const icon = regular(58614);
 
-  it('fills its circle only while pressed and enabled, and reports selected', () => {
+  // The stylesheet paints the circle from data-pressed (and :hover where there
+  // is a mouse); any inline background on it would hide the hover colour.
+  it('marks the press only while pressed and enabled, and reports selected', () => {
     const pressed = vi.fn();
     render(<IconBtn icon={icon} label="Close" onPressed={pressed} selected />);
     const button = screen.getByRole('button', { name: 'Close' });
     expect(button.getAttribute('aria-pressed')).toBe('true');
-    const circle = button.firstElementChild as HTMLElement;
+    const circle = button.querySelector<HTMLElement>('.px-iconbtn-circle')!;
+    expect(circle.style.background).toBe('');
+    expect(circle.style.backgroundColor).toBe('');
     fireEvent.pointerDown(button);
-    expect(circle.style.background).toBe('var(--px-fill)');
+    expect(button.getAttribute('data-pressed')).toBe('true');
+    expect(circle.style.backgroundColor).toBe('');
     fireEvent.pointerUp(button);
-    expect(circle.style.background).toBe('transparent');
+    expect(button.hasAttribute('data-pressed')).toBe(false);
+    expect(circle.style.background).toBe('');
     fireEvent.click(button);
     expect(pressed).toHaveBeenCalledTimes(1);
   });
@@ -165,9 +171,10 @@ describe('IconBtn', () => {
     const button = screen.getByRole('button', { name: 'Close' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     expect(button.hasAttribute('aria-pressed')).toBe(false);
-    const circle = button.firstElementChild as HTMLElement;
+    const circle = button.querySelector<HTMLElement>('.px-iconbtn-circle')!;
     fireEvent.pointerDown(button);
-    expect(circle.style.background).toBe('transparent');
+    expect(button.hasAttribute('data-pressed')).toBe(false);
+    expect(circle.style.background).toBe('');
     expect((circle.firstElementChild as HTMLElement).style.opacity).toBe('0.38');
   });
 });
@@ -199,6 +206,36 @@ describe('IconBtn tooltip', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
     act(() => vi.advanceTimersByTime(1000));
     expect(button.hasAttribute('data-tip')).toBe(false);
+  });
+
+  // A browser sends Enter's click on keydown and Space's on keyup.
+  const enter = (b: HTMLElement) => {
+    fireEvent.keyDown(b, { key: 'Enter' });
+    fireEvent.click(b);
+  };
+  const space = (b: HTMLElement) => {
+    fireEvent.keyDown(b, { key: ' ' });
+    fireEvent.keyUp(b, { key: ' ' });
+    fireEvent.click(b);
+  };
+  it.each([
+    ['lifted', 'Enter', fireEvent.pointerUp, enter],
+    ['lifted', 'Space', fireEvent.pointerUp, space],
+    ['cancelled', 'Enter', fireEvent.pointerCancel, enter],
+    ['dragged off', 'Space', fireEvent.pointerLeave, space],
+  ])('after a long press %s without a click, %s still presses it', (_end, _key, end, activate) => {
+    vi.useFakeTimers();
+    const pressed = vi.fn();
+    render(<IconBtn icon={regular(1)} label="Settings" onPressed={pressed} />);
+    const button = screen.getByRole('button', { name: 'Settings' });
+    fireEvent.pointerDown(button);
+    act(() => vi.advanceTimersByTime(600));
+    expect(button.getAttribute('data-tip')).toBe('show');
+    end(button);
+    activate(button);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    activate(button);
+    expect(pressed).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -220,8 +220,11 @@ export function IconBtn({
       onPointerUp={enabled ? release : undefined}
       onPointerCancel={enabled ? release : undefined}
       onPointerLeave={enabled ? release : undefined}
+      onKeyDown={enabled ? tip.keyboard : undefined}
     >
-      <span className="px-iconbtn-circle" style={{ background: pressed ? cssVar('fill') : 'transparent' }}>
+      {/* The circle's colour comes from the stylesheet alone (pressed, hover, rest):
+          an inline background would outrank the hover rule. */}
+      <span className="px-iconbtn-circle">
         <Glyph
           icon={icon}
           size={size}
@@ -263,6 +266,13 @@ function useLongPressTip() {
     },
     release() {
       if (!fired.current) clear();
+    },
+    /**
+     * Enter and Space arrive as keys before their click: a long press that
+     * ended without a click must not swallow that one.
+     */
+    keyboard() {
+      fired.current = false;
     },
     consumeClick(action: (() => void) | undefined) {
       return () => {

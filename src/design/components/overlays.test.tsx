@@ -284,3 +284,161 @@ describe('showSnack', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('stacked layers', () => {
+  /** A sheet with a dialog above it; the sheet's own close is kept so the test can close it from within. */
+  function openStack() {
+    const sheet: { close: (value?: string) => void } = { close: () => {} };
+    const ended: string[] = [];
+    function Stacker() {
+      const host = useDesignHost();
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            void showPexoraSheet<string>(host, 'Choose a window', ({ close }) => {
+              sheet.close = close;
+              return <p>Windows</p>;
+            }).then((r) => ended.push(`sheet ${r ?? 'none'}`));
+            void confirm(host).then((r) => ended.push(`dialog ${r}`));
+          }}
+        >
+          Open both
+        </button>
+      );
+    }
+    render(
+      <Themed>
+        <Stacker />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open both' }));
+    expect(screen.getByRole('alertdialog', { hidden: true })).toBeTruthy();
+    expect(screen.getByRole('dialog', { hidden: true })).toBeTruthy();
+    return { sheet, ended };
+  }
+
+  const back = () => act(() => history.back());
+  const gone = (role: 'dialog' | 'alertdialog') =>
+    waitFor(() => expect(screen.queryByRole(role, { hidden: true })).toBeNull());
+
+  let page = 0;
+  let pageState: unknown;
+  beforeEach(() => {
+    // A page entry of the app's own, which every layer's entry must leave as it was.
+    page += 1;
+    pageState = { page: `stack-${page}` };
+    history.pushState(pageState, '');
+  });
+
+  it('a dialog opened as a sheet closes keeps one entry, and leaves none once answered', async () => {
+    function Chain() {
+      const host = useDesignHost();
+      const [answer, setAnswer] = useState('pending');
+      const ask = () =>
+        void showPexoraSheet<string>(host, 'Device', ({ close }) => (
+          <button
+            type="button"
+            onClick={() => {
+              close('remove');
+              void confirm(host).then((r) => setAnswer(String(r)));
+            }}
+          >
+            Remove device
+          </button>
+        ));
+      return (
+        <>
+          <button type="button" onClick={ask}>
+            Manage
+          </button>
+          <output>{answer}</output>
+        </>
+      );
+    }
+    render(
+      <Themed>
+        <Chain />
+      </Themed>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Manage' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove device' }));
+    await gone('dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(outcome()).toBe('false'));
+    await waitFor(() => expect(history.state).toEqual(pageState));
+  });
+
+  it.each<[string, (s: ReturnType<typeof openStack>) => Promise<void>, string[]]>([
+    [
+      'the sheet closes itself under the dialog, then back closes the dialog',
+      async ({ sheet }) => {
+        act(() => sheet.close('mail'));
+        await gone('dialog');
+        expect(screen.getByRole('alertdialog')).toBeTruthy();
+        back();
+        await gone('alertdialog');
+      },
+      ['sheet mail', 'dialog false'],
+    ],
+    [
+      'the sheet closes itself under the dialog, then Cancel closes the dialog',
+      async ({ sheet }) => {
+        act(() => sheet.close());
+        await gone('dialog');
+        fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+        await gone('alertdialog');
+      },
+      ['sheet none', 'dialog false'],
+    ],
+    [
+      'both close in the same moment',
+      async ({ sheet }) => {
+        act(() => {
+          sheet.close('editor');
+          fireEvent.click(screen.getByRole('button', { name: 'Remove', hidden: true }));
+        });
+        await gone('dialog');
+        await gone('alertdialog');
+      },
+      ['sheet editor', 'dialog true'],
+    ],
+    [
+      'back closes the dialog only, and a second back the sheet',
+      async () => {
+        back();
+        await gone('alertdialog');
+        expect(screen.getByRole('dialog')).toBeTruthy();
+        back();
+        await gone('dialog');
+      },
+      ['dialog false', 'sheet none'],
+    ],
+    [
+      'Escape closes the dialog, then back the sheet',
+      async () => {
+        fireEvent.keyDown(screen.getByRole('alertdialog'), { key: 'Escape' });
+        await gone('alertdialog');
+        expect(screen.getByRole('dialog')).toBeTruthy();
+        back();
+        await gone('dialog');
+      },
+      ['dialog false', 'sheet none'],
+    ],
+  ])('%s: each layer takes back exactly its own entry', async (_how, close, expected) => {
+    const stack = openStack();
+    await close(stack);
+    await waitFor(() => expect(stack.ended).toEqual(expected));
+    await waitFor(() => expect(history.state).toEqual(pageState));
+    // Nothing is left for a later back to eat: it reaches the page.
+    const pageHeard = vi.fn();
+    window.addEventListener('popstate', pageHeard);
+    try {
+      back();
+      await waitFor(() => expect(pageHeard).toHaveBeenCalledTimes(1));
+      expect(history.state).not.toEqual(pageState);
+    } finally {
+      window.removeEventListener('popstate', pageHeard);
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // Modal layers (sheets and dialogs) and the snack bar, drawn by one host
-// that the app root mounts inside its theme. Each modal layer pushes a
-// history entry when it opens, so the system back gesture and the browser's
-// back button close it; it traps focus, closes on Escape and hands focus
+// that the app root mounts inside its theme. Each open modal layer holds one
+// history entry, so the system back gesture and the browser's back button
+// close the top one; a layer traps focus, closes on Escape and hands focus
 // back to where it was.
 import {
   createContext,
@@ -92,8 +92,12 @@ export function DesignHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const layersRef = useRef<Layer[]>([]);
   const nextId = useRef(1);
-  // Pops we caused ourselves (history.back after a layer closed some other way).
-  const ownPops = useRef(0);
+  // History entries above the page that belong to open layers. The entries
+  // are alike (each is marked with its depth), so whichever layer closes, the
+  // top entry is the one taken back: the stack keeps one entry per layer.
+  const entries = useRef(0);
+  // A history.back of ours that has not landed yet; the next pop is it.
+  const popping = useRef(false);
   const hostBrightness = useThemeBrightness();
 
   const commit = (next: Layer[]) => {
@@ -101,38 +105,59 @@ export function DesignHost({ children }: { children: ReactNode }) {
     setLayers(next);
   };
 
-  const finish = useCallback((id: number, value: unknown, fromHistory: boolean) => {
-    const layer = layersRef.current.find((l) => l.id === id);
-    if (!layer) return;
-    commit(layersRef.current.filter((l) => l.id !== id));
-    if (!fromHistory && typeof history !== 'undefined' && history.state?.[layerMark] === id) {
-      ownPops.current += 1;
+  // Brings the entries in line with the open layers, one step at a time:
+  // history.back is asynchronous, and a push made before it lands would be
+  // the entry it takes away.
+  const reconcile = useCallback(() => {
+    if (typeof history === 'undefined' || popping.current) return;
+    const wanted = layersRef.current.length;
+    if (entries.current > wanted) {
+      popping.current = true;
       history.back();
+      return;
     }
-    layer.resolve(value);
-    // Focus goes back once the layer is gone from the page.
-    const target = layer.returnFocus;
-    queueMicrotask(() => {
-      if (target instanceof HTMLElement && target.isConnected) target.focus();
-    });
+    while (entries.current < wanted) {
+      entries.current += 1;
+      history.pushState({ ...(history.state ?? {}), [layerMark]: entries.current }, '');
+    }
   }, []);
+
+  const finish = useCallback(
+    (id: number, value: unknown) => {
+      const layer = layersRef.current.find((l) => l.id === id);
+      if (!layer) return;
+      commit(layersRef.current.filter((l) => l.id !== id));
+      reconcile();
+      layer.resolve(value);
+      // Focus goes back once the layer is gone from the page.
+      const target = layer.returnFocus;
+      queueMicrotask(() => {
+        if (target instanceof HTMLElement && target.isConnected) target.focus();
+      });
+    },
+    [reconcile],
+  );
 
   useEffect(() => {
     const onPop = (event: PopStateEvent) => {
-      if (ownPops.current > 0) {
-        ownPops.current -= 1;
+      if (popping.current) {
+        popping.current = false;
+        entries.current = Math.max(0, entries.current - 1);
         event.stopImmediatePropagation();
+        reconcile();
         return;
       }
       const top = layersRef.current[layersRef.current.length - 1];
       if (!top) return;
-      // Back closes the top layer; the page navigator must not see this pop.
+      // Back took the top entry and closes the top layer only; the page
+      // navigator must not see this pop.
       event.stopImmediatePropagation();
-      finish(top.id, undefined, true);
+      entries.current = Math.max(0, entries.current - 1);
+      finish(top.id, undefined);
     };
     window.addEventListener('popstate', onPop, { capture: true });
     return () => window.removeEventListener('popstate', onPop, { capture: true });
-  }, [finish]);
+  }, [finish, reconcile]);
 
   const core = useMemo<HostCore>(
     () => ({
@@ -140,8 +165,8 @@ export function DesignHost({ children }: { children: ReactNode }) {
         return new Promise<unknown>((resolve) => {
           const id = nextId.current++;
           const returnFocus = typeof document !== 'undefined' ? document.activeElement : null;
-          if (typeof history !== 'undefined') history.pushState({ ...(history.state ?? {}), [layerMark]: id }, '');
           commit([...layersRef.current, { ...spec, id, resolve, returnFocus }]);
+          reconcile();
         });
       },
       snack(message, action) {
@@ -151,7 +176,7 @@ export function DesignHost({ children }: { children: ReactNode }) {
         setSnack(null);
       },
     }),
-    [],
+    [reconcile],
   );
 
   useEffect(() => {
@@ -184,7 +209,7 @@ export function DesignHost({ children }: { children: ReactNode }) {
             key={layer.id}
             layer={layer}
             top={i === layers.length - 1}
-            onClose={(value) => finish(layer.id, value, false)}
+            onClose={(value) => finish(layer.id, value)}
           />
         );
         return layer.brightness === hostBrightness ? (

@@ -184,6 +184,41 @@ describe('design gallery', () => {
     }
   });
 
+  it('a sheet that closes itself under a dialog takes its history entry with it', async () => {
+    const { context, page } = await openGallery(browser, vite.url, 'light');
+    try {
+      const layerMark = () => page.evaluate(() => (history.state as { pexoraLayer?: number } | null)?.pexoraLayer);
+      const opener = page.getByRole('button', { name: 'Open sheet' }).first();
+      await opener.scrollIntoViewIfNeeded();
+      await opener.tap();
+      const sheet = page.getByRole('dialog', { name: 'Choose a window' });
+      await sheet.waitFor();
+      // The page and the sheet are inert under what is above them, so the
+      // dialog is opened, and the sheet closed, from script.
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('button'))
+          .find((b) => b.textContent === 'Open dialog')!
+          .click(),
+      );
+      const dialog = page.getByRole('alertdialog', { name: 'Remove Studio PC?' });
+      await dialog.waitFor();
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"] .px-row, [role="dialog"] [role="button"]'))
+          .find((r) => r.textContent?.includes('Mail'))!
+          .click(),
+      );
+      await sheet.waitFor({ state: 'detached' });
+      expect(await dialog.isVisible()).toBe(true);
+
+      await page.goBack();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(layerMark).toBeUndefined();
+      expect(await page.evaluate(() => location.pathname)).toBe('/gallery.html');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('puts away a snack bar with an action when it is swiped down', async () => {
     const { context, page } = await openGallery(browser, vite.url, 'light');
     try {

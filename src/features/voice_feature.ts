@@ -182,3 +182,37 @@ export abstract class VoiceFeature extends ChangeNotifier {
     super.dispose();
   }
 }
+
+/**
+ * A voice feature that shows one outcome at a time (dictation, commands): the
+ * stage the computer last reported for the running request, and the outcome
+ * the page shows until it is dismissed or replaced.
+ */
+export abstract class OutcomeFeature<O> extends VoiceFeature {
+  protected _stage: string | undefined;
+  protected _outcome: O | undefined;
+
+  get stage(): string | undefined {
+    return this._stage;
+  }
+  get outcome(): O | undefined {
+    return this._outcome;
+  }
+
+  /** Stores each stage the computer reports, for `_ask`'s `onStage`. */
+  protected readonly _onStage = (stage: string): void => {
+    if (this._disposed) return;
+    this._stage = stage;
+    this.notify();
+  };
+
+  /** The request or recording is over: unpin, back to idle, show the outcome. */
+  protected _finish(outcome: O): void {
+    if (this._disposed) return;
+    this._pinned = undefined;
+    this._phase = 'idle';
+    this._stage = undefined;
+    this._outcome = outcome;
+    this.notify();
+  }
+}

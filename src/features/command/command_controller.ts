@@ -8,7 +8,7 @@ import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
 import type { RecorderPlatform } from '../dictate/voice_recorder.ts';
-import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
+import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
 import { CommandResult } from './command_result.ts';
 import { RecentCommands } from './recent_commands.ts';
 
@@ -51,14 +51,12 @@ export function clipCodePoints(text: string, max: number): string {
   return points.length > max ? points.slice(0, max).join('') : text;
 }
 
-export class CommandController extends VoiceFeature {
+export class CommandController extends OutcomeFeature<CommandOutcome> {
   private readonly _dictation: DictateController;
   private readonly _reader: RecordingReader;
   private readonly _clock: Clock;
   readonly recent: RecentCommands;
 
-  private _stage: string | undefined;
-  private _outcome: CommandOutcome | undefined;
   private _lastRequest: LastRequest | undefined;
   private readonly _onDictation = () => this.notify();
 
@@ -72,12 +70,6 @@ export class CommandController extends VoiceFeature {
     void this._recorder.sweep();
   }
 
-  get stage(): string | undefined {
-    return this._stage;
-  }
-  get outcome(): CommandOutcome | undefined {
-    return this._outcome;
-  }
   /** Both this feature and dictation are idle: one request at a time on the phone. */
   get idle(): boolean {
     return this._phase === 'idle' && this._dictation.phase === 'idle';
@@ -233,21 +225,8 @@ export class CommandController extends VoiceFeature {
     this.notify();
     return this._ask(computer.id, payload, timeout, {
       stageTimeouts,
-      onStage: (stage) => {
-        if (this._disposed) return;
-        this._stage = stage;
-        this.notify();
-      },
+      onStage: this._onStage,
     });
-  }
-
-  private _finish(outcome: CommandOutcome): void {
-    if (this._disposed) return;
-    this._pinned = undefined;
-    this._phase = 'idle';
-    this._stage = undefined;
-    this._outcome = outcome;
-    this.notify();
   }
 
   override dispose(): void {

@@ -9,7 +9,7 @@ import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_as
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { screensOf, type RemoteScreen } from '../screen/live_protocol.ts';
-import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
+import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
 import type { RecorderPlatform, Recording } from './voice_recorder.ts';
@@ -71,14 +71,12 @@ interface KeyWaiter {
   resolve(error: string | null): void;
 }
 
-export class DictateController extends VoiceFeature {
+export class DictateController extends OutcomeFeature<DictateOutcome> {
   declare protected readonly _relay: DictateRelay;
   private readonly _preferences: Preferences;
   private readonly _reader: RecordingReader;
   readonly recent: RecentDictations;
 
-  private _stage: string | undefined;
-  private _outcome: DictateOutcome | undefined;
   private _kept: Recording | undefined;
   private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
   private _windowLost = false;
@@ -99,12 +97,6 @@ export class DictateController extends VoiceFeature {
     void this._recorder.sweep();
   }
 
-  get stage(): string | undefined {
-    return this._stage;
-  }
-  get outcome(): DictateOutcome | undefined {
-    return this._outcome;
-  }
   get kept(): Recording | undefined {
     return this._kept;
   }
@@ -348,11 +340,7 @@ export class DictateController extends VoiceFeature {
     const window = this.window;
     const body = { ...payload, ...this._aim(window) };
     const outcome = await this._ask(computer.id, body, timeout, {
-      onStage: (stage) => {
-        if (this._disposed) return;
-        this._stage = stage;
-        this.notify();
-      },
+      onStage: this._onStage,
     });
     if (outcome.error === 'target_gone' && window) this._loseWindow(window);
     const result = outcome.result;
@@ -383,15 +371,6 @@ export class DictateController extends VoiceFeature {
     if (this._chosenWindow?.window.id !== window.id) return;
     this._chosenWindow = undefined;
     this._windowLost = true;
-    this.notify();
-  }
-
-  private _finish(outcome: DictateOutcome): void {
-    if (this._disposed) return;
-    this._pinned = undefined;
-    this._phase = 'idle';
-    this._stage = undefined;
-    this._outcome = outcome;
     this.notify();
   }
 

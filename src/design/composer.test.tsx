@@ -6,24 +6,18 @@ import type { VoiceState } from '../features/dictate/voice_recorder.ts';
 import { Composer, ComposerButton, RecordingStrip, TextController, type ComposerProps } from './composer.tsx';
 import { regular } from './icons.ts';
 import { VoiceHostProvider } from './orb_host.ts';
+import { fakeVibrate } from './test_support.tsx';
 import { PexoraThemeProvider } from './theme.ts';
 import { RecordingHost } from './voice_host_fake.ts';
 
-let vibrations: (number | number[])[];
+let vibrate: ReturnType<typeof fakeVibrate>;
 
 beforeEach(() => {
-  vibrations = [];
-  Object.defineProperty(navigator, 'vibrate', {
-    configurable: true,
-    value: (pattern: number | number[]) => {
-      vibrations.push(pattern);
-      return true;
-    },
-  });
+  vibrate = fakeVibrate();
 });
 afterEach(() => {
   cleanup();
-  Reflect.deleteProperty(navigator, 'vibrate');
+  vibrate.restore();
 });
 
 function themed(node: ReactNode) {
@@ -119,7 +113,7 @@ describe('Composer end button', () => {
 
   it('stops with a firm haptic while busy', () => {
     const calls: string[] = [];
-    render(composer({ busy: true, stopLabel: 'Stop', onStop: () => calls.push(`stop after ${vibrations.join()}`) }));
+    render(composer({ busy: true, stopLabel: 'Stop', onStop: () => calls.push(`stop after ${vibrate.calls.join()}`) }));
     fireEvent.click(endButton());
     expect(calls).toEqual(['stop after 20']);
   });
@@ -132,7 +126,7 @@ describe('Composer end button', () => {
     expect(document.activeElement).toBe(field());
     fireEvent.click(endButton());
     expect(focusedAtStart).not.toBe(field());
-    expect(vibrations).toEqual([10]);
+    expect(vibrate.calls).toEqual([10]);
   });
 
   it('draws a microphone held elsewhere in fill with a faded glyph and no glow', () => {
@@ -164,7 +158,7 @@ describe('Composer submitting', () => {
     });
     expect(onSubmit).toHaveBeenCalledWith('draft');
     expect(field().value).toBe(left);
-    expect(vibrations).toEqual([10]);
+    expect(vibrate.calls).toEqual([10]);
   });
 
   it('keeps the text when submitting fails', async () => {
@@ -251,8 +245,8 @@ describe('Composer shape and recording row', () => {
     const voice = voiceState({
       recording: true,
       elapsed: new ValueNotifier(61_000),
-      onDiscard: () => calls.push(`discard after ${vibrations.join()}`),
-      onStop: () => calls.push(`stop after ${vibrations.join()}`),
+      onDiscard: () => calls.push(`discard after ${vibrate.calls.join()}`),
+      onStop: () => calls.push(`stop after ${vibrate.calls.join()}`),
     });
     const { container } = render(composer({ voice, textController: new TextController('a\nb') }));
     expect(screen.queryByRole('textbox')).toBeNull();
@@ -260,7 +254,7 @@ describe('Composer shape and recording row', () => {
     expect(screen.getByText('1:01')).toBeTruthy();
     expect(container.querySelector('.px-wave[data-active]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
-    vibrations = [];
+    vibrate.calls.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Stop and ask' }));
     expect(calls).toEqual(['discard after 5', 'stop after 20']);
   });

@@ -5,6 +5,7 @@ import { ValueNotifier } from '../core/observable.ts';
 import type { VoiceState } from '../features/dictate/voice_recorder.ts';
 import { MicOrb, PexoraOrb } from './orb.tsx';
 import { VoiceHostProvider } from './orb_host.ts';
+import { fakeVibrate } from './test_support.tsx';
 import { orbSpeed } from './orb_math.ts';
 import { PexoraThemeProvider } from './theme.ts';
 import { RecordingHost, fakeReducedMotion } from './voice_host_fake.ts';
@@ -162,19 +163,12 @@ function voiceState(overrides: Partial<VoiceState> = {}): VoiceState {
 }
 
 describe('MicOrb', () => {
-  let vibrations: (number | number[])[];
+  let vibrate: ReturnType<typeof fakeVibrate>;
   beforeEach(() => {
-    vibrations = [];
-    Object.defineProperty(navigator, 'vibrate', {
-      configurable: true,
-      value: (pattern: number | number[]) => {
-        vibrations.push(pattern);
-        return true;
-      },
-    });
+    vibrate = fakeVibrate();
   });
   afterEach(() => {
-    Reflect.deleteProperty(navigator, 'vibrate');
+    vibrate.restore();
   });
 
   it('without onStart and not recording is a disabled button at 38 % that ignores taps, without glow', () => {
@@ -185,13 +179,13 @@ describe('MicOrb', () => {
     expect(button.style.opacity).toBe('0.38');
     fireEvent.click(button);
     expect(state.onStop).not.toHaveBeenCalled();
-    expect(vibrations).toEqual([]);
+    expect(vibrate.calls).toEqual([]);
     expect(host.lastOrb?.inputs.glow).toBe(false);
   });
 
   it('starts with a light tap when idle and stops with a firm one while recording', () => {
     const calls: string[] = [];
-    const idle = voiceState({ onStart: () => calls.push(`start after ${vibrations.join()}`) });
+    const idle = voiceState({ onStart: () => calls.push(`start after ${vibrate.calls.join()}`) });
     const { rerender } = render(withHost(<MicOrb state={idle} size={120} />));
     const start = screen.getByRole('button', { name: 'Start dictating' });
     expect(start).toHaveProperty('disabled', false);
@@ -199,8 +193,8 @@ describe('MicOrb', () => {
     expect(host.lastOrb?.inputs.glow).toBe(true);
     fireEvent.click(start);
 
-    vibrations = [];
-    const recording = voiceState({ recording: true, onStop: () => calls.push(`stop after ${vibrations.join()}`) });
+    vibrate.calls.length = 0;
+    const recording = voiceState({ recording: true, onStop: () => calls.push(`stop after ${vibrate.calls.join()}`) });
     rerender(withHost(<MicOrb state={recording} size={120} />));
     fireEvent.click(screen.getByRole('button', { name: 'Stop and send' }));
     expect(calls).toEqual(['start after 10', 'stop after 20']);

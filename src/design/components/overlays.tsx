@@ -85,7 +85,18 @@ export function useDesignHost(): DesignHostHandle | null {
 }
 
 const snackMs = 4000;
-const layerMark = 'pexoraLayer';
+/** The history-state key whose value is the number of layer entries up to that entry. */
+export const layerMark = 'pexoraLayer';
+
+// Layer entries that a host has asked `history.back` to take but that have not
+// landed yet, over every host: the page navigator counts them when it unwinds
+// the history, so that the two never take the same entry twice.
+let layerPopsInFlight = 0;
+
+/** History entries that open layers' `history.back` calls have still to take. */
+export function pendingLayerPops(): number {
+  return layerPopsInFlight;
+}
 
 export function DesignHost({ children }: { children: ReactNode }) {
   const [layers, setLayers] = useState<Layer[]>([]);
@@ -113,6 +124,7 @@ export function DesignHost({ children }: { children: ReactNode }) {
     const wanted = layersRef.current.length;
     if (entries.current > wanted) {
       popping.current = true;
+      layerPopsInFlight += 1;
       history.back();
       return;
     }
@@ -142,6 +154,7 @@ export function DesignHost({ children }: { children: ReactNode }) {
     const onPop = (event: PopStateEvent) => {
       if (popping.current) {
         popping.current = false;
+        layerPopsInFlight = Math.max(0, layerPopsInFlight - 1);
         entries.current = Math.max(0, entries.current - 1);
         event.stopImmediatePropagation();
         reconcile();
@@ -191,6 +204,9 @@ export function DesignHost({ children }: { children: ReactNode }) {
     () => () => {
       const open = layersRef.current;
       layersRef.current = [];
+      // A back of ours still in flight now lands on whoever listens next.
+      if (popping.current) layerPopsInFlight = Math.max(0, layerPopsInFlight - 1);
+      popping.current = false;
       for (const layer of open) layer.resolve(undefined);
     },
     [],

@@ -1,7 +1,7 @@
 // The animated orb that stands for listening and thinking, and the
 // microphone orb built on it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { Haptic } from './haptic.ts';
 import { Glyph, fill } from './icons.ts';

@@ -289,6 +289,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
         focusNode={focus}
         inputFormatters={[typedTextLimit]}
         maxLines={4}
+        margin="8px 16px 12px"
         onEnter={can.windowsReachable ? () => pressKeys(['enter']) : undefined}
         leading={
           can.windows ? (

@@ -50,9 +50,7 @@ function Root({ services, navigator }: { services: AppServices; navigator: PageN
     <PexoraThemeProvider applyToDocument>
       <DesignHost key={signedIn ? 'in' : 'out'}>
         <NavigatorProvider navigator={navigator}>
-          <AppServicesScope services={services}>
-            {signedIn ? signedInHome() : <p>Signed out</p>}
-          </AppServicesScope>
+          <AppServicesScope services={services}>{signedIn ? signedInHome() : <p>Signed out</p>}</AppServicesScope>
         </NavigatorProvider>
       </DesignHost>
     </PexoraThemeProvider>

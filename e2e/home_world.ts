@@ -115,15 +115,12 @@ export class HomeWorld {
     await page.goto('/e2e/home.html');
     await page.evaluate('globalThis.__name = (f) => f');
     await page.waitForFunction('typeof globalThis.__mountHome === "function"');
-    await page.evaluate(
-      (o) => (globalThis as unknown as { __mountHome(o: unknown): Promise<void> }).__mountHome(o),
-      {
-        serverUrl: this.serverUrl,
-        email: this.email,
-        password: this.password,
-        preferences: options.preferences ?? {},
-      },
-    );
+    await page.evaluate((o) => (globalThis as unknown as { __mountHome(o: unknown): Promise<void> }).__mountHome(o), {
+      serverUrl: this.serverUrl,
+      email: this.email,
+      password: this.password,
+      preferences: options.preferences ?? {},
+    });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const view = { context, page };
     this._views.push(view);

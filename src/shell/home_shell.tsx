@@ -2,15 +2,7 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import {
-  Activity,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../app/app_services_scope.tsx';
 import { pageMark, useNavigator } from '../app/navigator.tsx';
 import { useNotifier, useValue } from '../app/observe.ts';
@@ -158,6 +150,8 @@ export function HomeShell({ tabs }: HomeShellProps) {
   );
 }
 
+let nextShell = 0;
+
 /**
  * System back goes to the first offered tab before it leaves the home: while
  * another tab is current, one history entry of ours stands above the home's,
@@ -175,11 +169,22 @@ function useTabBack(away: boolean, toFirst: () => void): void {
   });
 
   useEffect(() => {
+    // Entries left by an earlier home (before a sign-out) are not this one's.
+    nextShell += 1;
+    const mark = `${Date.now()}-${nextShell}`;
+    const isOurs = (state: unknown) =>
+      typeof state === 'object' && state !== null && (state as Record<string, unknown>)[tabMark] === mark;
+    // Our entry is the top one: no sheet's or page's entry stands above it to be taken by mistake.
+    const isOnlyOurs = (state: unknown) => {
+      if (!isOurs(state)) return false;
+      const record = state as Record<string, unknown>;
+      return !record[layerMark] && !record[pageMark];
+    };
     const reconcile = () => {
       if (popping.current) return;
       if (wanted.current && !pushed.current) {
         pushed.current = true;
-        history.pushState({ ...(history.state ?? {}), [tabMark]: true }, '');
+        history.pushState({ ...(history.state ?? {}), [tabMark]: mark }, '');
       } else if (!wanted.current && pushed.current && isOnlyOurs(history.state)) {
         popping.current = true;
         history.back();
@@ -213,17 +218,6 @@ function useTabBack(away: boolean, toFirst: () => void): void {
     wanted.current = away;
     reconcileRef.current?.();
   }, [away]);
-}
-
-function isOurs(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[tabMark] === true;
-}
-
-/** Our entry is the top one: no sheet's or page's entry stands above it to be taken by mistake. */
-function isOnlyOurs(state: unknown): boolean {
-  if (!isOurs(state)) return false;
-  const record = state as Record<string, unknown>;
-  return !record[layerMark] && !record[pageMark];
 }
 
 function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: boolean }) {

@@ -126,11 +126,7 @@ export function ComputerRow({ device, selected, onTap }: ComputerRowProps) {
 function ComputerTile({ device }: { device: Device }) {
   return (
     <span className="px-tile">
-      <Glyph
-        icon={platformIcon(device.platform)}
-        size={20}
-        color={cssVar(device.online ? 'success' : 'inkFaint')}
-      />
+      <Glyph icon={platformIcon(device.platform)} size={20} color={cssVar(device.online ? 'success' : 'inkFaint')} />
     </span>
   );
 }

@@ -582,7 +582,10 @@ function statusBlock({
       key: 'recording',
       node: (
         <div className="px-dictate-listening" aria-live="polite">
-          <span className="px-dictate-listening-title" style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+          <span
+            className="px-dictate-listening-title"
+            style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}
+          >
             {paused ? (
               <StatusDot color={cssVar('warning')} size={8} />
             ) : (
@@ -695,9 +698,7 @@ function statusBlock({
       node: (
         <p className="px-dictate-success" aria-live="polite">
           <Glyph icon={glyphs.success} size={18} color={cssVar('success')} />
-          <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('ink') }}>
-            {successText(outcome, name)}
-          </span>
+          <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('ink') }}>{successText(outcome, name)}</span>
         </p>
       ),
     };
@@ -735,8 +736,7 @@ function ReturnedCard({
 }) {
   const value = outcome.text ?? '';
   const showNote = outcome.askedToPaste && !outcome.pasted && outcome.error === undefined && !outcome.typed;
-  const canPaste =
-    controller.phase === 'idle' && computer.online && computer.capabilities.has('text') && value !== '';
+  const canPaste = controller.phase === 'idle' && computer.online && computer.capabilities.has('text') && value !== '';
   return (
     <div className="px-dictate-card-wrap">
       <div className="px-returned">

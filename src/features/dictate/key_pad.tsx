@@ -141,7 +141,10 @@ async function openMoreKeys(
           key={entry.key}
           title={entry.title}
           trailing={
-            <span style={{ ...textCss(PexoraType.mono), fontFamily: fontStacks.GeistMono, color: cssVar('inkMuted') }}>
+            <span
+              aria-hidden="true"
+              style={{ ...textCss(PexoraType.mono), fontFamily: fontStacks.GeistMono, color: cssVar('inkMuted') }}
+            >
               {entry.shown}
             </span>
           }

@@ -67,8 +67,8 @@ export interface MountOptions {
 
 async function mountHome(options: MountOptions): Promise<void> {
   localStorage.clear();
-  for (const [k, v] of Object.entries(options.preferences ?? {})) localStorage.setItem(k, v);
   const preferences = await WebPreferences.open();
+  for (const [k, v] of Object.entries(options.preferences ?? {})) await preferences.setString(k, v);
   const finder = new FixedFinder(options.serverUrl);
   const session = new SessionStore(preferences, finder, new MemorySecrets());
   await session.load();

@@ -111,6 +111,7 @@ export class HomeWorld {
       origin: this.vite.url,
     });
     const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
     await page.goto('/e2e/home.html');
     await page.evaluate('globalThis.__name = (f) => f');
@@ -144,5 +145,5 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
   if (!(await page.evaluate('typeof axe !== "undefined"'))) await page.addScriptTag({ content: axeSource });
   const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) =>
     r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | ')))`)) as string[];
-  expect(violations, `axe on ${what}`).toEqual([]);
+  expect(violations.join('\n'), `axe on ${what}`).toBe('');
 }

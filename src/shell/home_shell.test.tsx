@@ -114,7 +114,7 @@ describe('HomeShell', () => {
     expect(within(nav).getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('send page, current send')).toBeDefined();
     // One computer: the switcher shows it and offers no choice.
-    expect(screen.queryByRole('button', { name: 'Choose computer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Choose computer/ })).toBeNull();
     expect(screen.getByText('Studio')).toBeDefined();
   });
 

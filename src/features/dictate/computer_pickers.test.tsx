@@ -75,13 +75,13 @@ describe('ComputerGate', () => {
 describe('ComputerSwitcher', () => {
   it('offers the computer sheet only with two computers and idle dictation', async () => {
     mount([computer('a', { name: 'Studio' })]);
-    expect(screen.queryByRole('button', { name: 'Choose computer' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Choose computer/ })).toBeNull();
     cleanup();
     const two = mount([computer('a', { name: 'Studio' }), computer('b', { name: 'Laptop' })], null, {
       'account.dictate.computer': 'a',
     });
-    const switcher = screen.getByRole('button', { name: 'Choose computer' });
-    expect(switcher.getAttribute('aria-description')).toBe('Studio, Online · Linux');
+    const switcher = screen.getByRole('button', { name: /^Choose computer/ });
+    expect(switcher.getAttribute('aria-label')).toBe('Choose computer, Studio, Online · Linux');
     fireEvent.click(switcher);
     const sheet = await screen.findByRole('dialog', { name: 'Choose a computer' });
     expect(within(sheet).getByRole('button', { name: /Studio/, pressed: true })).toBeDefined();

@@ -177,8 +177,9 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
       type="button"
       className="px-switcher"
       data-tappable="true"
-      aria-label="Choose computer"
-      aria-description={`${name}, ${status}`}
+      // "Choose computer" with the computer and its state as the value, the
+      // way the visible texts read, so voice control finds it by either.
+      aria-label={`Choose computer, ${name}, ${status}`}
       onClick={() => {
         Haptic.tick();
         onTap();

@@ -127,6 +127,7 @@ describe('DictateScreen', () => {
     const enter = screen.getByRole('button', { name: 'Enter' });
     fireEvent.pointerDown(enter, { pointerId: 1 });
     fireEvent.pointerUp(enter, { pointerId: 1 });
+    fireEvent.click(enter, { detail: 1 });
     await act(flush);
     expect(relay.last('windows.keys').body.keys).toEqual(['enter']);
     await act(async () => relay.failWith(relay.last('windows.keys'), 'target_gone'));

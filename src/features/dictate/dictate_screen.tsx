@@ -488,27 +488,42 @@ function RecentDictationsList({
       <SectionLabel text="Recent" inset={32} />
       <Group indent={16}>
         {items.map((item, i) => (
-          <ListRow
+          <RecentRow
             key={`${i}-${item.at.getTime()}`}
-            title={item.text}
-            subtitle={recentWhen(item.at, now)}
-            titleMaxLines={2}
-            subtitleMaxLines={1}
-            trailing={
-              <IconBtn
-                icon={glyphs.copy}
-                label="Copy"
-                color={cssVar('inkMuted')}
-                onPressed={() => copyText(host, item.text)}
-              />
-            }
-            enabled
-            onTap={() => onOpen(item.text)}
+            text={item.text}
+            when={recentWhen(item.at, now)}
+            onOpen={() => onOpen(item.text)}
+            onCopy={() => copyText(host, item.text)}
           />
         ))}
       </Group>
       <GroupFooter text="On this phone" />
     </section>
+  );
+}
+
+/** A recent dictation: the text opens its sheet; the copy button sits beside it, not inside it. */
+function RecentRow({
+  text,
+  when,
+  onOpen,
+  onCopy,
+}: {
+  text: string;
+  when: string;
+  onOpen: () => void;
+  onCopy: () => void;
+}) {
+  return (
+    <div className="px-row px-recent-row">
+      <button type="button" className="px-recent-open" onClick={onOpen}>
+        <span className="px-recent-text" style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+          {text}
+        </span>
+        <span style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>{when}</span>
+      </button>
+      <IconBtn icon={glyphs.copy} label="Copy" color={cssVar('inkMuted')} onPressed={onCopy} />
+    </div>
   );
 }
 

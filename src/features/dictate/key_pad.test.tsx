@@ -53,6 +53,7 @@ describe('KeyPad', () => {
       const key = screen.getByRole('button', { name });
       fireEvent.pointerDown(key, { pointerId: 1 });
       fireEvent.pointerUp(key, { pointerId: 1 });
+      fireEvent.click(key, { detail: 1 });
     }
     expect(sent).toEqual([['escape'], ['enter'], ['space'], ['left']]);
   });
@@ -66,8 +67,11 @@ describe('KeyPad', () => {
     fireEvent.pointerMove(key, { pointerId: 1, clientX: 120, clientY: 0 });
     expect(key.getAttribute('data-pressed')).toBeNull();
     fireEvent.pointerUp(key, { pointerId: 1, clientX: 120, clientY: 0 });
+    // With the pointer captured, the click still comes to the key.
+    fireEvent.click(key, { detail: 1 });
     fireEvent.pointerDown(key, { pointerId: 2 });
     fireEvent.pointerCancel(key, { pointerId: 2 });
+    fireEvent.click(key, { detail: 1 });
     expect(sent).toEqual([]);
   });
 
@@ -77,6 +81,7 @@ describe('KeyPad', () => {
     const more = screen.getByRole('button', { name: 'More keys' });
     fireEvent.pointerDown(more, { pointerId: 1 });
     fireEvent.pointerUp(more, { pointerId: 1 });
+    fireEvent.click(more, { detail: 1 });
     const sheet = await screen.findByRole('dialog', { name: 'More keys' });
     expect(within(sheet).getByText('Cmd + V')).toBeDefined();
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Cmd + V (paste)' })));

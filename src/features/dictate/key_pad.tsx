@@ -182,9 +182,15 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
   const pointer = useRef<number | null>(null);
   const pressed = enabled && down;
 
+  // Whether the finger that went down is still a tap on this key.
+  const armed = useRef(false);
   const release = () => {
     pointer.current = null;
     setDown(false);
+  };
+  const cancel = () => {
+    armed.current = false;
+    release();
   };
   const outside = (e: ReactPointerEvent<HTMLButtonElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
@@ -229,6 +235,7 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
         enabled
           ? (e) => {
               pointer.current = e.pointerId;
+              armed.current = true;
               e.currentTarget.setPointerCapture?.(e.pointerId);
               setDown(true);
             }
@@ -237,30 +244,38 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
       onPointerMove={
         enabled
           ? (e) => {
-              if (pointer.current === e.pointerId && outside(e)) release();
+              if (pointer.current === e.pointerId && outside(e)) cancel();
             }
           : undefined
       }
       onPointerUp={
         enabled
           ? (e) => {
-              const mine = pointer.current === e.pointerId;
+              if (pointer.current === e.pointerId && outside(e)) armed.current = false;
               release();
-              if (mine && !outside(e)) action();
             }
           : undefined
       }
-      onPointerCancel={enabled ? release : undefined}
+      onPointerCancel={enabled ? cancel : undefined}
       onClick={(e) => {
-        // Pointer taps are sent on lifting the finger; a click without a
-        // pointer behind it is the keyboard's Enter or Space.
-        if (enabled && e.detail === 0) action();
+        // The key is sent on the click that follows lifting the finger (so
+        // whatever it opens does not take that click), unless the finger
+        // strayed off the key; a click without a pointer is the keyboard's.
+        const pointerTap = e.detail !== 0;
+        const send = enabled && (!pointerTap || armed.current);
+        armed.current = false;
+        if (send) action();
       }}
     >
       <span className="px-keycap-content" aria-hidden="true">
         {glyph ? <Glyph icon={glyph} size={20} mirrorInRtl={mirror} /> : null}
+        {/* The face is drawn, not text: the name is the label ("Escape" on the "Esc" key). */}
         {face ? (
-          <span style={{ ...textCss({ ...PexoraType.label, fontWeight: 600, lineHeight: 18 }) }}>{face}</span>
+          <span
+            className="px-keycap-face"
+            data-face={face}
+            style={{ ...textCss({ ...PexoraType.label, fontWeight: 600, lineHeight: 18 }) }}
+          />
         ) : null}
       </span>
     </button>

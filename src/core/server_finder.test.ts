@@ -394,6 +394,33 @@ describe('serverOrigin', () => {
     expect(serverOrigin(text)).toBe(origin);
   });
 
+  it.each([
+    'https://localhost.',
+    'http://LOCALHOST.:3000',
+    'https://dev.localhost.',
+    'https://0.0.0.0',
+    'http://0:8080',
+    'https://[::]',
+    'https://[0::0]:8443',
+    'https://[::ffff:127.0.0.1]',
+    'https://[::ffff:0.0.0.0]',
+    'https://127.1',
+    'https://127.0.1',
+    'https://0x7f.1',
+    'https://2130706433',
+  ])('refuses %j, another spelling of this machine', (text) => {
+    expect(serverOrigin(text)).toBeUndefined();
+    expect(serverOrigin(text, { allowLoopback: true })).toBeDefined();
+  });
+
+  it.each([
+    ['https://localhost.example', 'https://localhost.example'],
+    ['https://0.0.0.1', 'https://0.0.0.1'],
+    ['https://[::2]', 'https://[::2]'],
+  ])('still accepts %j, which is not this machine', (text, origin) => {
+    expect(serverOrigin(text)).toBe(origin);
+  });
+
   it('accepts a loopback host only when asked to', () => {
     expect(serverOrigin('http://127.0.0.1:4000', { allowLoopback: true })).toBe('http://127.0.0.1:4000');
     expect(serverOrigin('http://localhost:4000', { allowLoopback: true })).toBe('http://localhost:4000');

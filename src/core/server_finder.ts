@@ -44,8 +44,11 @@ interface Attempt {
   signal: AbortSignal;
 }
 
+/** The first `max` code points and an ellipsis, so that no character is split. */
 function cut(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max)}…` : text;
+  if (text.length <= max) return text;
+  const points = Array.from(text);
+  return points.length > max ? `${points.slice(0, max).join('')}…` : text;
 }
 
 function errorText(error: unknown): string {

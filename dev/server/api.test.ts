@@ -10,6 +10,7 @@ import {
   desktop,
   logIn,
   phone,
+  rawRequest,
   signUp,
   testServer,
   uniqueEmail,
@@ -193,6 +194,57 @@ describe('accounts', () => {
       body: { email: 'x@example.com', password: 'p'.repeat(200_000), device: phone },
     });
     expect([answer.status, codeOf(answer)]).toEqual([413, 'payload_too_large']);
+  });
+});
+
+describe('unreadable request targets', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    server = await testServer({ log: (line) => lines.push(line) });
+  });
+  afterAll(() => server.close());
+
+  const upgrade =
+    'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nAuthorization: Bearer x\r\n';
+
+  it.each([
+    ['GET https://[/', ''],
+    ['GET wss://[::1/', ''],
+    ['GET ws:///', ''],
+    ['POST https://[/v1/feedback', 'Content-Length: 2\r\n'],
+    ['GET https://[/ (as an upgrade)', upgrade],
+    ['GET wss://[::1/v1/ws (as an upgrade)', upgrade],
+    ['GET ws:/// (as an upgrade)', upgrade],
+  ])('answers %s with a 400 JSON error and keeps serving', async (line, extra) => {
+    const [method, target] = line.split(' ') as [string, string];
+    const answer = await rawRequest(
+      server,
+      `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${extra}\r\n${extra.includes('Length') ? '{}' : ''}`,
+    );
+    expect(answer.statuses).toEqual([400]);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'invalid_request' } });
+    expect((await call(server, 'GET', '/v1/config')).status).toBe(200);
+  });
+
+  it('answers a request line the HTTP parser refuses with the same JSON error', async () => {
+    const answer = await rawRequest(server, 'GET /v1/con fig HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(answer.statuses).toEqual([400]);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'invalid_request' } });
+  });
+
+  it('survives a log sink that throws', async () => {
+    const throwing = await testServer({
+      log: (line) => {
+        if (line.includes(' GET ')) throw new Error('disk full');
+      },
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await call(throwing, 'GET', '/v1/config')).status).toBe(200);
+    } finally {
+      await throwing.close();
+    }
   });
 });
 

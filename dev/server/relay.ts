@@ -53,8 +53,9 @@ export function tokenFromProtocols(header: string | undefined): string | undefin
 }
 
 /** Ends a refused upgrade with the API's error shape, as every other refusal. */
-export function refuse(socket: Duplex, status: 401 | 404, reason: string): void {
-  const body = JSON.stringify({ error: { code: status === 401 ? 'unauthorized' : 'not_found' } });
+export function refuse(socket: Duplex, status: 400 | 401 | 404, reason: string): void {
+  const code = { 400: 'invalid_request', 401: 'unauthorized', 404: 'not_found' }[status];
+  const body = JSON.stringify({ error: { code } });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -75,7 +76,13 @@ export class Relay {
     private readonly _clock: Clock,
     private readonly _log: (line: string) => void,
   ) {
-    this._sweep = _clock.setInterval(() => this._dropSilent(), sweepEveryMs);
+    this._sweep = _clock.setInterval(() => {
+      try {
+        this._dropSilent();
+      } catch (error) {
+        this._log(`Pexora: relay: sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, sweepEveryMs);
   }
 
   isOnline(deviceId: string): boolean {
@@ -160,12 +167,22 @@ export class Relay {
     this._store.touchDevice(row.deviceId, now);
     this._log(`Pexora: relay: device ${row.deviceId} connected`);
 
-    ws.on('message', (data, isBinary) => this._onMessage(conn, data, isBinary));
-    ws.on('close', () => this._onClose(conn));
+    ws.on('message', (data, isBinary) => this._guard(conn, () => this._onMessage(conn, data, isBinary)));
+    ws.on('close', () => this._guard(conn, () => this._onClose(conn)));
     ws.on('error', () => ws.terminate());
 
     this._send(conn, { type: 'ready', deviceId: row.deviceId, user: userJson(account) });
     this.devicesChanged(row.accountId);
+  }
+
+  /** Runs a socket event's handler; a failure ends that connection, never the process. */
+  private _guard(conn: Connection, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      this._log(`Pexora: relay: device ${conn.deviceId}: ${error instanceof Error ? error.message : String(error)}`);
+      conn.ws.terminate();
+    }
   }
 
   private _current(conn: Connection): boolean {

@@ -11,6 +11,7 @@ import {
   codePoints,
   looksLikeEmail,
   readForm,
+  parseRequestUrl,
   readJsonObject,
   requestUrl,
   sendEmpty,
@@ -366,30 +367,71 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw fail('not_found');
   }
 
-  const server = createServer((req, res) => {
-    res.on('finish', () => {
-      const path = requestUrl(req.url).pathname;
-      log(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
-    });
-    route(req, res).catch((error: unknown) => {
+  /** Logging never ends a request, whatever the log sink does. */
+  const safeLog = (line: string): void => {
+    try {
+      log(line);
+    } catch {
+      // a failing log sink loses the line, nothing else
+    }
+  };
+
+  const fallBack = (res: ServerResponse, error: unknown): void => {
+    try {
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof ApiError) return sendError(res, error);
-      log(`Pexora: internal error: ${error instanceof Error ? error.message : String(error)}`);
+      safeLog(`Pexora: internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, new ApiError(500, 'internal'));
+    } catch {
+      res.destroy();
+    }
+  };
+
+  const server = createServer((req, res) => {
+    res.on('finish', () => {
+      const path = parseRequestUrl(req.url)?.pathname ?? '(unreadable target)';
+      safeLog(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
     });
+    route(req, res).catch((error: unknown) => fallBack(res, error));
+  });
+
+  // Requests the HTTP parser cannot read get the API's error shape too.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (error.code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const reason =
+      status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+    const body = JSON.stringify({ error: { code: 'invalid_request' } });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   });
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const path = requestUrl(req.url).pathname;
-    if (path !== '/v1/ws') {
-      refuse(socket, 404, 'Not Found');
-      return;
+    try {
+      const url = parseRequestUrl(req.url);
+      if (!url) {
+        refuse(socket, 400, 'Bad Request');
+        return;
+      }
+      if (url.pathname !== '/v1/ws') {
+        refuse(socket, 404, 'Not Found');
+        return;
+      }
+      relay.handleUpgrade(req, socket, head);
+    } catch (error) {
+      safeLog(`Pexora: upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
+      socket.destroy();
     }
-    relay.handleUpgrade(req, socket, head);
   });
 
   const host = options.host ?? '127.0.0.1';

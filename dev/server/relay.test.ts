@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { maxUnsentBytes } from './relay.ts';
 import {
   call,
   connect,
@@ -43,7 +44,8 @@ function refusedStatus(url: string, init: ConstructorParameters<typeof WebSocket
 describe('relay', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer();
+    // Many sign-ins from one address in one minute of the test clock.
+    server = await testServer({ rateLimit: { max: 1000, windowMs: 60_000 } });
   });
   afterAll(() => server.close());
 
@@ -292,6 +294,44 @@ describe('relay', () => {
     const got = await computerPeer.next('relay', 15_000);
     expect((got.body as { audio: string }).audio.length).toBe(room);
     await Promise.all([phonePeer.close(), computerPeer.close()]);
+  });
+
+  it('refuses what a stalled reader cannot take and closes it with 1013; every frame is delivered or refused', async () => {
+    const { phone: mine, computer } = await household(server);
+    const reader = await online(server, mine.token);
+    const sender = await online(server, computer.token);
+    await reader.next('devices');
+    reader.ws.pause();
+
+    const frameBytes = 1024 * 1024;
+    const count = 120;
+    const pad = 'x'.repeat(frameBytes);
+    for (let n = 0; n < count; n++)
+      sender.send({
+        type: 'relay',
+        id: `f-${n}`,
+        to: mine.device.id,
+        body: { kind: 'progress', requestId: 'r', n, pad },
+      });
+    sender.send({ type: 'ping' });
+    await sender.next('pong', 30_000);
+
+    const failed = sender.frames.filter((f) => f.type === 'relay_failed').map((f) => Number(String(f.id).slice(2)));
+    const firstFailed = failed[0] ?? count;
+    // Once the reader is closed nothing more reaches it: the refusals are the whole tail.
+    expect(failed).toEqual([...Array(count - firstFailed).keys()].map((i) => firstFailed + i));
+    // The ceiling was used, not passed: what went out is at most the ceiling
+    // plus what the operating system's socket buffers hold.
+    expect(firstFailed * frameBytes).toBeGreaterThanOrEqual(maxUnsentBytes - frameBytes);
+    expect(firstFailed * frameBytes).toBeLessThanOrEqual(maxUnsentBytes + 16 * frameBytes);
+    const lists = sender.frames.filter((f) => f.type === 'devices');
+    expect(entry(lists.at(-1)!, mine.device.id)?.online).toBe(false);
+
+    reader.ws.resume();
+    expect(await reader.closed).toBe(1013);
+    const delivered = reader.frames.filter((f) => f.type === 'relay').map((f) => (f.body as { n: number }).n);
+    expect(delivered).toEqual([...Array(firstFailed).keys()]);
+    await sender.close();
   });
 
   describe('revocation closes the socket with 4401', () => {

@@ -22,8 +22,16 @@ export const bearerProtocolPrefix = 'pexora.bearer.';
 const silentLimitMs = 90_000;
 const sweepEveryMs = 30_000;
 
+/**
+ * Unsent bytes one socket may hold: room for two frames of the largest size.
+ * A frame that would pass it is refused ("relay_failed" to its sender) and the
+ * socket, whose reader has stopped keeping up, is closed with 1013.
+ */
+export const maxUnsentBytes = 2 * maxFrameBytes;
+
 export const closeUnauthorized = 4401;
 export const closeReplaced = 4000;
+export const closeTryAgain = 1013;
 
 interface Connection {
   ws: WebSocket;
@@ -69,6 +77,8 @@ export class Relay {
     handleProtocols: (protocols) => (protocols.has(relayProtocol) ? relayProtocol : false),
   });
   private readonly _byDevice = new Map<string, Connection>();
+  private readonly _announcing = new Set<string>();
+  private readonly _announceAgain = new Set<string>();
   private readonly _sweep: TimerHandle;
 
   constructor(
@@ -117,13 +127,27 @@ export class Relay {
 
   /** Sends the account's device list again to each of its connections. */
   devicesChanged(accountId: string): void {
-    const devices = this._store.devicesOf(accountId);
-    for (const conn of this._byDevice.values()) {
-      if (conn.accountId !== accountId) continue;
-      this._send(conn, {
-        type: 'devices',
-        devices: devices.map((d) => deviceJson(d, this.isOnline(d.id), d.id === conn.deviceId)),
-      });
+    // A connection closed while the list goes out changes the list again; the
+    // newer list then goes out after this one, never before it.
+    if (this._announcing.has(accountId)) {
+      this._announceAgain.add(accountId);
+      return;
+    }
+    this._announcing.add(accountId);
+    try {
+      do {
+        this._announceAgain.delete(accountId);
+        const devices = this._store.devicesOf(accountId);
+        for (const conn of [...this._byDevice.values()]) {
+          if (conn.accountId !== accountId || !this._current(conn)) continue;
+          this._send(conn, {
+            type: 'devices',
+            devices: devices.map((d) => deviceJson(d, this.isOnline(d.id), d.id === conn.deviceId)),
+          });
+        }
+      } while (this._announceAgain.has(accountId));
+    } finally {
+      this._announcing.delete(accountId);
     }
   }
 
@@ -236,10 +260,26 @@ export class Relay {
     this._send(conn, { type: 'relay_failed', id });
   }
 
+  /** Sends a frame; false when the socket is not open or its reader has fallen too far behind. */
   private _send(conn: Connection, frame: unknown): boolean {
     if (conn.ws.readyState !== conn.ws.OPEN) return false;
-    conn.ws.send(JSON.stringify(frame));
+    const text = JSON.stringify(frame);
+    if (conn.ws.bufferedAmount + Buffer.byteLength(text) > maxUnsentBytes) {
+      this._dropStalled(conn);
+      return false;
+    }
+    conn.ws.send(text);
     return true;
+  }
+
+  /** Closes a connection whose reader stopped reading, so that it reconnects. */
+  private _dropStalled(conn: Connection): void {
+    if (!this._current(conn)) return;
+    this._byDevice.delete(conn.deviceId);
+    conn.ws.close(closeTryAgain, 'too much unread');
+    this._store.touchDevice(conn.deviceId, this._clock.now());
+    this._log(`Pexora: relay: device ${conn.deviceId} stopped reading; closed`);
+    this.devicesChanged(conn.accountId);
   }
 
   /** Forgets a connection at once and closes it with 4401. */

@@ -365,6 +365,76 @@ describe('feedback', () => {
   });
 });
 
+describe('rate limit on feedback', () => {
+  let dir: string;
+  let server: TestServer;
+  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ localAddress }));
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pexora-server-'));
+    server = await testServer({ dbFile: join(dir, 'db.sqlite'), feedbackRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await Promise.all(agents.map((a) => a.close()));
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stored = () => {
+    const store = new Store(join(dir, 'db.sqlite'));
+    try {
+      return store.feedback().length;
+    } finally {
+      store.close();
+    }
+  };
+
+  /** Sends feedback from 127.0.0.1 (from: 0) or another loopback address, signed in when given a token. */
+  const send = async (from: 0 | 1 | 2, token?: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const res = await undiciFetch(server.url + '/v1/feedback', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ message: 'The orb is lovely' }),
+      ...(from === 0 ? {} : { dispatcher: agents[from - 1] }),
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      code: text ? codeOf({ status: res.status, body: JSON.parse(text), headers: res.headers }) : undefined,
+      retryAfter: res.headers.get('retry-after'),
+    };
+  };
+
+  it('limits messages per address and per account, answering rate_limited with retry-after', async () => {
+    const { token } = await signUp(server, uniqueEmail());
+    for (let i = 0; i < 3; i++) expect((await send(0)).status).toBe(204);
+    expect(await send(0)).toEqual({ status: 429, code: 'rate_limited', retryAfter: '60' });
+    // Signing in does not lift the address's limit.
+    expect((await send(0, token)).status).toBe(429);
+    expect(stored()).toBe(3);
+
+    for (let i = 0; i < 3; i++) expect((await send(1, token)).status).toBe(204);
+    // The account is spent from any address; the address itself is not.
+    expect((await send(2, token)).status).toBe(429);
+    expect((await send(2)).status).toBe(204);
+    expect(stored()).toBe(7);
+
+    server.clock.advance(61_000);
+    expect((await send(0)).status).toBe(204);
+    expect((await send(2, token)).status).toBe(204);
+  });
+
+  it('counts no refused message', async () => {
+    server.clock.advance(61_000);
+    for (let i = 0; i < 5; i++) {
+      const bad = await call(server, 'POST', '/v1/feedback', { body: { message: 'hi' } });
+      expect(codeOf(bad)).toBe('invalid_request');
+    }
+    for (let i = 0; i < 3; i++) expect((await send(0)).status).toBe(204);
+  });
+});
+
 describe('CORS', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -47,6 +47,8 @@ export interface ServerOptions {
   google?: boolean;
   /** Sign-in and sign-up attempts allowed per address and per e-mail. */
   rateLimit?: RateLimitRule;
+  /** Feedback messages allowed per address and per signed-in account. */
+  feedbackRateLimit?: RateLimitRule;
   log?: (line: string) => void;
   /** Time for code expiry, rate limits and last-seen times. */
   clock?: Clock;
@@ -64,6 +66,8 @@ export interface RunningServer {
 // that nobody uploads a file by mistake.
 const bodyLimit = 128 * 1024;
 const defaultRateLimit: RateLimitRule = { max: 30, windowMs: 60_000 };
+// Far more than a person writes, far less than a script sends.
+const defaultFeedbackRateLimit: RateLimitRule = { max: 10, windowMs: 10 * 60_000 };
 
 const statusOf: Record<string, number> = {
   invalid_request: 400,
@@ -120,6 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = new Store(options.dbFile ?? ':memory:');
   const relay = new Relay(store, clock, log);
   const limiter = new RateLimiter(options.rateLimit ?? defaultRateLimit, clock);
+  const feedbackLimiter = new RateLimiter(options.feedbackRateLimit ?? defaultFeedbackRateLimit, clock);
   const codes = new GoogleCodes(clock);
   let publicOrigin = options.publicOrigin ? originOf(options.publicOrigin) : '';
 
@@ -282,6 +287,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (codePoints(message) < 3 || codePoints(message) > 5000) throw badRequest();
     if (system !== undefined && codePoints(system) > 300) throw badRequest();
     if (email !== undefined && !looksLikeEmail(email)) throw fail('invalid_email');
+    const keys = [`address:${req.socket.remoteAddress ?? ''}`];
+    if (sender) keys.push(`account:${sender.accountId}`);
+    const wait = feedbackLimiter.attempt(keys);
+    if (wait > 0) throw new ApiError(429, 'rate_limited', wait);
     store.addFeedback({
       accountId: sender?.accountId ?? null,
       email: email ?? null,

@@ -65,17 +65,33 @@ describe('accounts', () => {
     });
   });
 
-  it('keeps one device record per account and device description', async () => {
+  it('gives every phone sign-in a device record of its own, and a computer its own record back', async () => {
     const email = uniqueEmail();
     const first = await signUp(server, email);
-    const again = await logIn(server, email.toUpperCase(), { ...phone, appVersion: '1.2.0' });
+    // A second phone describes itself exactly as the first.
+    const second = await logIn(server, email.toUpperCase());
     const computer = await logIn(server, email, desktop('Studio'));
-    const other = await signUp(server, uniqueEmail());
-    expect(again.device.id).toBe(first.device.id);
-    expect(again.token).not.toBe(first.token);
-    expect(computer.device.id).not.toBe(first.device.id);
-    expect(other.device.id).not.toBe(first.device.id);
-    expect(again.user.id).toBe(first.user.id);
+    const computerAgain = await logIn(server, email, { ...desktop('Studio'), appVersion: '3.1.0' });
+    const otherComputer = await logIn(server, email, desktop('Office'));
+    expect(second.user.id).toBe(first.user.id);
+    expect(second.device.id).not.toBe(first.device.id);
+    expect(computerAgain.device.id).toBe(computer.device.id);
+    expect(computerAgain.token).not.toBe(computer.token);
+    expect(new Set([first, second, computer, otherComputer].map((s) => s.device.id)).size).toBe(4);
+  });
+
+  it('signs out one phone by removing its record; the other phone stays signed in', async () => {
+    const email = uniqueEmail();
+    const first = await signUp(server, email);
+    const second = await logIn(server, email);
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: first.token })).status).toBe(204);
+    const gone = await call(server, 'DELETE', `/v1/devices/${first.device.id}`, { token: second.token });
+    expect(codeOf(gone)).toBe('not_found');
+    // Removing a phone ends that phone only.
+    const third = await logIn(server, email);
+    expect((await call(server, 'DELETE', `/v1/devices/${third.device.id}`, { token: second.token })).status).toBe(204);
+    expect(codeOf(await call(server, 'POST', '/v1/auth/logout', { token: third.token }))).toBe('unauthorized');
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: second.token })).status).toBe(204);
   });
 
   it('names no name as null', async () => {
@@ -476,7 +492,7 @@ describe('seeded accounts', () => {
     const dbFile = join(dir, 'db.sqlite');
     try {
       const first = await testServer({ dbFile, accounts: [{ email: 'demo@example.com', password: 'first pass' }] });
-      const created = await logIn(first, 'demo@example.com', phone, 'first pass');
+      const created = await logIn(first, 'demo@example.com', desktop('Studio'), 'first pass');
       await first.close();
       const second = await testServer({ dbFile, accounts: [{ email: 'demo@example.com', password: 'second pass' }] });
       try {
@@ -484,7 +500,7 @@ describe('seeded accounts', () => {
           body: { email: 'demo@example.com', password: 'first pass', device: phone },
         });
         expect(codeOf(old)).toBe('invalid_credentials');
-        const again = await logIn(second, 'demo@example.com', phone, 'second pass');
+        const again = await logIn(second, 'demo@example.com', desktop('Studio'), 'second pass');
         expect([again.user.id, again.device.id]).toEqual([created.user.id, created.device.id]);
       } finally {
         await second.close();

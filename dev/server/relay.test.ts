@@ -260,20 +260,50 @@ describe('relay', () => {
 
   it('closes the older connection of a device with 4000 and keeps the newer one', async () => {
     const { phone: mine, computer } = await household(server);
-    const computerPeer = await online(server, computer.token);
-    const first = await online(server, mine.token);
-    await computerPeer.next('devices');
-    const again = await logIn(server, mine.user.email);
+    const phonePeer = await online(server, mine.token);
+    const first = await online(server, computer.token);
+    await phonePeer.next('devices');
+    // A computer signing in again gets its record back, so its new socket replaces the old.
+    const again = await logIn(server, mine.user.email, desktop('Studio'));
+    expect(again.device.id).toBe(computer.device.id);
     const second = await online(server, again.token);
     expect(await first.closed).toBe(4000);
 
     // The device stays online: the replaced socket's end is no departure.
-    await computerPeer.quietFor('devices', 100);
-    const lists = computerPeer.frames.filter((f) => f.type === 'devices');
-    expect(lists.map((f) => entry(f, mine.device.id)?.online)).not.toContain(false);
-    second.send({ type: 'relay', id: 'x', to: computer.device.id, body: { kind: 'text', requestId: 'x' } });
+    await phonePeer.quietFor('devices', 100);
+    const lists = phonePeer.frames.filter((f) => f.type === 'devices');
+    expect(lists.map((f) => entry(f, computer.device.id)?.online)).not.toContain(false);
+    second.send({ type: 'relay', id: 'x', to: mine.device.id, body: { kind: 'result', requestId: 'x', ok: true } });
+    expect((await phonePeer.next('relay')).from).toBe(computer.device.id);
+    await Promise.all([second.close(), phonePeer.close()]);
+  });
+
+  it('keeps two phones of one account apart: both online, and signing one out leaves the other', async () => {
+    const { phone: mine, computer } = await household(server);
+    const other = await logIn(server, mine.user.email);
+    expect(other.device.id).not.toBe(mine.device.id);
+    const firstPhone = await online(server, mine.token);
+    const secondPhone = await online(server, other.token);
+    const computerPeer = await online(server, computer.token);
+    const onlineIds = (frame: Frame) =>
+      devicesOf(frame)
+        .filter((d) => d.online)
+        .map((d) => d.id);
+    let list = await firstPhone.next('devices');
+    while (onlineIds(list).length < 3) list = await firstPhone.next('devices');
+    // The second phone did not replace the first.
+    expect(firstPhone.closeCode).toBeUndefined();
+    expect(onlineIds(list)).toEqual([mine.device.id, computer.device.id, other.device.id]);
+
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: other.token })).status).toBe(204);
+    expect(await secondPhone.closed).toBe(4401);
+    let seen = await computerPeer.next('devices');
+    while (devicesOf(seen).some((d) => d.id === other.device.id)) seen = await computerPeer.next('devices');
+    expect(devicesOf(seen).map((d) => d.id)).toEqual([mine.device.id, computer.device.id]);
+    expect(firstPhone.closeCode).toBeUndefined();
+    firstPhone.send({ type: 'relay', id: 'y', to: computer.device.id, body: { kind: 'text', requestId: 'y' } });
     expect((await computerPeer.next('relay')).from).toBe(mine.device.id);
-    await Promise.all([second.close(), computerPeer.close()]);
+    await Promise.all([firstPhone.close(), computerPeer.close()]);
   });
 
   it('closes a frame over 32 MiB with 1009', async () => {

@@ -151,11 +151,6 @@ export class Relay {
     }
   }
 
-  /** Closes every connection that signed in with this token. */
-  revokeToken(tokenHash: string): void {
-    for (const conn of [...this._byDevice.values()]) if (conn.tokenHash === tokenHash) this._drop(conn);
-  }
-
   revokeDevice(deviceId: string): void {
     const conn = this._byDevice.get(deviceId);
     if (conn) this._drop(conn);

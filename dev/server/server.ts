@@ -150,7 +150,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   function session(account: AccountRow, info: DeviceInfo): unknown {
     const { device } = store.deviceFor(account.id, info, clock.now());
     const token = store.issueToken(account.id, device.id, clock.now());
-    // A new record, or a reused one with a new last-seen time: the list changed either way.
+    // A new record, or a computer's own with a new last-seen time: the list changed either way.
     relay.devicesChanged(account.id);
     log(`Pexora: account ${account.id} signed in on device ${device.id}`);
     return { token, user: userJson(account), device: deviceJson(device, relay.isOnline(device.id), true) };
@@ -250,9 +250,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function logOut(req: IncomingMessage, res: ServerResponse): void {
+    // Signing out ends the device: its record goes, and its tokens with it.
     const token = authenticate(req);
-    store.revokeToken(token.hash);
-    relay.revokeToken(token.hash);
+    store.deleteDevice(token.deviceId);
+    relay.revokeDevice(token.deviceId);
+    relay.devicesChanged(token.accountId);
     log(`Pexora: device ${token.deviceId} signed out`);
     sendEmpty(res);
   }

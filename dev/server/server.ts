@@ -1,7 +1,7 @@
 // The stand-in Pexora server: discovery, the JSON API under /v1, the
 // simulated Google sign-in and the relay WebSocket, on one HTTP listener.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { systemClock, type Clock } from '../../src/platform/timers.ts';
 import { consentPage, GoogleCodes, isChallenge, nativeRedirectUri, redirectWith, simplePage } from './google.ts';
 import {
@@ -43,7 +43,11 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Origins answered with CORS, and whose "/auth/callback" may end a Google sign-in. */
   appOrigins?: string[];
-  /** The simulated Google sign-in (default on). */
+  /**
+   * The simulated Google sign-in. It signs anyone in as whatever e-mail
+   * address they type, so it is on by default only while the server listens
+   * on loopback.
+   */
   google?: boolean;
   /** Sign-in and sign-up attempts allowed per address and per e-mail. */
   rateLimit?: RateLimitRule;
@@ -59,6 +63,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Whether the simulated Google sign-in is on. */
+  google: boolean;
   close(): Promise<void>;
 }
 
@@ -111,6 +117,15 @@ function deviceInfo(value: unknown): DeviceInfo {
   return { name, platform, kind, appVersion };
 }
 
+/** Whether a listening host is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (isIPv4(bare)) return bare.startsWith('127.');
+  if (isIPv6(bare)) return bare === '::1' || /^::ffff:127\./.test(bare);
+  return false;
+}
+
 function originOf(text: string): string {
   return new URL(text).origin;
 }
@@ -118,7 +133,9 @@ function originOf(text: string): string {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
-  const google = options.google ?? true;
+  const host = options.host ?? '127.0.0.1';
+  const loopback = isLoopbackHost(host);
+  const google = options.google ?? loopback;
   const appOrigins = new Set((options.appOrigins ?? []).map(originOf));
   const redirects = new Set([nativeRedirectUri, ...[...appOrigins].map((o) => `${o}/auth/callback`)]);
   const store = new Store(options.dbFile ?? ':memory:');
@@ -445,7 +462,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -463,11 +479,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!publicOrigin) publicOrigin = url;
   log(`Pexora: server listening on ${url}`);
+  if (!loopback)
+    log(
+      google
+        ? 'Pexora: simulated Google sign-in is ON beyond loopback: anyone who reaches this server can sign in as any e-mail address'
+        : 'Pexora: simulated Google sign-in is off: the server listens beyond loopback (turn it on with --google)',
+    );
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    google,
     close() {
       closing ??= (async () => {
         await relay.close();

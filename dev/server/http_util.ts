@@ -70,8 +70,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!over) resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
-      if (!over) reject(error);
+    // A body cut short or malformed on the wire is the client's fault, not the server's.
+    req.on('error', () => {
+      if (!over) reject(badRequest());
     });
   });
 }

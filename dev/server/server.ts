@@ -332,6 +332,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // HTTP/1.1 requires "Host"; its absence is answered here, in the API's error shape.
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) throw badRequest();
     const url = requestUrl(req.url);
     const method = req.method ?? 'GET';
     const path = url.pathname;
@@ -418,7 +420,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
     res.on('finish', () => {
       const path = parseRequestUrl(req.url)?.pathname ?? '(unreadable target)';
       safeLog(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);

@@ -168,11 +168,12 @@ interface Request {
 }
 
 function request(r: Random, token: string): Request {
-  const method = r.chance(0.9)
+  let method = r.chance(0.9)
     ? r.pick(['GET', 'POST', 'DELETE', 'OPTIONS', 'PUT', 'HEAD', 'PATCH', 'POST', 'GET'])
     : r.pick(['get', 'G\u0000T', 'P OST', '']);
-  const version = r.chance(0.85) ? 'HTTP/1.1' : r.pick(['HTTP/1.0', 'HTTP/2.0', 'HTTP/1', '']);
+  let version = r.chance(0.85) ? 'HTTP/1.1' : r.pick(['HTTP/1.0', 'HTTP/2.0', 'HTTP/1', '']);
   const upgrade = r.chance(0.25);
+  if (upgrade && r.chance(0.85)) [method, version] = ['GET', 'HTTP/1.1'];
   const path = upgrade && r.chance(0.6) ? '/v1/ws' : target(r);
   const headers: string[] = [];
   if (r.chance(0.95)) headers.push(`Host: ${r.pick(['localhost', 'pexora.test', '', '[::1]', r.bytes(5, true)])}`);

@@ -8,6 +8,7 @@ import {
   logIn,
   online,
   phone,
+  rawRequest,
   RelayPeer,
   signUp,
   testServer,
@@ -78,6 +79,21 @@ describe('relay', () => {
       expect(peer.ws.protocol).toBe('pexora.v1');
       expect(await peer.closed).toBe(4401);
       expect(peer.frames).toEqual([]);
+    });
+
+    it('ignores what a refused peer still sends, and keeps serving', async () => {
+      const { phone: session } = await household(server);
+      const handshake =
+        'GET /v1/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Protocol: pexora.v1, pexora.bearer.abc\r\n\r\n';
+      // Bytes that are no WebSocket frame follow the handshake at once.
+      const answer = await rawRequest(server, Buffer.concat([Buffer.from(handshake), Buffer.alloc(8, 0xff)]));
+      expect(answer.statuses).toEqual([101]);
+      const peer = await online(server, session.token);
+      peer.send({ type: 'ping' });
+      expect(await peer.next('pong')).toEqual({ type: 'pong' });
+      await peer.close();
     });
 
     it('answers other paths with 404', async () => {

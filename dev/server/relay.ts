@@ -121,7 +121,7 @@ export class Relay {
     const token = carried === '' ? undefined : this._store.tokenByValue(carried);
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       if (token) this._accept(ws, token.hash);
-      else ws.close(closeUnauthorized, 'unauthorized');
+      else this._refuse(ws);
     });
   }
 
@@ -169,13 +169,19 @@ export class Relay {
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
+  /** Closes an accepted socket with 4401; whatever the peer still sends is ignored. */
+  private _refuse(ws: WebSocket): void {
+    ws.on('error', () => ws.terminate());
+    ws.close(closeUnauthorized, 'unauthorized');
+  }
+
   private _accept(ws: WebSocket, tokenHash: string): void {
     // The token may have been revoked while the handshake ran.
     const row = this._store.tokenByHash(tokenHash);
     const device = row && this._store.deviceById(row.deviceId);
     const account = row && this._store.accountById(row.accountId);
     if (!row || !device || !account) {
-      ws.close(closeUnauthorized, 'unauthorized');
+      this._refuse(ws);
       return;
     }
     const now = this._clock.now();

@@ -74,6 +74,26 @@ describe.each(['light', 'dark'] as const)('shared components in the %s scheme', 
     expect(two.height).toBeCloseTo(74, 1);
   });
 
+  it.each([
+    ['the orb halo', '#halo', '.px-orb'],
+    ['the recording ripples', '#ripples', '.px-mic-orb'],
+  ])('paints %s under the content that follows it', async (_name, specimen, orb) => {
+    await page.locator(`${specimen} .under`).scrollIntoViewIfNeeded();
+    const under = await box(`${specimen} .under`);
+    // The halo reaches the content below the orb...
+    const canvas = await box(`${specimen} canvas`);
+    expect(canvas.y + canvas.height).toBeGreaterThan(under.y + under.height / 2);
+    // ...yet the content looks the same with the orb there and without it.
+    // A strip of the content's own background under the orb, away from its text.
+    const strip = { x: under.x + 4, y: under.y + 2, width: 40, height: under.height - 4 };
+    const shot = () => page.screenshot({ clip: strip, animations: 'disabled' });
+    const withOrb = await shot();
+    await page.locator(`${specimen} ${orb}`).evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const withoutOrb = await shot();
+    await page.locator(`${specimen} ${orb}`).evaluate((el) => ((el as HTMLElement).style.visibility = ''));
+    expect(withOrb.equals(withoutOrb)).toBe(true);
+  });
+
   it('keeps a busy button the size it had before', async () => {
     const buttons = page.locator('#buttons .px-btn');
     const [idle, busy] = await Promise.all([buttons.nth(0).boundingBox(), buttons.nth(1).boundingBox()]);

@@ -12,6 +12,8 @@ import {
   useDesignHost,
 } from '../src/design/components/index.ts';
 import { Composer, TextController } from '../src/design/composer.tsx';
+import { MicOrb, PexoraOrb } from '../src/design/orb.tsx';
+import { ValueNotifier } from '../src/core/observable.ts';
 import { PexoraThemeProvider } from '../src/design/theme.ts';
 
 const noop = () => {};
@@ -34,6 +36,29 @@ function SnackButton() {
     />
   );
 }
+
+// An opaque piece of content right under an orb, inside the reach of its halo.
+const underOrb = {
+  display: 'inline-block',
+  width: 240,
+  height: 24,
+  textAlign: 'right',
+  background: 'var(--px-surface)',
+  color: 'var(--px-ink)',
+} as const;
+
+const recording = {
+  recording: true,
+  paused: false,
+  level: new ValueNotifier(0.6),
+  elapsed: new ValueNotifier(1200),
+  onStop: noop,
+  onDiscard: noop,
+  startLabel: 'Start dictating',
+  stopLabel: 'Stop and send',
+  discardLabel: 'Discard',
+  pausedLabel: 'Paused',
+};
 
 function Specimens() {
   const [twoLines] = useState(() => new TextController('First line\nSecond line'));
@@ -69,6 +94,27 @@ function Specimens() {
       <Specimen id="two-line">
         <div style={{ width: 150, padding: '0 16px' }}>
           <Btn kind="secondary" label="Send the quarterly report to everyone on the team" onPressed={noop} expand />
+        </div>
+      </Specimen>
+      <Specimen id="halo">
+        <div style={{ padding: '0 16px' }}>
+          <PexoraOrb size={64} mood="listening" glow />
+          <div>
+            <span className="under" style={underOrb}>
+              Tap to dictate
+            </span>
+          </div>
+        </div>
+      </Specimen>
+      <Specimen id="ripples">
+        {/* Far enough below the other orb that neither glow reaches the other's specimen. */}
+        <div style={{ padding: '0 16px', marginTop: 200 }}>
+          <MicOrb state={recording} size={64} />
+          <div>
+            <span className="under" style={underOrb}>
+              Listening
+            </span>
+          </div>
         </div>
       </Specimen>
       <Specimen id="snack">

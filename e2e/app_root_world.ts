@@ -8,6 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { expect } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../dev/server/server.ts';
 import { closeServer } from '../dev/static_host.ts';
@@ -63,6 +64,10 @@ export class Discovery {
     for (const send of this._held.splice(0)) send();
   }
 
+  get listening(): boolean {
+    return this._server !== undefined;
+  }
+
   get url(): string {
     return `http://${serverHost}:${this.port}/discovery`;
   }
@@ -78,10 +83,43 @@ export interface StandIn {
   server: RunningServer;
   /** As the page reaches it. */
   origin: string;
-  /** Relay connections open now, by device id. */
-  online(deviceId?: string): number;
-  /** Relay connections ever accepted. */
-  accepted(): number;
+  /** Relay connections the server accepted (for one device, or all). */
+  accepted(deviceId?: string): number;
+  /** A computer signed in to the account, watching its phones' presence on the relay. */
+  watch(email: string, password: string): Promise<Watcher>;
+}
+
+interface DeviceEntry {
+  id: string;
+  kind: string;
+  online: boolean;
+}
+
+/** Another device of the account on the relay: it hears every change of the device list. */
+export class Watcher {
+  private _devices: DeviceEntry[] = [];
+
+  constructor(private readonly _ws: WebSocket) {
+    _ws.on('message', (data) => {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      const f = frame as { type?: string; devices?: DeviceEntry[] };
+      if (f.type === 'devices' && Array.isArray(f.devices)) this._devices = f.devices;
+    });
+  }
+
+  /** The account's phones that hold a relay connection now. */
+  phonesOnline(): DeviceEntry[] {
+    return this._devices.filter((d) => d.kind === 'mobile' && d.online);
+  }
+
+  close(): void {
+    this._ws.close();
+  }
 }
 
 export class AppWorld {
@@ -90,6 +128,8 @@ export class AppWorld {
   readonly discovery = new Discovery();
   private readonly _servers: RunningServer[] = [];
   private readonly _contexts: BrowserContext[] = [];
+  private readonly _logs: string[][] = [];
+  private readonly _watchers: Watcher[] = [];
 
   static async start(): Promise<AppWorld> {
     const world = new AppWorld();
@@ -116,11 +156,36 @@ export class AppWorld {
       lines
         .filter((l) => l.startsWith('Pexora: relay: device ') && l.endsWith(` ${word}`))
         .filter((l) => deviceId === undefined || l.includes(` ${deviceId} `)).length;
+    const watchers = this._watchers;
+    if (process.env.PEXORA_E2E_LOG) this._logs.push(lines);
     return {
       server,
       origin: `http://${serverHost}:${server.port}`,
-      online: (deviceId) => count('connected', deviceId) - count('disconnected', deviceId),
-      accepted: () => count('connected'),
+      accepted: (deviceId) => count('connected', deviceId),
+      async watch(email, password) {
+        const answer = await fetch(`${server.url}/v1/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email,
+            password,
+            device: { name: 'Watching desk', platform: 'linux', kind: 'desktop', appVersion: '1.1.0' },
+          }),
+        });
+        if (!answer.ok) throw new Error(`watcher could not sign in: ${answer.status}`);
+        const { token } = (await answer.json()) as { token: string };
+        const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/ws`, ['pexora.v1'], {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        // Listening before the socket opens: the first list comes with the open.
+        const watcher = new Watcher(ws);
+        await new Promise<void>((resolve, reject) => {
+          ws.once('open', () => resolve());
+          ws.once('error', reject);
+        });
+        watchers.push(watcher);
+        return watcher;
+      },
     };
   }
 
@@ -137,6 +202,8 @@ export class AppWorld {
   }
 
   async close(): Promise<void> {
+    for (const lines of this._logs) console.log(lines.join('\n'));
+    for (const w of this._watchers) w.close();
     for (const c of this._contexts) await c.close().catch(() => undefined);
     await this.browser?.close().catch(() => undefined);
     await this.app?.close().catch(() => undefined);

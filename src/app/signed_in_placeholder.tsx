@@ -18,11 +18,10 @@ function useSignOut(): { busy: boolean; signOut: () => void } {
     signOut() {
       if (busy) return;
       setBusy(true);
-      // The server forgets the token when it can; the phone signs out either way.
-      void api
-        .logOut()
-        .catch(() => undefined)
-        .finally(() => void session.clear());
+      // The phone signs out at once; the server is told (with the token taken
+      // as the call starts) and forgets the token when it can.
+      void api.logOut().catch(() => undefined);
+      void session.clear();
     },
   };
 }

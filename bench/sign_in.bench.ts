@@ -114,12 +114,24 @@ async function main(): Promise<void> {
       console.log(`\nsign-in cold start, ${link}, median of ${runs}`);
       console.log(`  empty page first paint        ${base.toFixed(0).padStart(6)} ms`);
       console.log(`  sign-in first paint           ${paint.toFixed(0).padStart(6)} ms   ×${(paint / base).toFixed(2)}`);
-      console.log(`  "Sign in" enabled             ${usable.toFixed(0).padStart(6)} ms   ×${(usable / base).toFixed(2)}`);
+      console.log(
+        `  "Sign in" enabled             ${usable.toFixed(0).padStart(6)} ms   ×${(usable / base).toFixed(2)}`,
+      );
       if (!throttled) {
         const js = median(app.map((l) => l.js));
-        console.log(`  JavaScript before usable      ${js.toFixed(1).padStart(6)} KB gzip (goal ≤ 120 KB: ${js <= 120 ? 'met' : 'MISSED'})`);
-        console.log(`  CSS before usable             ${median(app.map((l) => l.css)).toFixed(1).padStart(6)} KB gzip`);
-        console.log(`  fonts before usable           ${median(app.map((l) => l.fonts)).toFixed(1).padStart(6)} KB (woff2)`);
+        console.log(
+          `  JavaScript before usable      ${js.toFixed(1).padStart(6)} KB gzip (goal ≤ 120 KB: ${js <= 120 ? 'met' : 'MISSED'})`,
+        );
+        console.log(
+          `  CSS before usable             ${median(app.map((l) => l.css))
+            .toFixed(1)
+            .padStart(6)} KB gzip`,
+        );
+        console.log(
+          `  fonts before usable           ${median(app.map((l) => l.fonts))
+            .toFixed(1)
+            .padStart(6)} KB (woff2)`,
+        );
       }
     }
   } finally {

@@ -148,3 +148,20 @@ describe('PexoraApp', () => {
     setVisibility('visible');
   });
 });
+
+describe('PexoraApp after a reload', () => {
+  it('forgets the page and sheet marks the page before it left in the entry, and walks back nowhere', async () => {
+    history.replaceState({ pexoraPage: 1, pexoraLayer: 2, other: 'kept' }, '');
+    const go = vi.spyOn(history, 'go');
+    try {
+      const f = await fixture();
+      await start(f);
+      await settle();
+      expect(screen.getByRole('heading', { name: 'Sign in to Pexora' })).toBeTruthy();
+      expect(history.state).toEqual({ other: 'kept' });
+      expect(go).not.toHaveBeenCalled();
+    } finally {
+      go.mockRestore();
+    }
+  });
+});

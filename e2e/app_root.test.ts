@@ -109,6 +109,45 @@ describe('the app root and the sign-in screen', () => {
     },
   );
 
+  it('fits short and wide screens, and keeps the focused field above the keyboard', async () => {
+    const context = await world.phone();
+    const page = await openApp(context);
+    await ready(page);
+    await mode(page, 'Create account').tap();
+
+    await page.setViewportSize({ width: 360, height: 640 });
+    // On a short screen the status line follows the form instead of overlapping it.
+    const gap = await page.evaluate(() => {
+      const form = document.querySelector('.px-signin-form')!.getBoundingClientRect();
+      const status = document.querySelector('.px-signin-status')!.getBoundingClientRect();
+      return status.top - form.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(24);
+    // The segmented thumb slides to its new place after a resize.
+    await page.waitForTimeout(300);
+    await shot(page, 'create-360x640');
+
+    // The keyboard takes the lower half: the focused field is scrolled into what is left.
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.setViewportSize({ width: 360, height: 300 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.activeElement!.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await shot(page, 'create-keyboard-open');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    const width = await page.evaluate(() => document.querySelector('.px-signin-column')!.getBoundingClientRect().width);
+    expect(width).toBe(420);
+    await page.waitForTimeout(300);
+    await shot(page, 'create-800x1280');
+    await context.close();
+  });
+
   it('creates an account, reloads straight into the home, signs out and in again', async () => {
     const context = await world.phone();
     await context.addInitScript(watchFirstFrames);
@@ -135,10 +174,14 @@ describe('the app root and the sign-in screen', () => {
     const context = await world.phone();
     const page = await openApp(context);
     await ready(page);
-    await signIn(page, 'sam@example.com', 'wrong');
+    await page.getByLabel('Email').fill('sam@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('wrong');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
     await expect
       .poll(() => banner(page).textContent())
       .toBe("That email and password don't match. If you signed up with Google, use Continue with Google.");
+    // The field was disabled while the request ran; the focus is back in it to try again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Password', { exact: true }).press('Enter');
     await page.getByRole('heading', { name: 'Hello, Sam' }).waitFor();

@@ -144,8 +144,20 @@ export function SignInScreen({ finder, authSession, onIdle }: SignInScreenProps)
 
   useKeyboardFollowsFocus();
 
+  // Disabling the fields takes the focus from the one the user submitted
+  // from; it goes back there when the action ends on this screen.
+  const refocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (busy !== 'none') return;
+    const target = refocus.current;
+    refocus.current = null;
+    const active = document.activeElement;
+    if (target?.isConnected && (active === null || active === document.body)) target.focus();
+  }, [busy]);
+
   const run = async (kind: Exclude<Busy, 'none'>, action: () => Promise<AuthResponse | undefined>) => {
     if (busyRef.current !== 'none') return;
+    refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setBusy(kind);
     setError(undefined);
     try {

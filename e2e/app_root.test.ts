@@ -104,6 +104,26 @@ describe('the app root and the sign-in screen', () => {
       await banner(page).waitFor();
       await shot(page, `sign-in-error-${scheme}`);
       await expectNoAxeViolations(page);
+
+      // The page follows the system's setting while it is open.
+      const other = scheme === 'dark' ? 'light' : 'dark';
+      await page.emulateMedia({ colorScheme: other });
+      await expect
+        .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor))
+        .toBe(other === 'dark' ? 'rgb(12, 12, 16)' : 'rgb(242, 240, 236)');
+      expect(
+        await page.evaluate(() => ({
+          title: document.title,
+          lang: document.documentElement.lang,
+          bars: [...document.querySelectorAll('meta[name="theme-color"]')].map(
+            (m) => `${m.getAttribute('media')} ${m.getAttribute('content')}`,
+          ),
+        })),
+      ).toEqual({
+        title: 'Pexora',
+        lang: 'en-US',
+        bars: ['(prefers-color-scheme: light) #f2f0ec', '(prefers-color-scheme: dark) #0c0c10'],
+      });
       expect(errors).toEqual([]);
       await context.close();
     },

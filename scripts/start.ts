@@ -109,6 +109,7 @@ async function main(): Promise<void> {
         `  Email     ${email}`,
         `  Password  ${password}${process.env.PEXORA_DEMO_PASSWORD ? '' : '  (new each start; set PEXORA_DEMO_PASSWORD to keep one)'}`,
         `  Server    ${server.url}`,
+        `  Google    ${server.google ? 'simulated sign-in on (this computer only)' : 'simulated sign-in off'}`,
         `  Desktop   "Demo desktop" (${desktop.capabilities.join(', ')})`,
         '',
         'Press Ctrl-C to stop.',

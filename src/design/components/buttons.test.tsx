@@ -42,7 +42,8 @@ describe('Btn', () => {
     expect(styleVar(busy, '--btn-bg')).toBe(idleBg);
     expect(busy.style.minHeight).toBe(idleHeight);
     expect(busy.querySelector('svg')).not.toBeNull();
-    expect(busy.textContent).toBe('');
+    // The label keeps the button's size but is neither seen nor read out.
+    expect(busy.querySelector('[aria-hidden="true"] > .px-btn-label')?.textContent).toBe('Send');
     fireEvent.pointerDown(wrapperOf(busy));
     expect(wrapperOf(busy).style.transform).toBe('');
 

@@ -155,14 +155,16 @@ export function Btn({
         onClick={press}
         style={style}
       >
+        {/* While busy the content keeps the button's size, unseen under the spinner. */}
+        <span className="px-btn-content" aria-hidden={busy || undefined}>
+          {leading ?? (icon ? <Glyph icon={icon} size={compact ? 16 : 20} /> : null)}
+          <span className="px-btn-label">{label}</span>
+        </span>
         {busy ? (
-          <ButtonSpinner color={foreground} />
-        ) : (
-          <>
-            {leading ?? (icon ? <Glyph icon={icon} size={compact ? 16 : 20} /> : null)}
-            <span className="px-btn-label">{label}</span>
-          </>
-        )}
+          <span className="px-btn-busy">
+            <ButtonSpinner color={foreground} />
+          </span>
+        ) : null}
       </button>
     </Pressable>
   );

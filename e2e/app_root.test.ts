@@ -48,6 +48,18 @@ describe('the app root and the sign-in screen', () => {
     await serverLine(page, server).waitFor();
   }
 
+  /** The signed-in home of `email`: without a computer it asks to sign in there with that address. */
+  async function home(page: Page, email: string) {
+    // Every tab's page is built and kept; the current one is the visible one.
+    await page.getByText(`sign in with ${email}.`, { exact: false }).filter({ visible: true }).waitFor();
+  }
+
+  async function signOutFromAccount(page: Page) {
+    await page.getByRole('button', { name: 'Account' }).tap();
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await page.getByRole('dialog', { name: 'Sign out of Pexora?' }).getByRole('button', { name: 'Sign out' }).tap();
+  }
+
   async function signIn(page: Page, email = 'sam@example.com', pw = password) {
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password', { exact: true }).fill(pw);
@@ -62,7 +74,7 @@ describe('the app root and the sign-in screen', () => {
     await page.getByLabel('Email').fill(email);
     await page.getByLabel('Password', { exact: true }).fill(password);
     await submit(page, 'Create account').tap();
-    await page.getByRole('heading', { name: `Hello, ${name}` }).waitFor();
+    await home(page, email);
     return email;
   }
 
@@ -179,13 +191,13 @@ describe('the app root and the sign-in screen', () => {
     await expectNoAxeViolations(page);
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Hello, Robin' }).waitFor();
+    await home(page, email);
     expect((await seen(page)).signIn).toBe(false);
 
-    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await signOutFromAccount(page);
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
     await signIn(page, email);
-    await page.getByRole('heading', { name: 'Hello, Robin' }).waitFor();
+    await home(page, email);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -204,7 +216,7 @@ describe('the app root and the sign-in screen', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('password');
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await page.getByRole('heading', { name: 'Hello, Sam' }).waitFor();
+    await home(page, 'sam@example.com');
     await context.close();
   });
 
@@ -253,7 +265,7 @@ describe('the app root and the sign-in screen', () => {
       await shot(page, 'sign-in-google-busy');
       await popup.getByLabel('Email').fill('google.user@example.com');
       await popup.getByRole('button', { name: 'Continue' }).click();
-      await page.getByRole('heading', { name: 'Hello, google.user@example.com' }).waitFor();
+      await home(page, 'google.user@example.com');
       await context.close();
     });
 
@@ -386,7 +398,8 @@ describe('the app root and the sign-in screen', () => {
     const phone = watcher.phonesOnline()[0]!.id;
 
     const second = await openApp(context);
-    await second.getByRole('heading', { name: 'Hello, Ari' }).waitFor();
+    // The watcher is a computer of the account, so the home shows it rather than the way to add one.
+    await second.getByRole('button', { name: 'Account' }).waitFor();
     await first.getByRole('heading', { name: 'Pexora is open in another tab' }).waitFor();
     await shot(first, 'other-tab-notice');
     await expectNoAxeViolations(first);
@@ -397,7 +410,7 @@ describe('the app root and the sign-in screen', () => {
     expect(main.accepted(phone)).toBe(2);
 
     await first.getByRole('button', { name: 'Use Pexora here' }).tap();
-    await first.getByRole('heading', { name: 'Hello, Ari' }).waitFor();
+    await first.getByRole('button', { name: 'Account' }).waitFor();
     await second.getByRole('heading', { name: 'Pexora is open in another tab' }).waitFor();
     await until(() => main.accepted(phone) === 3 && watcher.phonesOnline().length === 1, 'one connection again');
     await first.waitForTimeout(1500);

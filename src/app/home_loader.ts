@@ -31,4 +31,4 @@ export function homeLoader(importHome: () => Promise<ComponentType>): HomeLoader
   };
 }
 
-export const signedInHome = homeLoader(() => import('./signed_in_placeholder.tsx').then((m) => m.SignedInPlaceholder));
+export const signedInHome = homeLoader(() => import('../shell/signed_in_home.tsx').then((m) => m.SignedInHome));

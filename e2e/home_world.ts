@@ -1,8 +1,9 @@
-// The stand-in world for the signed-in home: the stand-in server on a file
+// The stand-in world for the signed-in home: the production build with a
+// discovery endpoint naming the stand-in server, the server on a file
 // database (so it can be restarted under the phone, as a dropped connection),
-// stand-in desktops that come and go, the Vite dev server and a Chromium
-// phone page that mounts the real home (home_mount.tsx) signed in as the
-// account's user. Everything started here is stopped by `close`.
+// stand-in desktops that come and go, and Chromium phones that open the app
+// and sign in as the account's user through the sign-in screen. Everything
+// started here is stopped by `close`.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startDesktop, type DesktopOptions, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { launchChromium, repoRoot, serverHost, startViteDev, type Served } from './harness.ts';
+import { Discovery } from './app_root_world.ts';
+import { appBuild, launchChromium, repoRoot, serveStatic, serverHost, type Served } from './harness.ts';
 
 export interface HomeWorldOptions {
   /** A WAV file for Chromium's fake microphone; "%noloop" is appended, so silence follows it. */
@@ -37,16 +39,19 @@ export class HomeWorld {
 
   private constructor(
     readonly browser: Browser,
-    readonly vite: Served,
+    readonly app: Served,
+    private readonly _discovery: Discovery,
     public server: RunningServer,
     readonly email: string,
     private readonly _dir: string,
   ) {}
 
   static async start(options: HomeWorldOptions = {}): Promise<HomeWorld> {
-    const [browser, vite] = await Promise.all([
+    const discovery = new Discovery();
+    await discovery.start();
+    const [browser, app] = await Promise.all([
       launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
-      startViteDev(),
+      serveStatic(appBuild(), { discoveryUrl: discovery.url, allowLoopbackServer: false }),
     ]);
     const dir = mkdtempSync(join(tmpdir(), 'pexora-home-db-'));
     const dbFile = join(dir, 'server.db');
@@ -54,10 +59,11 @@ export class HomeWorld {
     const server = await startServer({
       port: 0,
       dbFile,
-      appOrigins: [vite.url],
+      appOrigins: [app.url],
       accounts: [{ email, password: 'correct horse battery', name: 'Sam' }],
     });
-    return new HomeWorld(browser, vite, server, email, dir);
+    discovery.answer = { origin: `http://${serverHost}:${server.port}` };
+    return new HomeWorld(browser, app, discovery, server, email, dir);
   }
 
   private get _dbFile(): string {
@@ -93,10 +99,10 @@ export class HomeWorld {
     const port = this.server.port;
     await this.server.close();
     if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
-    this.server = await startServer({ port, dbFile: this._dbFile, appOrigins: [this.vite.url] });
+    this.server = await startServer({ port, dbFile: this._dbFile, appOrigins: [this.app.url] });
   }
 
-  /** A phone page with the signed-in home mounted. */
+  /** A phone that opened the app and signed in; `preferences` are in place before the app starts. */
   async open(options: ViewOptions = {}): Promise<PhoneView> {
     const context = await this.browser.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 844 },
@@ -105,23 +111,25 @@ export class HomeWorld {
       hasTouch: true,
       colorScheme: options.colorScheme ?? 'light',
       reducedMotion: options.reducedMotion ?? 'no-preference',
-      baseURL: this.vite.url,
+      baseURL: this.app.url,
     });
     await context.grantPermissions(['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'], {
-      origin: this.vite.url,
+      origin: this.app.url,
     });
+    const stored = Object.entries(options.preferences ?? {}).map(([k, v]) => [`pexora.${k}`, v]);
+    await context.addInitScript((entries: string[][]) => {
+      if (sessionStorage.getItem('pexora-test-seeded')) return;
+      sessionStorage.setItem('pexora-test-seeded', '1');
+      for (const [k, v] of entries) localStorage.setItem(k!, v!);
+    }, stored);
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
-    await page.goto('/e2e/home.html');
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction('typeof globalThis.__mountHome === "function"');
-    await page.evaluate((o) => (globalThis as unknown as { __mountHome(o: unknown): Promise<void> }).__mountHome(o), {
-      serverUrl: this.serverUrl,
-      email: this.email,
-      password: this.password,
-      preferences: options.preferences ?? {},
-    });
+    await page.goto('/');
+    await page.getByLabel('Email').fill(this.email);
+    await page.getByLabel('Password', { exact: true }).fill(this.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const view = { context, page };
     this._views.push(view);
@@ -132,7 +140,8 @@ export class HomeWorld {
     for (const v of this._views) await v.context.close().catch(() => undefined);
     for (const d of [...this.desktops]) await d.close().catch(() => undefined);
     await this.server.close().catch(() => undefined);
-    await this.vite.close().catch(() => undefined);
+    await this.app.close().catch(() => undefined);
+    await this._discovery.stop();
     await this.browser.close().catch(() => undefined);
     rmSync(this._dir, { recursive: true, force: true });
   }

@@ -151,6 +151,30 @@ describe('HomeShell', () => {
     expect(screen.getByText('Online · Linux')).toBeDefined();
   });
 
+  it.each([
+    ['screen', true],
+    ['send', false],
+  ])('scrolling the %s page with content below: bar hairline %s', (id, hairline) => {
+    mount([computer('a', { capabilities: [] })]);
+    fireEvent.click(screen.getByRole('button', { name: id === 'screen' ? 'Screen' : 'Dictate' }));
+    const page = document.querySelector(`[data-tab="${id}"]`) as HTMLElement;
+    const scroller = document.createElement('div');
+    page.append(scroller);
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 1000 },
+      clientHeight: { value: 400 },
+      scrollTop: { value: 100, writable: true },
+    });
+    act(() => {
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const bar = screen.getByRole('navigation', { name: 'Features' });
+    expect(bar.hasAttribute('data-hairline')).toBe(hairline);
+    // Content above the viewport: the header's hairline shows on every tab.
+    expect(document.querySelector('.px-shell-header')!.hasAttribute('data-scrolled')).toBe(true);
+    scroller.remove();
+  });
+
   it('goes back to the first offered tab before leaving the home', async () => {
     mount([computer('a', { capabilities: ['dictate', 'windows'] })]);
     const before = history.length;

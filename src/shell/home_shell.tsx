@@ -265,7 +265,7 @@ function AccountButton({ initial }: { initial: string }) {
       type="button"
       className="px-account-button"
       aria-label="Account"
-      data-tooltip="Account"
+      title="Account"
       data-motion={motion || undefined}
       onClick={() => {
         Haptic.tick();

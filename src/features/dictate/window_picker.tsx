@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../app/observe.ts';
 import {
-  GroupFooter,
   Haptic,
   IconBtn,
   InlineBanner,
@@ -16,7 +15,8 @@ import {
   StatusPill,
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
-import { cssVar } from '../../design/tokens.ts';
+import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import './window_picker.css';
 import type { RemoteScreen } from '../screen/live_protocol.ts';
 import type { Deliver, DictateController } from './dictate_controller.ts';
 import { windowLabel, type RemoteWindow, type WatchTarget } from './remote_windows.ts';
@@ -104,7 +104,11 @@ export function WindowPicker({ controller, onWatch, close }: WindowPickerProps) 
   const idle = dictation.phase === 'idle';
   const deliver = dictation.deliver;
   const chosen = dictation.window;
-  const note = (text: string) => <GroupFooter text={text} />;
+  const note = (text: string) => (
+    <p className="px-window-note" style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+      {text}
+    </p>
+  );
 
   const pill = (
     <div style={{ padding: '8px 16px' }}>

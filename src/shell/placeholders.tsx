@@ -61,9 +61,6 @@ export function canWatch(computer: Device | undefined): boolean {
   );
 }
 
-/** Starts watching a window or screen; the screen feature brings the real one. */
-export function openWatch(): void {}
-
 /** The account page until its own arrives: who is signed in, and signing out (asked first). */
 export function AccountScreen() {
   const { api, session } = useAppServices();

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../core/models.ts';
 import { fakeVibrate } from '../../design/test_support.tsx';
@@ -25,13 +26,17 @@ function mount(device: Device = computer('a', { name: 'Studio' }), preferences: 
   const t = testServices(preferences);
   t.relay.devices.value = [device];
   let controller!: DictateController;
-  render(
+  // The page as the shell keeps it: inside an activity that hides it while another tab is current.
+  const tree = (mode: 'visible' | 'hidden') => (
     <InHome services={t.services}>
       <DictateProbe onController={(c) => (controller = c)} />
-      <ComputerGate body={(c, connected) => <DictateScreen computer={c} connected={connected} />} />
-    </InHome>,
+      <Activity mode={mode}>
+        <ComputerGate body={(c, connected) => <DictateScreen computer={c} connected={connected} />} />
+      </Activity>
+    </InHome>
   );
-  return { ...t, controller };
+  const view = render(tree('visible'));
+  return { ...t, controller, show: (mode: 'visible' | 'hidden') => view.rerender(tree(mode)) };
 }
 
 const field = () => screen.getByRole('textbox') as HTMLTextAreaElement;
@@ -55,7 +60,7 @@ describe('DictateScreen', () => {
   });
 
   it('shows the success line for 5 seconds, restarted by a second success', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { relay } = mount();
     await typeAndSend('Hello');
     await act(async () => relay.succeed(relay.last('text'), { text: 'Hello', pasted: true }));
@@ -70,6 +75,23 @@ describe('DictateScreen', () => {
     await act(async () => vi.advanceTimersByTime(1_100));
     expect(screen.queryByText('Sent to Studio and pasted.')).toBeNull();
     expect(screen.getByText('Tap the mic and speak. The text goes wherever the cursor is on Studio.')).toBeDefined();
+  });
+
+  it('keeps the success line to its 5 seconds across the tab being hidden and shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { relay, show } = mount();
+    await typeAndSend('Hello');
+    await act(async () => relay.succeed(relay.last('text'), { text: 'Hello', pasted: true }));
+    await act(flush);
+    await act(async () => vi.advanceTimersByTime(2_000));
+    act(() => show('hidden'));
+    await act(async () => vi.advanceTimersByTime(1_000));
+    act(() => show('visible'));
+    expect(screen.getByText('Sent to Studio and pasted.')).toBeDefined();
+    await act(async () => vi.advanceTimersByTime(2_100));
+    expect(screen.queryByText('Sent to Studio and pasted.')).toBeNull();
+    // Showing the page again was no new outcome: no error buzz, nothing else changed.
+    expect(vibrate.calls.filter((c) => Array.isArray(c))).toEqual([]);
   });
 
   it.each([

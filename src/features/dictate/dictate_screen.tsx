@@ -177,9 +177,12 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const [focus] = useState(() => new FocusNode());
   const [fieldFocused, setFieldFocused] = useState(false);
   const [showKeys, setShowKeys] = useState(false);
-  const [settled, setSettled] = useState(false);
+  // The outcome whose success line has had its time; a new outcome is unsettled.
+  const [settledFor, setSettledFor] = useState<DictateOutcome | undefined>(undefined);
   const lastOutcome = useRef<DictateOutcome | undefined>(dictation.outcome);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // When the success line gives way to the hint; it outlives the tab being
+  // hidden (which stops the timer), so showing the tab again keeps the time.
+  const settleAt = useRef<number | null>(null);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
   const height = useHeight(root);
@@ -188,8 +191,6 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-      settleTimer.current = null;
     };
   }, []);
 
@@ -197,23 +198,27 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   // survives the tab being hidden, so showing the tab again is not a new outcome.
   const outcome = dictation.outcome;
   useEffect(() => {
-    if (outcome === lastOutcome.current) return;
-    lastOutcome.current = outcome;
-    setSettled(false);
-    if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-    settleTimer.current = null;
-    if (!outcome) return;
-    if (outcome.error !== undefined) {
-      if (outcome.error !== 'cancelled') Haptic.error();
-      return;
+    if (outcome !== lastOutcome.current) {
+      lastOutcome.current = outcome;
+      settleAt.current = null;
+      if (outcome?.error !== undefined) {
+        if (outcome.error !== 'cancelled') Haptic.error();
+      } else if (outcome && (outcome.pasted || outcome.typed)) {
+        settleAt.current = Date.now() + settleMs;
+      }
     }
-    if (outcome.pasted || outcome.typed) {
-      settleTimer.current = setTimeout(() => {
-        settleTimer.current = null;
-        setSettled(true);
-      }, settleMs);
-    }
+    const at = settleAt.current;
+    if (at === null || !outcome) return;
+    const id = setTimeout(
+      () => {
+        settleAt.current = null;
+        setSettledFor(outcome);
+      },
+      Math.max(0, at - Date.now()),
+    );
+    return () => clearTimeout(id);
   }, [outcome]);
+  const settled = outcome !== undefined && settledFor === outcome;
 
   const n = c.name;
   const can = dictateAbilities(c, connected, dictation.hasWindows);

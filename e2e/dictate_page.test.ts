@@ -253,3 +253,32 @@ describe('a compact phone', () => {
     await small.context.close();
   });
 });
+
+describe('a computer with many odd windows', () => {
+  it('lists 500 windows with long, right-to-left and emoji titles inside their rows', async () => {
+    const windows = Array.from({ length: 500 }, (_, i) => ({
+      id: `odd-${i}`,
+      app: i === 1 ? 'עורך טקסט' : 'Editor',
+      title: i === 0 ? 'T'.repeat(2_000) : i === 1 ? 'מסמך חדש 📝' : i === 2 ? '🎉✨ Party plan 🥳' : `Window ${i}`,
+    }));
+    desktop.setScript({ ...script, windows });
+    await page.getByRole('button', { name: /^Choose window/ }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Text goes to' });
+    await sheet.getByText('Window 499', { exact: true }).waitFor();
+    const overflowing = await sheet.evaluate((el) => {
+      const bad: string[] = [];
+      for (const row of el.querySelectorAll('.px-row')) {
+        const box = row.getBoundingClientRect();
+        for (const text of row.querySelectorAll('p')) {
+          const t = text.getBoundingClientRect();
+          if (t.right > box.right + 0.5 || t.left < box.left - 0.5 || t.bottom > box.bottom + 0.5)
+            bad.push(text.textContent ?? '');
+        }
+      }
+      return bad;
+    });
+    expect(overflowing).toEqual([]);
+    await state('window-sheet-odd');
+    await page.keyboard.press('Escape');
+  });
+});

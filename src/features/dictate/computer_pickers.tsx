@@ -154,7 +154,10 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
         {onTap ? <Glyph icon={chevronDown} size={14} color={cssVar('inkMuted')} /> : null}
       </span>
       <span className="px-switcher-status">
-        <StatusDot color={dotColor} size={6} pulse={connecting} />
+        {/* The pulse's halo spills over its neighbours rather than pushing the text aside. */}
+        <span className="px-switcher-dot">
+          <StatusDot color={dotColor} size={6} pulse={connecting} />
+        </span>
         <span
           key={status}
           className={motion ? 'px-crossfade' : undefined}

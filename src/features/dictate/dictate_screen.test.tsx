@@ -8,7 +8,7 @@ import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';
 import { computer, flush } from '../testing/fake_relay.ts';
 import { ComputerGate } from './computer_pickers.tsx';
 import type { DictateController } from './dictate_controller.ts';
-import { DictateScreen, typedTextMax } from './dictate_screen.tsx';
+import { DictateScreen, successText, typedTextMax } from './dictate_screen.tsx';
 import { VoiceRecorder } from './voice_recorder.ts';
 
 let vibrate: ReturnType<typeof fakeVibrate>;
@@ -186,5 +186,19 @@ describe('DictateScreen', () => {
     expect(writes).toEqual(['Call the garage']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toContain('Copied');
+  });
+});
+
+describe('successText', () => {
+  const mail = { id: 'w1', app: 'Mail', title: 'Inbox', front: false };
+  const base = { pasted: true, typed: false, askedToPaste: true, computerName: 'Laptop' };
+  it.each([
+    [{ ...base }, 'Pasted on Laptop'],
+    [{ ...base, window: mail }, 'Pasted in Mail on Laptop'],
+    [{ ...base, typed: true }, 'Sent to Laptop and pasted.'],
+    [{ ...base, typed: true, window: mail }, 'Sent to Mail on Laptop and pasted.'],
+    [{ pasted: true, typed: false, askedToPaste: true }, 'Pasted on Studio'],
+  ])('%#: %s', (outcome, text) => {
+    expect(successText(outcome, 'Studio')).toBe(text);
   });
 });

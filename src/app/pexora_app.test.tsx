@@ -165,3 +165,31 @@ describe('PexoraApp after a reload', () => {
     }
   });
 });
+
+describe('PexoraApp home code', () => {
+  it('fetches the home once the sign-in screen is idle, so signing in swaps at once', async () => {
+    const f = await fixture();
+    let imports = 0;
+    const home = homeLoader(async () => {
+      imports += 1;
+      return SignedInPlaceholder;
+    });
+    vi.useFakeTimers();
+    try {
+      render(<PexoraApp services={f.services} finder={f.finder} home={home} />);
+      expect(imports).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      // The finder's notifications re-render the root; the wait is not restarted by them.
+      act(() => f.finder.set({ looking: true }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(500);
+      });
+      expect(imports).toBe(1);
+      expect(home.loaded).toBe(SignedInPlaceholder);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { AppServicesScope } from './app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
@@ -59,6 +59,7 @@ export function PexoraApp({
   const session = useNotifier(services.session);
   const held = useNotifier(lock).held;
   const signedIn = session.session !== undefined;
+  const fetchHome = useCallback(() => void home.load().catch(() => {}), [home]);
 
   useEffect(() => {
     const { stop } = runConnection(services.session, services.relay, lock, () => navigator.unwind());
@@ -76,7 +77,7 @@ export function PexoraApp({
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onIdle={() => void home.load().catch(() => {})} />
+              <SignInScreen finder={finder} authSession={authSession} onIdle={fetchHome} />
             )}
           </DesignHost>
         </NavigatorProvider>

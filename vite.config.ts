@@ -29,6 +29,10 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // Fonts stay files: inlined, the small subsets of other scripts would
+    // weigh on the stylesheet that every first paint waits for, while the
+    // browser fetches only the subsets a page's text needs.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

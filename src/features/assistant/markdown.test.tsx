@@ -1,0 +1,129 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { MarkdownAnswer, markdownLimit, safeHref, tableRowLimit } from './markdown.tsx';
+import { evilHost, hostileCorpus } from './testing/hostile_corpus.ts';
+
+describe('link addresses', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['http://example.com', 'http://example.com/'],
+    ['mailto:sam@example.com', 'mailto:sam@example.com'],
+    ['  https://example.com/x  ', 'https://example.com/x'],
+    ['javascript:alert(1)', ''],
+    ['JaVaScRiPt:alert(1)', ''],
+    ['data:text/html,<b>x</b>', ''],
+    ['vbscript:x', ''],
+    ['file:///etc/passwd', ''],
+    ['/relative/path', ''],
+    ['//evil.example/x', ''],
+    ['#anchor', ''],
+    ['', ''],
+    ['https://', ''],
+  ])('%s → %j', (given, expected) => {
+    expect(safeHref(given)).toBe(expected);
+  });
+});
+
+describe('the answer style', () => {
+  it('renders the styled Markdown features as their elements', () => {
+    const text = [
+      '# Title',
+      '#### Small heading',
+      'Some *emphasis*, **strong**, ~~gone~~ and `code`.',
+      '- one\n- two',
+      '1. first\n2. second',
+      '```\nconst x = 1;\n```',
+      '> quoted',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '---',
+      '[site](https://example.com) and https://example.org',
+      '- [x] done\n- [ ] open',
+    ].join('\n\n');
+    const { container } = render(<MarkdownAnswer text={text} label="Pexora on Desk" />);
+    for (const tag of [
+      'h1',
+      'h4',
+      'em',
+      'strong',
+      'del',
+      'code',
+      'ul',
+      'ol',
+      'pre',
+      'blockquote',
+      'table',
+      'th',
+      'td',
+      'hr',
+    ]) {
+      expect(container.querySelector(tag), tag).not.toBeNull();
+    }
+    const links = [...container.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/', 'https://example.org/']);
+    for (const a of links) {
+      expect(a.getAttribute('target')).toBe('_blank');
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    expect(container.querySelector('input')).toBeNull();
+    expect(container.querySelectorAll('[role="img"][aria-label="Done"]')).toHaveLength(1);
+  });
+
+  it('shows an answer past the limit as plain text', () => {
+    const text = `**bold** ${'x'.repeat(markdownLimit)}`;
+    const { container } = render(<MarkdownAnswer text={text} />);
+    expect(container.querySelector('strong')).toBeNull();
+    expect(container.textContent?.startsWith('**bold**')).toBe(true);
+  });
+});
+
+describe('hostile answers', () => {
+  it.each(hostileCorpus)('$name renders inert', ({ markdown, shows }) => {
+    const { container } = render(<MarkdownAnswer text={markdown} />);
+    const all = [...container.querySelectorAll('*')];
+    for (const tag of [
+      'script',
+      'style',
+      'link',
+      'iframe',
+      'object',
+      'embed',
+      'svg',
+      'img',
+      'video',
+      'audio',
+      'source',
+      'form',
+      'input',
+      'base',
+      'meta',
+    ]) {
+      expect(container.querySelector(tag), tag).toBeNull();
+    }
+    for (const el of all) {
+      for (const attr of el.getAttributeNames()) {
+        expect(attr.startsWith('on'), `${el.tagName} ${attr}`).toBe(false);
+        expect(['src', 'srcset', 'style', 'formaction', 'xlink:href', 'poster']).not.toContain(attr);
+      }
+    }
+    for (const a of container.querySelectorAll('a')) {
+      expect(safeHref(a.getAttribute('href'))).toBe(a.getAttribute('href'));
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    if (shows) expect(container.textContent).toContain(shows);
+  });
+
+  it('links an image on another host by its description and never loads it', () => {
+    const { container } = render(<MarkdownAnswer text={`![a tracking pixel](https://${evilHost}/pixel.png)`} />);
+    const link = container.querySelector('a')!;
+    expect(link.textContent).toBe('a tracking pixel');
+    expect(link.getAttribute('href')).toBe(`https://${evilHost}/pixel.png`);
+  });
+
+  it(`draws the first ${tableRowLimit} rows of a long table and counts the rest`, () => {
+    const table = hostileCorpus.find((c) => c.name.includes('10 000 rows'))!;
+    const { container } = render(<MarkdownAnswer text={table.markdown} />);
+    const rows = container.querySelectorAll('tbody tr');
+    expect(rows).toHaveLength(tableRowLimit + 1);
+    expect(rows[rows.length - 1]!.textContent).toBe(`${10_000 - tableRowLimit} more rows`);
+  });
+});

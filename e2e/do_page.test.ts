@@ -65,6 +65,8 @@ describe('the Do page with typed commands', () => {
     await page.getByText('Playing Focus.').first().waitFor();
     const recent = page.getByRole('group', { name: 'Recent' });
     await recent.getByText('Play some jazz').waitFor();
+    // The field was left while the command ran, and it is empty: the examples are back.
+    await expect.poll(() => rail.isVisible()).toBe(true);
     await checkState(page, 'do-done');
   });
 

@@ -95,15 +95,15 @@ describe('the Do page', () => {
     expect(screen.getByRole('heading', { name: 'Tell Studio desk what to do' })).toBeTruthy();
     const rail = () => document.querySelector('.px-do-examples')!.getAttribute('data-shown');
     expect(rail()).toBe('true');
-    const field = screen.getByRole('textbox', { name: 'Tell it what to do' });
-    fireEvent.focus(field);
+    const field = screen.getByRole('textbox', { name: 'Tell it what to do' }) as HTMLTextAreaElement;
+    act(() => field.focus());
     expect(rail()).toBe('false');
     fireEvent.change(field, { target: { value: 'Open' } });
-    fireEvent.blur(field);
+    act(() => field.blur());
     expect(rail()).toBe('false');
-    fireEvent.focus(field);
+    act(() => field.focus());
     fireEvent.change(field, { target: { value: '' } });
-    fireEvent.blur(field);
+    act(() => field.blur());
     expect(rail()).toBe('true');
   });
 

@@ -186,7 +186,10 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   const idle = controller.idle;
   const ready = canCommand && idle;
   const note = !computer.online ? S.offlineNote(name) : needsUpdate ? S.updateNote(name) : undefined;
-  const showExamples = ready && !focused && typed === '';
+  // A field disabled while it had the focus loses it without a blur event, so
+  // the focus is also checked against the document on every render.
+  const fieldFocused = focused && focus.hasFocus;
+  const showExamples = ready && !fieldFocused && typed === '';
   const outcome = controller.outcome;
   const recent = controller.recent.items;
 

@@ -154,7 +154,10 @@ export async function checkState(page: Page, name: string): Promise<void> {
       violations: AxeViolation[];
     };
     const summary = result.violations
-      .map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`)
+      .map(
+        (v) =>
+          `${v.id}: ${v.help} ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' ')}`,
+      )
       .join('\n');
     expect(summary, `${name} (${scheme})`).toBe('');
     await page.screenshot({ path: join(shots, `doask-${name}-${scheme}.png`) });

@@ -104,7 +104,7 @@ describe('the welcome layout', () => {
     w = pageWorld();
     show();
     expect(screen.queryByRole('heading', { name: /Good/ })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Open Gmail' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Open Gmail/ })).toBeTruthy();
   });
 });
 
@@ -112,7 +112,7 @@ describe('what the page shows', () => {
   it('asks a suggestion at once', () => {
     w = pageWorld();
     show();
-    fireEvent.click(screen.getByRole('button', { name: 'Open Gmail' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Open Gmail/ }));
     expect(w.relay.last('assistant.ask').body).toEqual({ kind: 'assistant.ask', text: 'Open Gmail' });
   });
 
@@ -124,7 +124,7 @@ describe('what the page shows', () => {
     w.dispose();
     w = pageWorld({ devices: [computer('a', { name: 'Quiet desk', capabilities: [] })] });
     show();
-    expect((screen.getByRole('button', { name: 'Open Gmail' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /^Open Gmail/ }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('textbox', { name: 'Ask anything' }) as HTMLTextAreaElement).disabled).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 // The Ask tab: a chat with the chosen computer's assistant. A welcome with
 // suggestions while the chat is empty; the turns, following a streamed answer
 // to the end, once there are some; the composer underneath.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
@@ -237,6 +237,9 @@ function ChatList({
     let seenError = last()?.error;
     let seenCount = controller.turns.length;
     let seenAnswer = last()?.answer ?? '';
+    // A turn that finishes gains its copy button, actions and pending card
+    // below the answer; the list follows those too.
+    let seenDone = last()?.done ?? true;
     const follow = () => {
       const turn = last();
       const error = turn?.error;
@@ -246,10 +249,12 @@ function ChatList({
       }
       const count = controller.turns.length;
       const answer = turn?.answer ?? '';
-      if (count === seenCount && answer === seenAnswer) return;
+      const done = turn?.done ?? true;
+      if (count === seenCount && answer === seenAnswer && done === seenDone) return;
       const grew = count !== seenCount;
       seenCount = count;
       seenAnswer = answer;
+      seenDone = done;
       requestAnimationFrame(() => {
         const el = scroller.current;
         if (!el) return;
@@ -422,29 +427,17 @@ function Suggestions({
 }
 
 function SuggestionCard({ suggestion, onTap }: { suggestion: Suggestion; onTap: (() => void) | undefined }) {
-  const hintId = useId();
   return (
     <Pressable enabled={onTap !== undefined}>
-      <button
-        type="button"
-        className="px-ask-card"
-        aria-label={suggestion.prompt}
-        aria-describedby={hintId}
-        disabled={onTap === undefined}
-        onClick={onTap}
-      >
+      <button type="button" className="px-ask-card" disabled={onTap === undefined} onClick={onTap}>
         <span className="px-ask-card-top" aria-hidden="true">
           <span className="px-ask-card-icon">
             <Glyph icon={regular(suggestion.glyph)} size={16} color={cssVar('ink')} />
           </span>
           <Glyph icon={regular(57490)} size={16} color={cssVar('inkFaint')} />
         </span>
-        <span className="px-ask-card-prompt" aria-hidden="true">
-          {suggestion.prompt}
-        </span>
-        <span id={hintId} className="px-ask-card-hint">
-          {suggestion.hint}
-        </span>
+        <span className="px-ask-card-prompt">{suggestion.prompt}</span>
+        <span className="px-ask-card-hint">{suggestion.hint}</span>
       </button>
     </Pressable>
   );

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MarkdownAnswer, markdownLimit, safeHref, tableRowLimit } from './markdown.tsx';
+import { MarkdownAnswer, markdownLimit, nestedTooDeep, safeHref, tableRowLimit } from './markdown.tsx';
 import { evilHost, hostileCorpus } from './testing/hostile_corpus.ts';
 
 describe('link addresses', () => {
@@ -68,6 +68,16 @@ describe('the answer style', () => {
     expect(container.querySelectorAll('[role="img"][aria-label="Done"]')).toHaveLength(1);
   });
 
+  it.each([
+    ['list items indented 70 columns', `- top\n${' '.repeat(70)}- deep`, true],
+    ['33 quote markers', `${'> '.repeat(33)}deep`, true],
+    ['32 quote markers', `${'> '.repeat(32)}deep`, false],
+    ['an ordinary nested list', '- a\n  - b\n    - c\n      1. d', false],
+    ['deeply indented code in a fence', `\`\`\`\n${' '.repeat(70)}x = 1\n\`\`\``, false],
+  ])('treats %s as too deep: %s', (_name, text, deep) => {
+    expect(nestedTooDeep(text)).toBe(deep);
+  });
+
   it('shows an answer past the limit as plain text', () => {
     const text = `**bold** ${'x'.repeat(markdownLimit)}`;
     const { container } = render(<MarkdownAnswer text={text} />);
@@ -120,10 +130,12 @@ describe('hostile answers', () => {
   });
 
   it(`draws the first ${tableRowLimit} rows of a long table and counts the rest`, () => {
-    const table = hostileCorpus.find((c) => c.name.includes('10 000 rows'))!;
-    const { container } = render(<MarkdownAnswer text={table.markdown} />);
+    const table = ['| # | Value |', '|---|---|', ...Array.from({ length: 2000 }, (_, i) => `| ${i} | v${i} |`)].join(
+      '\n',
+    );
+    const { container } = render(<MarkdownAnswer text={table} />);
     const rows = container.querySelectorAll('tbody tr');
     expect(rows).toHaveLength(tableRowLimit + 1);
-    expect(rows[rows.length - 1]!.textContent).toBe(`${10_000 - tableRowLimit} more rows`);
+    expect(rows[rows.length - 1]!.textContent).toBe(`${2000 - tableRowLimit} more rows`);
   });
 });

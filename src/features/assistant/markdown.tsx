@@ -38,7 +38,7 @@ export function markdownUrl(value: string): string {
  * Above this many UTF-16 code units an answer is shown as plain text: parsing
  * it as Markdown would hold the page up for longer than a user waits.
  */
-export const markdownLimit = 200_000;
+export const markdownLimit = 100_000;
 /**
  * Block quotes and lists nested deeper than this on one line are shown as
  * plain text: the parser's cost grows with the square of the depth.
@@ -47,8 +47,12 @@ export const nestingLimit = 32;
 
 const blockPrefix = /^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))+/gm;
 
+/** A list item indented past this many columns sits deeper than the limit (two columns a level at least). */
+const deepItem = new RegExp(`^[ \\t]{${2 * nestingLimit + 1},}(?:[-*+]|\\d{1,9}[.)])(?:[ \\t]|$)`, 'm');
+
 /** Whether some line opens more nested block quotes or list items than the parser can take quickly. */
 export function nestedTooDeep(text: string): boolean {
+  if (deepItem.test(text)) return true;
   for (const match of text.matchAll(blockPrefix)) {
     const prefix = match[0];
     if (prefix.length <= nestingLimit) continue;

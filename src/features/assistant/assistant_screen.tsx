@@ -1,7 +1,15 @@
 // The Ask tab: a chat with the chosen computer's assistant. A welcome with
 // suggestions while the chat is empty; the turns, following a streamed answer
 // to the end, once there are some; the composer underneath.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
@@ -161,8 +169,8 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
 // --- The chat -----------------------------------------------------------------
 
 /** Turns drawn at first; older ones follow a chunk at a time so a long chat paints at once. */
-const firstTurns = 30;
-const moreTurnsPerStep = 60;
+const firstTurns = 6;
+const moreTurnsPerStep = 24;
 const latestDistance = 200;
 const emphasizedDecelerate = cubicBezier(0.05, 0.7, 0.1, 1);
 const standard = cubicBezier(0.2, 0, 0, 1);
@@ -192,7 +200,8 @@ function useRevealed(total: number): number {
   const wanted = Math.max(Math.min(total, firstTurns), Math.min(shown, total));
   useEffect(() => {
     if (wanted >= total) return;
-    const timer = setTimeout(() => setShown(Math.min(total, wanted + moreTurnsPerStep)), 16);
+    // In a transition, so React yields between turns and scrolling stays smooth.
+    const timer = setTimeout(() => startTransition(() => setShown(Math.min(total, wanted + moreTurnsPerStep))), 16);
     return () => clearTimeout(timer);
   }, [wanted, total]);
   return wanted;

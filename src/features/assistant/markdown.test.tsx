@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { MarkdownAnswer, markdownLimit, nestedTooDeep, safeHref, tableRowLimit } from './markdown.tsx';
+import { MarkdownAnswer, markdownBlocks, markdownLimit, nestedTooDeep, safeHref, tableRowLimit } from './markdown.tsx';
 import { evilHost, hostileCorpus } from './testing/hostile_corpus.ts';
 
 describe('link addresses', () => {
@@ -137,5 +138,40 @@ describe('hostile answers', () => {
     const rows = container.querySelectorAll('tbody tr');
     expect(rows).toHaveLength(tableRowLimit + 1);
     expect(rows[rows.length - 1]!.textContent).toBe(`${2000 - tableRowLimit} more rows`);
+  });
+});
+
+describe('blocks of a streamed answer', () => {
+  it.each([
+    ['paragraphs', 'One.\n\nTwo.\n\nThree.', ['One.', 'Two.', 'Three.']],
+    [
+      'a list kept together across blank lines',
+      '- a\n\n- b\n\n  more b\n\nAfter.',
+      ['- a\n\n- b\n\n  more b', 'After.'],
+    ],
+    ['fenced code with blank lines', '```\na\n\nb\n```\n\nText', ['```\na\n\nb\n```', 'Text']],
+    ['an unclosed fence while streaming', 'Intro\n\n```\ncode\n\nmore', ['Intro', '```\ncode\n\nmore']],
+    ['reference definitions', 'See [x].\n\n[x]: https://example.com', ['See [x].\n\n[x]: https://example.com']],
+    ['a table after a blank line', 'Head\n\n| a |\n|---|\n| 1 |', ['Head\n\n| a |\n|---|\n| 1 |']],
+  ])('%s', (_name, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks);
+  });
+
+  it('draws the same markup as the whole text', () => {
+    const text = [
+      '# Title',
+      'Para with **bold**.',
+      '- one\n- two\n\n- three',
+      '> quote\n>\n> more',
+      '1. a\n2. b',
+      '```js\nx\n\ny\n```',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      'End.',
+    ].join('\n\n');
+    const whole = renderToStaticMarkup(<MarkdownAnswer text={text} />);
+    const joined = markdownBlocks(text)
+      .map((b) => renderToStaticMarkup(<MarkdownAnswer text={b} />).replace(/^<div[^>]*>|<\/div>$/g, ''))
+      .join('');
+    expect(whole.replace(/^<div[^>]*>|<\/div>$/g, '').replace(/\n/g, '')).toBe(joined.replace(/\n/g, ''));
   });
 });

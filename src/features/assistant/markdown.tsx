@@ -3,7 +3,15 @@
 // the text it is, links work only for http, https and mailto (in a new tab,
 // with no opener and no referrer), and images are never fetched, so an answer
 // cannot run code or make the phone contact another host.
-import { Component, memo, type ComponentPropsWithoutRef, type JSX, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  useDeferredValue,
+  useMemo,
+  type ComponentPropsWithoutRef,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import './markdown.css';
@@ -153,22 +161,76 @@ class PlainOnError extends Component<{ text: string; children: ReactNode }, { fa
   }
 }
 
+/**
+ * The answer cut into its top-level blocks at blank lines, so that while it
+ * streams in only the block being written is parsed again. A blank line
+ * followed by an indented line, a list item, a quote or a table row continues
+ * the block above it; fenced code is never cut; an answer with reference
+ * definitions or footnotes (which may be used anywhere) stays whole.
+ */
+export function markdownBlocks(text: string): string[] {
+  if (/^ {0,3}\[[^\]]+\]:/m.test(text) || text.includes('[^')) return [text];
+  const lines = text.split('\n');
+  const blocks: string[] = [];
+  let start = 0;
+  let fence: string | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const opener = /^ {0,3}(`{3,}|~{3,})/.exec(line);
+    if (opener) {
+      const mark = opener[1]!;
+      if (fence === null) fence = mark[0]!.repeat(mark.length);
+      else if (mark[0] === fence[0] && mark.length >= fence.length) fence = null;
+      continue;
+    }
+    if (fence !== null || line.trim() !== '') continue;
+    const next = lines.slice(i + 1).find((l) => l.trim() !== '');
+    if (next === undefined || /^(?:\s|[-*+>|]|\d{1,9}[.)])/.test(next)) continue;
+    const block = lines.slice(start, i).join('\n');
+    if (block.trim() !== '') blocks.push(block);
+    start = i + 1;
+  }
+  const last = lines.slice(start).join('\n');
+  if (last.trim() !== '' || blocks.length === 0) blocks.push(last);
+  return blocks;
+}
+
+const Block = memo(function Block({ text }: { text: string }) {
+  return (
+    <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={markdownUrl}>
+      {text}
+    </Markdown>
+  );
+});
+
 export interface MarkdownAnswerProps {
   text: string;
   /** The accessible name of the answer, for example "Pexora on Studio desk". */
   label?: string;
   selectable?: boolean;
   className?: string;
+  /**
+   * The answer is still being written: even its first text is drawn in the
+   * background, so a long first piece never holds the page up.
+   */
+  streaming?: boolean;
 }
 
-/** One answer as Markdown with the answer style; re-renders only when its text changes. */
+/**
+ * One answer as Markdown with the answer style. A new text is drawn in the
+ * background (React may yield between blocks and skip pieces that a newer
+ * one replaced), and only the blocks whose text changed are parsed again.
+ */
 export const MarkdownAnswer = memo(function MarkdownAnswer({
   text,
   label,
   selectable = true,
   className,
+  streaming = false,
 }: MarkdownAnswerProps) {
-  const plain = text.length > markdownLimit || nestedTooDeep(text);
+  const shown = useDeferredValue(text, streaming ? '' : undefined);
+  const plain = shown.length > markdownLimit || nestedTooDeep(shown);
+  const blocks = useMemo(() => (plain ? [] : markdownBlocks(shown)), [plain, shown]);
   return (
     <div
       className={['px-md', className].filter(Boolean).join(' ')}
@@ -177,12 +239,12 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
       data-selectable={selectable ? 'true' : 'false'}
     >
       {plain ? (
-        <p className="px-md-plain">{text}</p>
+        <p className="px-md-plain">{shown}</p>
       ) : (
-        <PlainOnError text={text}>
-          <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={markdownUrl}>
-            {text}
-          </Markdown>
+        <PlainOnError text={shown}>
+          {blocks.map((block, i) => (
+            <Block key={i} text={block} />
+          ))}
         </PlainOnError>
       )}
     </div>

@@ -129,7 +129,12 @@ export const TurnView = memo(function TurnView({
         )
       ) : null}
       {answer !== '' ? (
-        <MarkdownAnswer text={answer} label={AssistantStrings.answerLabel(name)} selectable={!compact} />
+        <MarkdownAnswer
+          text={answer}
+          label={AssistantStrings.answerLabel(name)}
+          selectable={!compact}
+          streaming={!s.done}
+        />
       ) : null}
       {!s.done ? (
         answer !== '' ? (

@@ -49,6 +49,12 @@ describe('the Ask page', () => {
     }
     expect(await page.getByRole('button', { name: 'New chat' }).isDisabled()).toBe(true);
     await checkState(page, 'ask-welcome');
+    // A short screen keeps only the suggestions.
+    await page.setViewportSize({ width: 360, height: 520 });
+    await expect.poll(() => page.getByRole('heading', { name: /^Good/ }).count()).toBe(0);
+    await page.getByRole('button', { name: /^Open Gmail/ }).waitFor();
+    await checkState(page, 'ask-welcome-short');
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   it('streams the answer in, then takes the pending action when approved', async () => {
@@ -142,5 +148,20 @@ describe('the Ask page', () => {
     await expect
       .poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
       .toBeLessThan(2);
+  });
+
+  it('keeps the chat with a note when the computer goes offline, and shows the offline state without one', async () => {
+    const { page } = phone;
+    await world.desktop.close();
+    await page
+      .getByText('Studio desk is offline. Open Pexora on it to ask its assistant.')
+      .waitFor({ timeout: 15_000 });
+    const field = page.getByRole('textbox', { name: 'Studio desk is offline' });
+    expect(await field.isDisabled()).toBe(true);
+    await checkState(page, 'ask-offline-chat');
+    await page.getByRole('button', { name: 'New chat' }).tap();
+    await page.getByRole('heading', { name: 'Studio desk is offline' }).waitFor();
+    await page.getByText('Open Pexora on Studio desk to ask its assistant. Your chat stays here.').waitFor();
+    await checkState(page, 'ask-offline');
   });
 });

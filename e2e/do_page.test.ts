@@ -126,6 +126,17 @@ describe('the Do page with typed commands', () => {
     await checkState(page, 'do-recent');
     expect(phone.errors).toEqual([]);
   });
+
+  it('notes an offline computer above the history and keeps the composer off', async () => {
+    const { page } = phone;
+    await world.desktop.close();
+    await page
+      .getByText('Studio desk is offline. Open Pexora on it to tell it what to do.')
+      .waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('textbox', { name: 'Studio desk is offline' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Run "Play some jazz" again' }).first().isDisabled()).toBe(true);
+    await checkState(page, 'do-offline');
+  });
 });
 
 describe('the Do page with a spoken command', () => {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeVibrate } from '../../design/test_support.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
@@ -9,6 +9,8 @@ import type { AssistantController } from './assistant_controller.ts';
 import { AssistantScreen, NewChatButton, welcomeLayout } from './assistant_screen.tsx';
 import { AssistantStrings } from './strings.ts';
 import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
+import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { chatKey } from './assistant_turn.ts';
 import type { Device } from '../../core/models.ts';
 import { DictateScope } from '../dictate/dictate_scope.tsx';
 import { CommandScope } from '../command/command_scope.tsx';
@@ -185,5 +187,21 @@ describe('what the page shows', () => {
     fireEvent.click(newChat());
     expect(scoped.turns).toHaveLength(0);
     expect(screen.getByRole('heading', { name: /Good/ })).toBeTruthy();
+  });
+
+  it('opens a long stored chat with its newest turns, then draws the rest', async () => {
+    const turns = Array.from({ length: 120 }, (_, i) => ({
+      computerId: 'a',
+      computerName: 'Studio desk',
+      question: `Question ${i}`,
+      answer: `Answer ${i}`,
+    }));
+    w = pageWorld({ prefs: new MemoryPreferences({ [chatKey]: JSON.stringify({ turns }) }) });
+    const { container } = show();
+    const drawn = () => container.querySelectorAll('.px-ask-turn').length;
+    expect(drawn()).toBeLessThan(20);
+    expect(screen.getByText('Answer 119')).toBeTruthy();
+    await waitFor(() => expect(drawn()).toBe(120), { timeout: 5000 });
+    expect(screen.getByText('Answer 0')).toBeTruthy();
   });
 });

@@ -196,15 +196,17 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
 
 /** How many of the newest turns to draw: all of them soon, a few at first. */
 function useRevealed(total: number): number {
-  const [shown, setShown] = useState(() => Math.min(total, firstTurns));
-  const wanted = Math.max(Math.min(total, firstTurns), Math.min(shown, total));
+  // Once every turn is drawn, all later ones are too (Infinity), so a new
+  // question never takes the oldest turn out for a moment.
+  const [shown, setShown] = useState(() => (total <= firstTurns ? Infinity : firstTurns));
   useEffect(() => {
-    if (wanted >= total) return;
+    if (shown === Infinity) return;
     // In a transition, so React yields between turns and scrolling stays smooth.
-    const timer = setTimeout(() => startTransition(() => setShown(Math.min(total, wanted + moreTurnsPerStep))), 16);
+    const next = shown + moreTurnsPerStep;
+    const timer = setTimeout(() => startTransition(() => setShown(next >= total ? Infinity : next)), 16);
     return () => clearTimeout(timer);
-  }, [wanted, total]);
-  return wanted;
+  }, [shown, total]);
+  return Math.min(shown, total);
 }
 
 const turnKeys = new WeakMap<AssistantTurn, number>();

@@ -251,3 +251,33 @@ describe('actions and the pending action', () => {
     expect(within(pending).getByRole('button', { name: 'Do it' })).toBeTruthy();
   });
 });
+
+describe('the compact form of the screen viewer', () => {
+  it('shows the question on one line without the bubble, and no approval banner or copy button', async () => {
+    w.assistant.ask('What is on screen?');
+    const turn = w.assistant.turns[0]!;
+    const view = render(
+      <Wrapped world={w}>
+        <TurnView turn={turn} controller={w.assistant} compact showQuestion />
+      </Wrapped>,
+    );
+    act(() => w.relay.progress(w.relay.last(), 'approval'));
+    expect(screen.queryByText("Look at the computer's screen. Pexora is asking there.")).toBeNull();
+    expect(screen.queryByRole('group', { name: 'You' })).toBeNull();
+    expect(screen.getByText('What is on screen?').className).toBe('px-turn-question-compact');
+    w.relay.succeed(w.relay.last(), { answer: 'A browser.' });
+    await act(flush);
+    expect(screen.getByRole('article', { name: 'Pexora on Studio desk' }).getAttribute('data-selectable')).toBe(
+      'false',
+    );
+    expect(screen.queryByRole('button', { name: 'Copy' })).toBeNull();
+    view.unmount();
+    render(
+      <Wrapped world={w}>
+        <TurnView turn={turn} controller={w.assistant} compact showQuestion={false} />
+      </Wrapped>,
+    );
+    expect(screen.queryByText('What is on screen?')).toBeNull();
+    expect(screen.getByText('A browser.')).toBeTruthy();
+  });
+});

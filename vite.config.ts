@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**
  * In development, without a public/pexora-config.json of one's own, the app
@@ -23,8 +25,92 @@ function devSettings(): Plugin {
   };
 }
 
+/**
+ * The installable app: the web app manifest (with the share target) and a
+ * service worker that precaches the app shell, fonts and icons so the app
+ * starts with no network. It never answers for the server (another origin,
+ * or /v1 and its WebSocket on this one). A new version waits until the app
+ * asks it to take over (`applyUpdate` in src/app/pwa.ts); the first one
+ * takes the open page at once. Only in builds: the development server has
+ * none, so hot reloading keeps working.
+ */
+function installableApp(): Plugin[] {
+  const light = cssColor(PexoraColors.light.canvas);
+  const dark = cssColor(PexoraColors.dark.canvas);
+  const head: Plugin = {
+    name: 'pexora-installable-head',
+    apply: 'build',
+    transformIndexHtml: (): HtmlTagDescriptor[] =>
+      [
+        { tag: 'meta', attrs: { name: 'theme-color', content: light, media: '(prefers-color-scheme: light)' } },
+        { tag: 'meta', attrs: { name: 'theme-color', content: dark, media: '(prefers-color-scheme: dark)' } },
+        { tag: 'link', attrs: { rel: 'icon', href: '/icons/pexora.svg', type: 'image/svg+xml' } },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' } },
+      ].map((tag) => ({ ...tag, injectTo: 'head' })),
+  };
+  return [
+    head,
+    ...VitePWA({
+      registerType: 'prompt',
+      // src/app/pwa.ts registers the worker and runs the update flow.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      // The icons are in the precache list already, as files of public/.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Pexora',
+        short_name: 'Pexora',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: light,
+        background_color: light,
+        icons: [
+          { src: '/icons/pexora-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/pexora-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/pexora-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Text and links shared from other apps open /share?title=…&text=…&url=… (src/app/shared_text.ts).
+        share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+      },
+      workbox: {
+        // Every file the shell needs; fontsource's .woff copies are only for browsers without woff2.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        globIgnores: ['**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        navigationPreload: false,
+        disableDevLogs: true,
+        // Any address of the app opens the shell, offline too; the server's
+        // paths and direct file links (a certificate, a text file) go to the network.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /\/[^/]+\.[^/]+$/],
+        runtimeCaching: [
+          {
+            // The deployment settings: always the network's when it answers,
+            // the last copy when offline, so an offline start finds its server.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/pexora-config.json',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'pexora-settings',
+              networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ];
+}
+
 export default defineConfig({
-  plugins: [react(), devSettings()],
+  plugins: [react(), devSettings(), installableApp()],
   build: {
     outDir: 'dist',
     target: 'es2022',

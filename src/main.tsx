@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesScope } from './app/app_services_scope.tsx';
 import { registerFontLicences } from './app/licences.ts';
+import { registerServiceWorker } from './app/pwa.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath } from './core/config.ts';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   // The sign-in popup comes back to this same bundle; there it only hands its
   // address to the opener and closes, touching no storage and no services.
   if (handleAuthCallback(authCallbackPath)) return;
+  void registerServiceWorker();
 
   const root = createRoot(document.getElementById('root')!);
   // The licence texts are read only when the licence page opens.

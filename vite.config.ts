@@ -26,13 +26,10 @@ function devSettings(): Plugin {
 }
 
 /**
- * The installable app: the web app manifest (with the share target) and a
- * service worker that precaches the app shell, fonts and icons so the app
- * starts with no network. It never answers for the server (another origin,
- * or /v1 and its WebSocket on this one). A new version waits until the app
- * asks it to take over (`applyUpdate` in src/app/pwa.ts); the first one
- * takes the open page at once. Only in builds: the development server has
- * none, so hot reloading keeps working.
+ * The installable app: the web app manifest (with the share target) and the
+ * service worker of src/sw.ts, given the list of files to precache. Only in
+ * builds: the development server has no worker, so hot reloading keeps
+ * working.
  */
 function installableApp(): Plugin[] {
   const light = cssColor(PexoraColors.light.canvas);
@@ -75,35 +72,23 @@ function installableApp(): Plugin[] {
           { src: '/icons/pexora-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
         // Text and links shared from other apps open /share?title=…&text=…&url=… (src/app/shared_text.ts).
-        share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
+        share_target: {
+          action: '/share',
+          method: 'GET',
+          enctype: 'application/x-www-form-urlencoded',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
       },
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // Every file the shell needs; fontsource's .woff copies are only for browsers without woff2.
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
-        globIgnores: ['**/*.map'],
+        globIgnores: ['**/*.map', 'sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: false,
-        navigationPreload: false,
-        disableDevLogs: true,
-        // Any address of the app opens the shell, offline too; the server's
-        // paths and direct file links (a certificate, a text file) go to the network.
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/v1(?:\/|$)/, /\/[^/]+\.[^/]+$/],
-        runtimeCaching: [
-          {
-            // The deployment settings: always the network's when it answers,
-            // the last copy when offline, so an offline start finds its server.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/pexora-config.json',
-            handler: 'NetworkFirst',
-            options: {
-              cacheName: 'pexora-settings',
-              networkTimeoutSeconds: 5,
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
+        rollupFormat: 'iife',
+        sourcemap: false,
       },
     }),
   ];

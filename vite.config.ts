@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
@@ -34,9 +34,14 @@ function devSettings(): Plugin {
 function installableApp(): Plugin[] {
   const light = cssColor(PexoraColors.light.canvas);
   const dark = cssColor(PexoraColors.dark.canvas);
+  // The worker is built by a build of its own, which logs as loudly as this one.
+  let logLevel: LogLevel | undefined;
   const head: Plugin = {
     name: 'pexora-installable-head',
     apply: 'build',
+    configResolved: (config) => {
+      logLevel = config.logLevel;
+    },
     transformIndexHtml: (): HtmlTagDescriptor[] =>
       [
         { tag: 'meta', attrs: { name: 'theme-color', content: light, media: '(prefers-color-scheme: light)' } },
@@ -89,6 +94,7 @@ function installableApp(): Plugin[] {
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         rollupFormat: 'iife',
         sourcemap: false,
+        buildPlugins: { vite: [{ name: 'pexora-worker-log-level', config: () => (logLevel ? { logLevel } : {}) }] },
       },
     }),
   ];

@@ -153,6 +153,21 @@ describe('installable app', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Turns the served build into the next version (another index.html, so another revision in the worker's list); returns the undo. */
+  function nextBuild(): () => void {
+    const index = readFileSync(join(dir, 'index.html'), 'utf8');
+    const next = index.replace('<head>', '<head>\n    <meta name="pexora-build" content="next">');
+    const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const revision = (text: string) => createHash('md5').update(text).digest('hex');
+    expect(sw).toContain(`{"revision":"${revision(index)}","url":"index.html"}`);
+    writeFileSync(join(dir, 'index.html'), next);
+    writeFileSync(join(dir, 'sw.js'), sw.replace(revision(index), revision(next)));
+    return () => {
+      writeFileSync(join(dir, 'index.html'), index);
+      writeFileSync(join(dir, 'sw.js'), sw);
+    };
+  }
+
   async function phone(): Promise<Page> {
     const context = await newPhone(browser, { baseURL: app.url });
     contexts.push(context);
@@ -298,16 +313,8 @@ describe('installable app', () => {
     // The first worker taking the page at its first visit is no update.
     expect(await page.evaluate(() => globalThis.__pwa.updateReady.value)).toBe(false);
 
-    // The next version: another index.html, so another revision in the worker's list.
-    const index = readFileSync(join(dir, 'index.html'), 'utf8');
-    const next = index.replace('<head>', '<head>\n    <meta name="pexora-build" content="next">');
-    const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
-    const revision = (text: string) => createHash('md5').update(text).digest('hex');
-    expect(sw).toContain(`{"revision":"${revision(index)}","url":"index.html"}`);
+    const restore = nextBuild();
     try {
-      writeFileSync(join(dir, 'index.html'), next);
-      writeFileSync(join(dir, 'sw.js'), sw.replace(revision(index), revision(next)));
-
       await page.evaluate(() => globalThis.__pwa.checkForUpdate());
       await page.waitForFunction(() => globalThis.__pwa.updateReady.value, undefined, { timeout: 30_000 });
 
@@ -329,8 +336,42 @@ describe('installable app', () => {
       });
       expect(after).toEqual({ waiting: null, ready: false });
     } finally {
-      writeFileSync(join(dir, 'index.html'), index);
-      writeFileSync(join(dir, 'sw.js'), sw);
+      restore();
+    }
+  });
+
+  it('offers the update to a tab that another tab left behind, and reloads it', async () => {
+    const first = await phone();
+    await first.goto('/');
+    await controlled(first);
+    const second = await first.context().newPage();
+    await second.goto('/');
+    await controlled(second);
+    for (const page of [first, second]) await page.evaluate(() => globalThis.__pwa.registerServiceWorker());
+    const restore = nextBuild();
+    try {
+      await second.evaluate(() => globalThis.__pwa.checkForUpdate());
+      for (const page of [first, second])
+        await page.waitForFunction(() => globalThis.__pwa.updateReady.value, undefined, { timeout: 30_000 });
+
+      const reloaded = second.waitForEvent('load');
+      await second.evaluate(() => globalThis.__pwa.applyUpdate());
+      await reloaded;
+      expect(await second.locator('meta[name="pexora-build"]').count()).toBe(1);
+
+      // The other tab was not reloaded under its user; it still runs the old page and says so.
+      expect(await first.locator('meta[name="pexora-build"]').count()).toBe(0);
+      await first.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && navigator.serviceWorker.controller === registration.active;
+      });
+      expect(await first.evaluate(() => globalThis.__pwa.updateReady.value)).toBe(true);
+      const taken = first.waitForEvent('load');
+      await first.evaluate(() => globalThis.__pwa.applyUpdate());
+      await taken;
+      expect(await first.locator('meta[name="pexora-build"]').count()).toBe(1);
+    } finally {
+      restore();
     }
   });
 

@@ -4,13 +4,7 @@
 // back button pop the top page; sheets and dialogs keep their own entries
 // through the design host, which takes its pops before this navigator sees
 // them. Sign-out unwinds every page and removes every entry above the home.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/observable.ts';
 import { layerMark, pendingLayerPops } from '../design/components/overlays.tsx';
 

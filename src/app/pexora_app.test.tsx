@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeLoader } from './home_loader.ts';
+import { ValueNotifier } from '../core/observable.ts';
 import { PexoraApp } from './pexora_app.tsx';
 import { SignedInPlaceholder } from './signed_in_placeholder.tsx';
 import { TabLock } from './tab_lock.ts';
@@ -35,6 +36,19 @@ async function start(f: Fixture, options: { tabLock?: TabLock; onUseHere?: () =>
 }
 
 describe('PexoraApp', () => {
+  it('offers a waiting version with "Reload" and applies it only when tapped', async () => {
+    const f = await fixture();
+    const ready = new ValueNotifier(false);
+    const apply = vi.fn();
+    render(<PexoraApp services={f.services} finder={f.finder} home={await loadedHome()} update={{ ready, apply }} />);
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+    act(() => (ready.value = true));
+    expect(screen.getByText('A new version of Pexora is ready.')).toBeTruthy();
+    expect(apply).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
   it('opens straight on the home when a session is stored, with the relay connected', async () => {
     const f = await fixture({ stored: storedSession() });
     await start(f);

@@ -164,14 +164,12 @@ function PicturePanel({
   const link = watch.link;
   const [userShown, setUserShown] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const phaseRef = useRef(watch.phase);
-  phaseRef.current = watch.phase;
 
   const arm = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (phaseRef.current === 'live') setUserShown(false);
+      if (watch.phase === 'live') setUserShown(false);
     }, overlayHideMs);
   };
   const touched = () => {

@@ -1,7 +1,7 @@
 // Pull to refresh on a scrolling list: a real touch gesture at the top of the
 // list. The list sets `overscroll-behavior-y: contain`, so the browser's own
 // pull-to-reload never fires there.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** How far the mark follows the finger: half the pull, at most 96 px. */
 export function pullOffset(dragged: number): number {
@@ -25,7 +25,9 @@ export interface PullState {
 export function usePullToRefresh(ref: RefObject<HTMLElement | null>, onRefresh: () => Promise<void>): PullState {
   const [state, setState] = useState<PullState>({ offset: 0, refreshing: false, settling: false });
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
 
   useEffect(() => {
     const el = ref.current;

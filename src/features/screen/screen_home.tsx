@@ -50,7 +50,8 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
   const dictation = useNotifier(useDictate());
   const live = useMaybeNotifier(useMaybeLive());
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  // The last listing's error, with the computer it was for: another computer shows none.
+  const [result, setResult] = useState<{ id: string; error: string | undefined } | undefined>(undefined);
   const listedFor = useRef<string | undefined>(undefined);
   const running = useRef<Promise<void> | null>(null);
   const mounted = useRef(true);
@@ -67,33 +68,36 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
   const load = useCallback((): Promise<void> => {
     if (running.current) return running.current;
     setLoading(true);
+    const id = computer.id;
     const run = dictation.listWindows().then(
       (answer) => {
         running.current = null;
         if (!mounted.current) return;
         setLoading(false);
-        setError(answer.error);
+        setResult({ id, error: answer.error });
       },
       () => {
         running.current = null;
         if (!mounted.current) return;
         setLoading(false);
-        setError('unknown');
+        setResult({ id, error: 'unknown' });
       },
     );
     running.current = run;
     return run;
-  }, [dictation]);
+  }, [dictation, computer.id]);
 
   // Lists once per computer that becomes ready; a computer that cannot be listed clears the error.
   const wanted = ready ? computer.id : undefined;
+  const [shownFor, setShownFor] = useState(wanted);
+  if (shownFor !== wanted) {
+    setShownFor(wanted);
+    if (wanted === undefined) setResult(undefined);
+  }
   useEffect(() => {
     if (wanted === listedFor.current) return;
     listedFor.current = wanted;
-    if (wanted === undefined) {
-      setError(undefined);
-      return;
-    }
+    if (wanted === undefined) return;
     const start = () => {
       if (mounted.current) void load();
     };
@@ -103,6 +107,7 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
 
   const pull = usePullToRefresh(scroller, () => (ready ? load() : Promise.resolve()));
 
+  const error = result?.id === computer.id ? result.error : undefined;
   const name = computer.name;
   let body: ReactNode;
   if (!computer.online) {

@@ -202,7 +202,7 @@ export function WatchKeyPad({
   onPress: ((keys: string[]) => void) | undefined;
 }) {
   const keys: [string, string, string][] = [
-    ['escape', 'Escape', 'Esc'],
+    ['escape', 'Escape', 'Escape'],
     ['tab', 'Tab', 'Tab'],
     ['backspace', 'Backspace', '⌫'],
     ['enter', 'Enter', '⏎'],
@@ -223,7 +223,7 @@ export function WatchKeyPad({
           disabled={!onPress}
           onClick={() => onPress?.([name])}
         >
-          {face}
+          <span aria-hidden="true">{face}</span>
         </button>
       ))}
     </div>

@@ -184,7 +184,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   // --- the stage: the view transform lives outside React
   const content = useRef<HTMLDivElement>(null);
   const boxEl = useRef<HTMLDivElement>(null);
-  const pageEl = useRef<HTMLDivElement>(null);
+  const pageEl = useRef<HTMLElement>(null);
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
   const [scrolling, setScrolling] = useState(false);
   const videoSize = useLinkVideoSize(watch.link?.videoSize);
@@ -249,8 +249,8 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   });
   useLayoutEffect(() => {
     stage.attach(content.current, boxEl.current, pageEl.current);
+    return () => stage.dispose();
   }, [stage]);
-  useEffect(() => () => stage.dispose(), [stage]);
 
   // The box's size: stored on every layout, then the follow transform without animation.
   useLayoutEffect(() => {
@@ -415,7 +415,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const black = !watch.link || !watch.foreground;
 
   return (
-    <div
+    <main
       ref={pageEl}
       className="px-watch"
       data-layout={landscape ? 'landscape' : 'portrait'}
@@ -499,7 +499,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
           onOutcome={showOutcome}
         />
       </div>
-    </div>
+    </main>
   );
 }
 

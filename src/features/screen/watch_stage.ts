@@ -81,7 +81,9 @@ export class WatchStage {
     return this._box;
   }
 
+  /** Binds the stage to the page's elements; `dispose` undoes it (and a later `attach` binds it again). */
   attach(content: HTMLElement | null, box: HTMLElement | null, page: HTMLElement | null): void {
+    this._disposed = false;
     this._content = content;
     this._boxEl = box;
     this._page = page;

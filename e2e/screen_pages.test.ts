@@ -177,9 +177,7 @@ async function watchState(): Promise<{ phase: string; control: boolean; open: bo
 }
 
 async function untilControlLive(): Promise<void> {
-  await expect
-    .poll(watchState, { timeout: 30_000 })
-    .toEqual({ phase: 'live', control: true, open: true });
+  await expect.poll(watchState, { timeout: 30_000 }).toEqual({ phase: 'live', control: true, open: true });
   // The picture's first frame of the new run.
   await page.waitForFunction(
     () => {
@@ -202,7 +200,9 @@ describe('the full-screen watch page', () => {
     expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe(
       '#000000',
     );
-    await page.waitForFunction(() => (document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState! >= 2);
+    await page.waitForFunction(
+      () => (document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState! >= 2,
+    );
     await shot('watch-view');
     expect(await audit()).toEqual([]);
   });
@@ -261,7 +261,9 @@ describe('the full-screen watch page', () => {
         { timeout: 10_000 },
       )
       .toBe(2);
-    expect(await page.locator('.px-watch-content').evaluate((el) => getComputedStyle(el).transform)).toBe(transformBefore);
+    expect(await page.locator('.px-watch-content').evaluate((el) => getComputedStyle(el).transform)).toBe(
+      transformBefore,
+    );
   });
 
   it('types text and presses keys on the computer', async () => {
@@ -269,20 +271,24 @@ describe('the full-screen watch page', () => {
     const field = page.getByRole('textbox', { name: 'Type into Shopping list — Notes' });
     await field.fill('hello there');
     await page.getByRole('button', { name: 'Send text' }).tap();
-    await expect.poll(async () => (await screen.current!.inspect()).fieldText, { timeout: 10_000 }).toContain('hello there');
+    await expect
+      .poll(async () => (await screen.current!.inspect()).fieldText, { timeout: 10_000 })
+      .toContain('hello there');
     await expect.poll(() => field.inputValue()).toBe('');
     await page.getByRole('button', { name: 'Keys', exact: true }).tap();
     await shot('watch-typing-keys');
     expect(await audit()).toEqual([]);
     await page.getByRole('button', { name: 'Enter', exact: true }).tap();
-    await expect.poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 }).toEqual(['enter']);
+    await expect
+      .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })
+      .toEqual(['enter']);
     // With the typing field closed, the phone's own keyboard types on the computer.
     await page.getByRole('button', { name: 'Hide typing' }).tap();
     await page.getByRole('button', { name: 'Hide keys' }).tap();
     await page.keyboard.press('Backspace');
-    await expect.poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 }).toEqual([
-      'backspace',
-    ]);
+    await expect
+      .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })
+      .toEqual(['backspace']);
   });
 
   it('goes to View, where taps click nothing, and back to Control', async () => {
@@ -344,7 +350,10 @@ describe('the end of a watch', () => {
     await page.clock.install();
     const hide = (hidden: boolean) =>
       page.evaluate((h) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     await hide(true);

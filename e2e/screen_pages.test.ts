@@ -201,7 +201,7 @@ describe('the full-screen watch page', () => {
       '#000000',
     );
     await page.waitForFunction(
-      () => (document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState! >= 2,
+      () => ((document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
     );
     await shot('watch-view');
     expect(await audit()).toEqual([]);

@@ -2,7 +2,7 @@
 // until the home shell is on main: a signed-in relay client through the
 // stand-in server, the dictation, command, assistant and live scopes, the
 // design host and the page navigator, and a small frame with two tabs.
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesScope, useAppServices } from '../src/app/app_services_scope.tsx';
 import { NavigatorProvider, PageNavigator, PageStack } from '../src/app/navigator.tsx';
@@ -38,7 +38,9 @@ function Frame() {
   const status = useValue(relay.status);
   useValue(relay.devices);
   const live = useLive();
-  window.__live = live;
+  useEffect(() => {
+    window.__live = live;
+  }, [live]);
   const [tab, setTab] = useState<'screen' | 'dictate'>('screen');
   const computer = dictation.computer;
   let page: ReactNode;

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesScope } from '../../app/app_services_scope.tsx';
 import { NavigatorProvider, PageNavigator, PageStack } from '../../app/navigator.tsx';
@@ -52,9 +52,12 @@ function setUp(devices: Device[], ui: (grab: ReactNode) => ReactNode): World {
   const services = { relay, preferences: new MemoryPreferences() } as unknown as AppServices;
   const world = { relay, links, navigator } as World;
   function Grab() {
-    world.live = useLive();
-    world.dictation = useDictate();
-    world.assistant = useAssistant();
+    const live = useLive();
+    const dictation = useDictate();
+    const assistant = useAssistant();
+    useLayoutEffect(() => {
+      Object.assign(world, { live, dictation, assistant });
+    });
     return null;
   }
   const tree = (inner: ReactNode) => (

@@ -135,6 +135,28 @@ describe('the Screen tab', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, In front' }).count()).toBe(1);
     await shot('home-light');
     expect(await audit()).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme changes over 200 ms.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shot('home-dark');
+    expect(await audit()).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+
+  it('refreshes when the list is pulled down, without the browser reloading the page', async () => {
+    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 }, 'windows.list': { delays: { result: 1500 } } });
+    await page.evaluate('window.__notReloaded = true');
+    const list = (await page.getByTestId('screen-home').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await touch('touchStart', [{ x, y: list.y + 40 }]);
+    for (let y = 50; y <= 260; y += 15) await touch('touchMove', [{ x, y: list.y + y }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count()).toBe(1);
+    await shot('home-refreshing');
+    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.evaluate('window.__notReloaded')).toBe(true);
+    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 } });
   });
 });
 
@@ -218,6 +240,40 @@ describe('the full-screen watch page', () => {
     expect(tap).toMatchObject({ hit: 'field', button: 'left', count: 1, confirmed: false });
     expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
     expect(Math.abs(tap.y - 180)).toBeLessThanOrEqual(3);
+  });
+
+  it('right-clicks on a long press and on a two-finger tap', async () => {
+    const p = await at(0.5, 0.8);
+    let before = (await screen.current!.inspect()).taps.length;
+    await touch('touchStart', [p]);
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+
+    before = before + 1;
+    await touch('touchStart', [
+      { x: p.x - 40, y: p.y },
+      { x: p.x + 40, y: p.y },
+    ]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    const tap = (await screen.current!.inspect()).taps.at(-1)!;
+    expect(tap).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+    expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
+  });
+
+  it('double-clicks on a double tap', async () => {
+    const p = await at(0.5, 0.8);
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt(p);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await tapAt(p);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await screen.current!.inspect()).taps.slice(before)).toEqual([
+      expect.objectContaining({ count: 2, button: 'left' }),
+    ]);
   });
 
   it('sends nothing for a tap on the black bar', async () => {
@@ -323,12 +379,47 @@ describe('the full-screen watch page', () => {
       .toBeGreaterThan(1.05);
   });
 
+  it('turns sideways inside the page where the browser will not hold landscape, and taps still land', async () => {
+    await page.getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn sideways' }).tap();
+    await expect.poll(() => page.locator('.px-watch[data-rotated="true"]').count()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shot('watch-sideways');
+    // Show all of the picture, then tap its middle: on the turned page the box's middle is the screen's.
+    await page.getByRole('button', { name: 'More options' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'More options' });
+    const showAll = sheet.getByRole('button', { name: 'Show all of it' });
+    if ((await showAll.count()) > 0) await showAll.tap();
+    else await sheet.getByRole('button', { name: 'Follow the cursor' }).tap();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const box = (await page.getByTestId('watch-picture').boundingBox())!;
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    const tap = (await screen.current!.inspect()).taps.at(-1)!;
+    expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(4);
+    expect(Math.abs(tap.y - 300)).toBeLessThanOrEqual(4);
+    await page.getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn upright' }).tap();
+    await expect.poll(() => page.locator('.px-watch[data-rotated="false"]').count()).toBe(1);
+  });
+
   it('stops, leaving the page and the dock', async () => {
     const stopped = screen.history.length;
     await page.getByRole('button', { name: 'Stop', exact: true }).tap();
     await expect.poll(() => page.getByRole('heading', { level: 1, name: 'Shopping list — Notes' }).count()).toBe(0);
     await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
     await expect.poll(() => screen.history.slice(stopped)).toEqual(['end w-notes cancelled']);
+  });
+});
+
+describe('the header button', () => {
+  it('shows the main screen, and hides it again', async () => {
+    await page.getByRole('button', { name: 'Show the screen' }).tap();
+    await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('screen-1');
+    await expect.poll(() => page.getByRole('group', { name: 'Watch Built-in display' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Hide the screen' }).tap();
+    await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
   });
 });
 

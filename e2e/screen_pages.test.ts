@@ -341,6 +341,8 @@ describe('the full-screen watch page', () => {
     // With the typing field closed, the phone's own keyboard types on the computer.
     await page.getByRole('button', { name: 'Hide typing' }).tap();
     await page.getByRole('button', { name: 'Hide keys' }).tap();
+    // A touch on the picture gives it the focus (and clicks the list there).
+    await tapAt(await at(0.5, 0.85));
     await page.keyboard.press('Backspace');
     await expect
       .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })

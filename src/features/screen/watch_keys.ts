@@ -37,7 +37,9 @@ export function hardwareKey(e: KeyLike, platform: string | undefined): KeyAction
   if (e.altKey && e.key.length !== 1) return undefined;
   if (e.key === 'Enter') return { keys: [e.shiftKey ? 'shift+enter' : 'enter'] };
   const name = named[e.key];
-  if (name) return e.shiftKey && name === 'tab' ? undefined : { keys: [name] };
+  // Tab stays with the phone: it moves the focus between the page's controls.
+  if (name === 'tab') return undefined;
+  if (name) return { keys: [name] };
   // One character (a whole code point): typed as text.
   if (Array.from(e.key).length === 1 && !modifier) return { text: e.key };
   return undefined;

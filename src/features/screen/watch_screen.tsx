@@ -285,9 +285,10 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   useEffect(() => {
     if (!controlLive || typing) return;
     const onKey = (e: KeyboardEvent) => {
-      const target = e.target as HTMLElement | null;
-      if (target && (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))) return;
-      if (target && target !== document.body && !pageEl.current?.contains(target)) return;
+      // Keys go to the computer only while no control of the page has the focus,
+      // so the page's own buttons and fields keep working from a keyboard.
+      const target = e.target as Node | null;
+      if (target && target !== document.body && target !== pageEl.current && !boxEl.current?.contains(target)) return;
       const action = hardwareKey(e, computer.platform);
       if (!action) return;
       e.preventDefault();
@@ -428,7 +429,10 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
           className="px-watch-box"
           data-testid="watch-picture"
           data-scrolling={scrolling ? 'true' : undefined}
+          tabIndex={-1}
           onPointerDown={(e) => {
+            // The picture takes the focus, so a keyboard's keys go to the computer.
+            e.currentTarget.focus({ preventScroll: true });
             try {
               e.currentTarget.setPointerCapture(e.pointerId);
             } catch {

@@ -125,6 +125,7 @@ describe('a hardware keyboard in Control', () => {
     ['Shift and Enter make a new line', key('Enter', { shiftKey: true }), 'linux', { keys: ['shift+enter'] }],
     ['arrows are pressed', key('ArrowLeft'), 'linux', { keys: ['left'] }],
     ['Backspace is pressed', key('Backspace'), 'linux', { keys: ['backspace'] }],
+    ['Tab is left to move the focus', key('Tab'), 'linux', undefined],
     ['Ctrl and C copy', key('c', { ctrlKey: true }), 'windows', { keys: ['ctrl+c'] }],
     ['Cmd and V paste on a Mac', key('v', { metaKey: true }), 'macos', { keys: ['cmd+v'] }],
     ['other combos are left alone', key('w', { ctrlKey: true }), 'linux', undefined],

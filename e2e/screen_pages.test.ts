@@ -406,6 +406,22 @@ describe('the full-screen watch page', () => {
     await expect.poll(() => page.locator('.px-watch[data-rotated="false"]').count()).toBe(1);
   });
 
+  it('puts its panel at the side in landscape, and fits a small phone', async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.locator('.px-watch[data-layout="landscape"]').count()).toBe(1);
+    const panel = (await page.locator('.px-watch-panel').boundingBox())!;
+    expect(panel.width).toBe(360);
+    expect(panel.x + panel.width).toBe(844);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await shot('watch-landscape');
+    expect(await audit()).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => page.locator('.px-watch[data-layout="portrait"]').count()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await shot('watch-small');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('stops, leaving the page and the dock', async () => {
     const stopped = screen.history.length;
     await page.getByRole('button', { name: 'Stop', exact: true }).tap();

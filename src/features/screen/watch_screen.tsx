@@ -25,6 +25,7 @@ import {
 import { Glyph } from '../../design/icons.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
+import type { AssistantController } from '../assistant/assistant_controller.ts';
 import { useMaybeAssistant } from '../assistant/assistant_scope.tsx';
 import { hasAssistant, type AssistantTurn } from '../assistant/assistant_turn.ts';
 import { useLive } from './live_scope.tsx';
@@ -481,7 +482,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
       </div>
       <div className="px-watch-panel">
         {showAnswer ? (
-          <AnswerCard turn={shownTurn} onHide={() => setAnswerShown(false)} />
+          <AnswerCard assistant={assistant} turn={shownTurn} onHide={() => setAnswerShown(false)} />
         ) : landscape ? (
           <div className="px-watch-answer-space" />
         ) : null}
@@ -601,7 +602,15 @@ function EndedCard({ watch, computer, onClose }: { watch: WatchController; compu
   );
 }
 
-function AnswerCard({ turn, onHide }: { turn: AssistantTurn; onHide(): void }) {
+function AnswerCard({
+  assistant,
+  turn,
+  onHide,
+}: {
+  assistant: AssistantController;
+  turn: AssistantTurn;
+  onHide(): void;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   // The answer grows at its end: keep it in view.
   useLayoutEffect(() => {
@@ -621,7 +630,7 @@ function AnswerCard({ turn, onHide }: { turn: AssistantTurn; onHide(): void }) {
         <IconBtn icon={ScreenIcons.stop} label="Hide the answer" color={cssVar('inkMuted')} onPressed={onHide} />
       </div>
       <div ref={scroller} className="px-watch-answer-body">
-        <WatchAssistantPanel section="answer" turn={turn} />
+        <WatchAssistantPanel section="answer" assistant={assistant} turn={turn} />
       </div>
     </section>
   );

@@ -8,6 +8,8 @@ import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './app/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
 import { TabLock } from './app/tab_lock.ts';
+import { registerServiceWorker } from './app/pwa.ts';
+import { captureSharedText } from './app/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath } from './core/config.ts';
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   // The sign-in popup comes back to this same bundle; there it only hands its
   // address to the opener and closes, touching no storage and no services.
   if (handleAuthCallback(authCallbackPath)) return;
+  void registerServiceWorker();
 
   // Started now, waited for just before the first frame.
   const fonts = fontsLoaded();
@@ -48,6 +51,8 @@ async function main(): Promise<void> {
   registerFontLicences();
   const settings = await webSettings.load();
   const preferences = await WebPreferences.open();
+  // Text shared from another app waits in the preferences for the Dictate page.
+  await captureSharedText(preferences);
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();

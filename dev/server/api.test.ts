@@ -417,7 +417,7 @@ describe('rate limit on feedback', () => {
     const text = await res.text();
     return {
       status: res.status,
-      code: text ? codeOf({ status: res.status, body: JSON.parse(text), headers: res.headers }) : undefined,
+      code: text ? codeOf({ status: res.status, body: JSON.parse(text), headers: new Headers() }) : undefined,
       retryAfter: res.headers.get('retry-after'),
     };
   };

@@ -1,6 +1,7 @@
 // The stand-in Pexora server: discovery, the JSON API under /v1, the
 // simulated Google sign-in and the relay WebSocket, on one HTTP listener.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { systemClock, type Clock } from '../../src/platform/timers.ts';
 import { consentPage, GoogleCodes, isChallenge, nativeRedirectUri, redirectWith, simplePage } from './google.ts';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Accounts made sure of at start: created, or given this password when they exist. */
   accounts?: { email: string; password: string; name?: string }[];
+  /** Serve HTTPS (and WSS) with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface RunningServer {
@@ -420,7 +423,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   };
 
-  const server = createServer({ requireHostHeader: false }, (req, res) => {
+  const server = listener(options.tls, (req, res) => {
     res.on('finish', () => {
       const path = parseRequestUrl(req.url)?.pathname ?? '(unreadable target)';
       safeLog(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
@@ -478,7 +481,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!publicOrigin) publicOrigin = url;
   log(`Pexora: server listening on ${url}`);
   if (!loopback)
@@ -503,6 +506,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return closing;
     },
   };
+}
+
+/** An HTTP server, or an HTTPS one with `tls`: both give the same request and upgrade events. */
+function listener(tls: ServerOptions['tls'], handle: (req: IncomingMessage, res: ServerResponse) => void): Server {
+  // The host header is checked by the routes, so a request without one gets the API's error shape.
+  return tls
+    ? (createTlsServer({ ...tls, requireHostHeader: false }, handle) as unknown as Server)
+    : createServer({ requireHostHeader: false }, handle);
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {

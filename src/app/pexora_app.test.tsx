@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeLoader } from './home_loader.ts';
+import { ValueNotifier } from '../core/observable.ts';
 import { PexoraApp } from './pexora_app.tsx';
 import { SignedInPlaceholder } from './signed_in_placeholder.tsx';
 import { TabLock } from './tab_lock.ts';
@@ -35,6 +36,19 @@ async function start(f: Fixture, options: { tabLock?: TabLock; onUseHere?: () =>
 }
 
 describe('PexoraApp', () => {
+  it('offers a waiting version with "Reload" and applies it only when tapped', async () => {
+    const f = await fixture();
+    const ready = new ValueNotifier(false);
+    const apply = vi.fn();
+    render(<PexoraApp services={f.services} finder={f.finder} home={await loadedHome()} update={{ ready, apply }} />);
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+    act(() => (ready.value = true));
+    expect(screen.getByText('A new version of Pexora is ready.')).toBeTruthy();
+    expect(apply).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+
   it('opens straight on the home when a session is stored, with the relay connected', async () => {
     const f = await fixture({ stored: storedSession() });
     await start(f);
@@ -162,6 +176,34 @@ describe('PexoraApp after a reload', () => {
       expect(go).not.toHaveBeenCalled();
     } finally {
       go.mockRestore();
+    }
+  });
+});
+
+describe('PexoraApp home code', () => {
+  it('fetches the home once the sign-in screen is idle, so signing in swaps at once', async () => {
+    const f = await fixture();
+    let imports = 0;
+    const home = homeLoader(async () => {
+      imports += 1;
+      return SignedInPlaceholder;
+    });
+    vi.useFakeTimers();
+    try {
+      render(<PexoraApp services={f.services} finder={f.finder} home={home} />);
+      expect(imports).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      // The finder's notifications re-render the root; the wait is not restarted by them.
+      act(() => f.finder.set({ looking: true }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(500);
+      });
+      expect(imports).toBe(1);
+      expect(home.loaded).toBe(SignedInPlaceholder);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -3,16 +3,19 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { AppServicesScope } from './app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
 import { NavigatorProvider, PageNavigator } from './navigator.tsx';
-import { useNotifier } from './observe.ts';
+import { useNotifier, useValue } from './observe.ts';
 import { OtherTabNotice } from './other_tab_notice.tsx';
 import { TabLock } from './tab_lock.ts';
 import type { AppServices } from '../core/app_services.ts';
-import { DesignHost } from '../design/components/index.ts';
+import { applyUpdate, updateReady } from './pwa.ts';
+import type { ValueNotifier } from '../core/observable.ts';
+import { DesignHost, showSnack, useDesignHost } from '../design/components/index.ts';
+import { AuthStrings } from '../features/auth/strings.ts';
 import { PexoraThemeProvider } from '../design/theme.ts';
 import { SignInScreen, type FinderStatus } from '../features/auth/sign_in_screen.tsx';
 import type { AuthSession } from '../platform/auth_session.ts';
@@ -33,7 +36,16 @@ export interface PexoraAppProps {
    * tab left (signed out, or another account).
    */
   onUseHere?: () => void;
+  /** A new version of the app that waits for the user's "Reload". */
+  update?: AppUpdate;
 }
+
+export interface AppUpdate {
+  readonly ready: ValueNotifier<boolean>;
+  apply(): void;
+}
+
+const appUpdate: AppUpdate = { ready: updateReady, apply: applyUpdate };
 
 function reload(): void {
   window.location.reload();
@@ -53,12 +65,14 @@ export function PexoraApp({
   home = defaultHome,
   authSession,
   onUseHere = reload,
+  update = appUpdate,
 }: PexoraAppProps) {
   const [navigator] = useState(() => new PageNavigator());
   const [lock] = useState(() => tabLock ?? new AlwaysHeld());
   const session = useNotifier(services.session);
   const held = useNotifier(lock).held;
   const signedIn = session.session !== undefined;
+  const fetchHome = useCallback(() => void home.load().catch(() => {}), [home]);
 
   useEffect(() => {
     const { stop } = runConnection(services.session, services.relay, lock, () => navigator.unwind());
@@ -71,18 +85,32 @@ export function PexoraApp({
         <NavigatorProvider navigator={navigator}>
           {/* A new host per signed-in state: sign-out drops every sheet, dialog and snack bar. */}
           <DesignHost key={signedIn ? 'signed-in' : 'signed-out'}>
+            <UpdateOffer update={update} />
             {!held ? (
               <OtherTabNotice onUseHere={onUseHere} />
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onIdle={() => void home.load().catch(() => {})} />
+              <SignInScreen finder={finder} authSession={authSession} onIdle={fetchHome} />
             )}
           </DesignHost>
         </NavigatorProvider>
       </PexoraThemeProvider>
     </AppServicesScope>
   );
+}
+
+/**
+ * A new version of the app waits until the user asks for it: a reload in the
+ * middle of a recording or a typed message would lose it.
+ */
+function UpdateOffer({ update }: { update: AppUpdate }) {
+  const host = useDesignHost();
+  const ready = useValue(update.ready);
+  useEffect(() => {
+    if (ready) showSnack(host, AuthStrings.updateReady, { label: AuthStrings.reload, onPressed: update.apply });
+  }, [ready, host, update]);
+  return null;
 }
 
 /** The home once its code is here; the bare canvas for the moment it takes to arrive. */

@@ -40,7 +40,7 @@ export interface SignInScreenProps {
   finder: FinderStatus;
   /** The browser session the Google flow runs in; a popup by default. */
   authSession?: AuthSession | undefined;
-  /** Called once the screen is shown and the browser is idle (the app fetches the home then). */
+  /** Called once the screen is shown and the browser is idle (the app fetches the home then); keep it stable. */
   onIdle?: () => void;
 }
 

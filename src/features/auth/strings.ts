@@ -41,6 +41,9 @@ export const AuthStrings = Object.freeze({
   otherTabBody: 'Pexora works in one tab at a time, so it stays connected to your computers there.',
   useHere: 'Use Pexora here',
 
+  updateReady: 'A new version of Pexora is ready.',
+  reload: 'Reload',
+
   /** "Reason: " and the finder's problem text. */
   serverProblem(problem: string): string {
     return `Reason: ${problem}`;

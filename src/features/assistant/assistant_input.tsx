@@ -3,7 +3,8 @@
 import type { CSSProperties } from 'react';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import { Composer, type InputFormatter } from '../../design/composer.tsx';
-import { holder, type VoiceState } from '../dictate/voice_recorder.ts';
+import type { VoiceState } from '../../core/voice_state.ts';
+import { holder } from '../dictate/voice_recorder.ts';
 import type { AssistantController } from './assistant_controller.ts';
 import { maxQuestionCodePoints } from './assistant_controller.ts';
 import { AssistantStrings } from './strings.ts';

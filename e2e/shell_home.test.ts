@@ -51,6 +51,14 @@ describe('the signed-in home', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('heading', { name: 'Account' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Start dictating' }).waitFor();
+
+    // Text shared from another app opens the app on the Dictate tab with the text in the field.
+    await page.getByRole('button', { name: 'Screen' }).tap();
+    await page.goto('/share?text=Hello%20from%20the%20browser');
+    await page.getByRole('button', { name: 'Dictate', pressed: true }).waitFor();
+    const typed = page.getByRole('textbox', { name: 'Type to paste on Studio desk' });
+    await expect.poll(() => typed.inputValue()).toBe('Hello from the browser');
+    expect(desktop.state.focusedField?.text).toBe('');
     await context.close();
     await world.removeDesktop(desktop);
   });

@@ -84,9 +84,9 @@ describe('HomeShell', () => {
     setWidth(1024);
   });
 
-  function mount(devices: readonly Device[] | null, width = 390) {
+  function mount(devices: readonly Device[] | null, width = 390, preferences: Record<string, string> = {}) {
     setWidth(width);
-    const t = testServices();
+    const t = testServices(preferences);
     t.relay.devices.value = devices;
     const view = render(
       <InHome services={t.services}>
@@ -116,6 +116,12 @@ describe('HomeShell', () => {
     // One computer: the switcher shows it and offers no choice.
     expect(screen.queryByRole('button', { name: /^Choose computer/ })).toBeNull();
     expect(screen.getByText('Studio')).toBeDefined();
+  });
+
+  it('opens the Dictate tab for text shared from another app', () => {
+    mount([computer('a', { capabilities: [] })], 390, { shared_text: 'From the share sheet' });
+    expect(screen.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('send page, current send')).toBeDefined();
   });
 
   it('keeps every page alive and shows only the current one', () => {

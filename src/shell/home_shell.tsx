@@ -4,6 +4,7 @@
 // wide ones.
 import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../app/app_services_scope.tsx';
+import { SharedText } from '../app/shared_text.ts';
 import { pageMark, useNavigator } from '../app/navigator.tsx';
 import { useNotifier, useValue } from '../app/observe.ts';
 import type { Session } from '../core/session_store.ts';
@@ -19,6 +20,9 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { AccountScreen, LiveDock, LiveViewButton, canWatch } from './placeholders.tsx';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
+
+/** The tab whose page takes text shared from other apps. */
+export const sharedTextTab = 'send';
 
 /** The history-state key of the entry that stands for "back goes to the first tab". */
 export const tabMark = 'pexoraTab';
@@ -59,6 +63,15 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const [scrolled, setScrolled] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const pagesRef = useRef<HTMLDivElement>(null);
+
+  // Text shared from another app opens the Dictate tab, whose page takes it.
+  const { preferences } = useAppServices();
+  const shared = useNotifier(SharedText.of(preferences)).pending;
+  const [shareSeen, setShareSeen] = useState<string | undefined>(undefined);
+  if (shared !== undefined && shared !== shareSeen) {
+    setShareSeen(shared);
+    if (tabs.some((t) => t.id === sharedTextTab)) setSelected(sharedTextTab);
+  }
 
   const offered = offeredTabs(tabs, devices);
   const current = currentTabOf(offered, selected) ?? tabs[0]?.id ?? '';

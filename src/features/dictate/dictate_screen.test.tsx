@@ -59,6 +59,14 @@ describe('DictateScreen', () => {
     expect(field().value).toBe('x'.repeat(10_000));
   });
 
+  it('takes text shared from another app into the field, sending nothing', async () => {
+    const { preferences, relay } = mount(undefined, { shared_text: 'Shared from the browser' });
+    await act(flush);
+    expect(field().value).toBe('Shared from the browser');
+    expect(preferences.values.has('shared_text')).toBe(false);
+    expect(relay.requests).toEqual([]);
+  });
+
   it('shows the success line for 5 seconds, restarted by a second success', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { relay } = mount();

@@ -4,6 +4,7 @@
 // controller and the relay; the page keeps only its own view state.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
+import { SharedText } from '../../app/shared_text.ts';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import type { Device } from '../../core/models.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
@@ -165,7 +166,7 @@ function copyText(host: DesignHostHandle | null, text: string): void {
 
 export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const dictation = useNotifier(useDictate());
-  const { relay } = useAppServices();
+  const { relay, preferences } = useAppServices();
   useValue(relay.devices);
   useValue(relay.status);
   useValue(VoiceRecorder.holder);
@@ -219,6 +220,18 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
     return () => clearTimeout(id);
   }, [outcome]);
   const settled = outcome !== undefined && settledFor === outcome;
+
+  // Text shared from another app lands in the typed-text field; nothing is sent without a tap.
+  const inbox = useNotifier(SharedText.of(preferences));
+  const shared = inbox.pending;
+  useEffect(() => {
+    if (shared === undefined) return;
+    void inbox.take().then((taken) => {
+      if (taken === undefined || !mounted.current) return;
+      const before = text.text;
+      text.setText(typedTextLimit(before === '' ? taken : `${before}\n${taken}`, before));
+    });
+  }, [shared, inbox, text]);
 
   const n = c.name;
   const can = dictateAbilities(c, connected, dictation.hasWindows);

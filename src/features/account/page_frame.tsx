@@ -1,0 +1,42 @@
+// The frame of the account's pushed pages: a header inside the top safe area
+// with "Back" and the page's title, whose bottom hairline shows only while
+// the content below is scrolled, and the scrolling content itself.
+import { useCallback, useState, type ReactNode, type UIEvent } from 'react';
+import { useNavigator } from '../../app/navigator.tsx';
+import { IconBtn } from '../../design/components/index.ts';
+import { regular } from '../../design/icons.ts';
+import './account.css';
+
+export const backGlyph = regular(57432);
+
+/** More than half a pixel of content above the viewport. */
+export function isScrolled(scrollTop: number): boolean {
+  return scrollTop > 0.5;
+}
+
+export interface PageFrameProps {
+  title: string;
+  /** The `data-page` of the frame, for styles and tests. */
+  name: string;
+  children: ReactNode;
+}
+
+export function PageFrame({ title, name, children }: PageFrameProps) {
+  const navigator = useNavigator();
+  const [scrolled, setScrolled] = useState(false);
+  const onScroll = useCallback((e: UIEvent<HTMLElement>) => {
+    const next = isScrolled(e.currentTarget.scrollTop);
+    setScrolled((was) => (was === next ? was : next));
+  }, []);
+  return (
+    <div className="px-account-frame" data-frame={name}>
+      <header className="px-appbar px-account-header" data-scrolled={scrolled ? 'true' : 'false'}>
+        <IconBtn icon={backGlyph} label="Back" size={24} mirrorInRtl onPressed={() => navigator.pop()} />
+        <h1 className="px-appbar-title px-account-title">{title}</h1>
+      </header>
+      <main className="px-account-scroll" onScroll={onScroll}>
+        {children}
+      </main>
+    </div>
+  );
+}

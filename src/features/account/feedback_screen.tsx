@@ -37,7 +37,14 @@ export function messageNote(text: string): { note?: string; error?: string } {
 
 function FormView({ form }: { form: FeedbackForm }) {
   const host = useDesignHost();
-  const ids = { message: useId(), messageNote: useId(), email: useId(), emailError: useId(), system: useId() };
+  const ids = {
+    message: useId(),
+    messageNote: useId(),
+    email: useId(),
+    emailError: useId(),
+    check: useId(),
+    system: useId(),
+  };
   const { note, error: messageError } = messageNote(form.message);
   const email = form.email.trim();
   const emailError = email !== '' && !FeedbackRules.looksLikeEmail(email) ? FeedbackStrings.badEmail : undefined;
@@ -115,6 +122,7 @@ function FormView({ form }: { form: FeedbackForm }) {
           type="checkbox"
           checked={form.includeSystem}
           disabled={sending}
+          aria-labelledby={ids.check}
           aria-describedby={ids.system}
           onChange={(e) => {
             Haptic.tick();
@@ -122,7 +130,9 @@ function FormView({ form }: { form: FeedbackForm }) {
           }}
         />
         <span className="px-feedback-check-texts">
-          <span style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>{FeedbackStrings.includeSystem}</span>
+          <span id={ids.check} style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+            {FeedbackStrings.includeSystem}
+          </span>
           <span id={ids.system} style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
             {FeedbackStrings.sentAs(form.systemLine)}
           </span>

@@ -156,9 +156,9 @@ function SentView({ form }: { form: FeedbackForm }) {
   return (
     <div className="px-feedback-sent">
       <Glyph icon={Icons.successCheck} size={40} color={cssVar('success')} />
-      <h2 role="status" style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), marginTop: 8 }}>
-        {FeedbackStrings.thanks}
-      </h2>
+      <div role="status">
+        <h2 style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), marginTop: 8 }}>{FeedbackStrings.thanks}</h2>
+      </div>
       <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted') }}>
         {address ? FeedbackStrings.sentWithEmail(address) : FeedbackStrings.sentWithoutEmail}
       </p>

@@ -66,14 +66,43 @@ export async function loadLicences(fetcher: typeof fetch = (...args) => fetch(..
   return [...registered, ...(await bundle)];
 }
 
+const ruleLine = /^[-=_*#~.\s]{3,}$/;
+const listItem = /^(\(?[a-z0-9]{1,3}[.)]|[-*•])\s/i;
+// A line of its own: a notice that starts "Copyright", or after a short heading in capitals.
+const ownLine = /^copyright\b/i;
+const heading = /^[A-Z][A-Z0-9 ,.'"&()/-]{2,40}$/;
+
 /**
- * A licence file's paragraphs, each reflowed onto one line: the files wrap at
- * about 80 columns, which a phone's width would break into ragged halves.
+ * A licence file's paragraphs, reflowed: the files wrap their prose at about
+ * 80 columns, which a phone's width would break into ragged halves, so the
+ * lines of a paragraph are joined, except where a line is indented, starts a
+ * list item or a copyright notice, or follows a heading in capitals (kept as
+ * a line break). Separator lines of dashes stand alone.
  */
 export function paragraphs(text: string): string[] {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .split(/\n[ \t]*\n/)
-    .map((p) => p.replace(/\s+/g, ' ').trim())
-    .filter((p) => p !== '');
+  const out: string[] = [];
+  for (const block of text.replace(/\r\n?/g, '\n').split(/\n[ \t]*\n/)) {
+    let current: string[] = [];
+    let previous = '';
+    const close = () => {
+      const joined = current.join('').trim();
+      if (joined !== '') out.push(joined);
+      current = [];
+    };
+    for (const raw of block.split('\n')) {
+      const line = raw.trim().replace(/[ \t]+/g, ' ');
+      if (line === '') continue;
+      if (ruleLine.test(line)) {
+        close();
+        out.push(line);
+        previous = '';
+        continue;
+      }
+      const breaks = /^[ \t]{2,}/.test(raw) || listItem.test(line) || ownLine.test(line) || heading.test(previous);
+      current.push(current.length === 0 ? line : `${breaks ? '\n' : ' '}${line}`);
+      previous = line;
+    }
+    close();
+  }
+  return out;
 }

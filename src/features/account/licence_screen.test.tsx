@@ -33,11 +33,23 @@ describe('licence list', () => {
     expect(parseLicenceList(value)).toEqual(items);
   });
 
-  it('reflows each paragraph onto one line', () => {
-    expect(paragraphs('MIT License\r\n\r\nPermission is hereby\ngranted,  free\n   \nTHE SOFTWARE\n')).toEqual([
+  it('reflows the wrapped lines of each paragraph, keeping list items and separators apart', () => {
+    expect(
+      paragraphs(
+        'MIT License\r\n\r\nPermission is hereby\ngranted,  free\n   \nTHE SOFTWARE\n' +
+          '-----------\nSIL OPEN FONT LICENSE\n-----------\n\nConditions:\n1) Neither the\n   Font\n2) Original' +
+          '\n\nCopyright 2024 A (https://a)\nCopyright 2023 B\n\nPREAMBLE\nThe goals of the\nOpen Font License',
+      ),
+    ).toEqual([
       'MIT License',
       'Permission is hereby granted, free',
       'THE SOFTWARE',
+      '-----------',
+      'SIL OPEN FONT LICENSE',
+      '-----------',
+      'Conditions:\n1) Neither the\nFont\n2) Original',
+      'Copyright 2024 A (https://a)\nCopyright 2023 B',
+      'PREAMBLE\nThe goals of the Open Font License',
     ]);
   });
 

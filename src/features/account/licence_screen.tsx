@@ -40,7 +40,7 @@ export function LicenceScreen({ load = loadLicences }: LicenceScreenProps) {
   }, []);
 
   return (
-    <PageFrame title={LicenceStrings.title} name="licences">
+    <PageFrame title={LicenceStrings.title} name="licences" focusableScroll>
       <div className="px-account-column px-account-list">
         <div className="px-licence-head">
           <span className="px-licence-mark">

@@ -18,10 +18,12 @@ export interface PageFrameProps {
   title: string;
   /** The `data-page` of the frame, for styles and tests. */
   name: string;
+  /** The content holds nothing focusable: the scroller takes the focus itself, so keys can scroll it. */
+  focusableScroll?: boolean;
   children: ReactNode;
 }
 
-export function PageFrame({ title, name, children }: PageFrameProps) {
+export function PageFrame({ title, name, focusableScroll = false, children }: PageFrameProps) {
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
   const onScroll = useCallback((e: UIEvent<HTMLElement>) => {
@@ -34,7 +36,7 @@ export function PageFrame({ title, name, children }: PageFrameProps) {
         <IconBtn icon={backGlyph} label="Back" size={24} mirrorInRtl onPressed={() => navigator.pop()} />
         <h1 className="px-appbar-title px-account-title">{title}</h1>
       </header>
-      <main className="px-account-scroll" onScroll={onScroll}>
+      <main className="px-account-scroll" onScroll={onScroll} tabIndex={focusableScroll ? 0 : undefined}>
         {children}
       </main>
     </div>

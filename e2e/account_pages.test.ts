@@ -284,7 +284,20 @@ describe('account pages', () => {
     for (const name of ['Geist', 'Plus Jakarta Sans', 'Phosphor Icons', 'react-dom'])
       expect(await page.getByRole('heading', { name, exact: true }).count(), name).toBe(1);
     await auditBoth(page, 'licences');
-    await button('Back').tap();
+
+    // The header's hairline shows only while the list is scrolled away from its top.
+    const header = page.locator('[data-frame="licences"] header');
+    const hairline = () => header.evaluate((el) => getComputedStyle(el).borderBottomColor);
+    const canvas = await header.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await hairline()).toBe(canvas);
+    await page.locator('[data-frame="licences"] main').evaluate((el) => el.scrollBy(0, 400));
+    await expect.poll(hairline).toBe('rgb(230, 226, 219)');
+    await page.screenshot({ path: join(shots, 'account-licences-scrolled-light.png'), animations: 'disabled' });
+
+    // The phone's back gesture pops the page as "Back" does.
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Licences', level: 1 }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor();
     await button('Back').tap();
   });
 

@@ -127,7 +127,7 @@ describe('AccountScreen', () => {
     mountPushed(t.services, 'account', <AccountScreen />);
     withDevices(t);
     fireEvent.click(button('Sign out'));
-    for (const name of ['Remove Studio desk', 'Send feedback', 'Sign out', 'Delete account'])
+    for (const name of ['Remove Studio desk', 'Send feedback', 'Sign out', 'Delete account', 'Licences'])
       expect(disabled(button(name)), name).toBe(true);
     expect(button('Sign out').querySelector('.px-spinner')).not.toBeNull();
     t.api.pending('logOut').reject(new ApiException('network'));

@@ -166,7 +166,7 @@ export function AccountScreen() {
             label={AccountStrings.licences}
             kind="ghostNeutral"
             compact
-            onPressed={() => void navigator.push('licences', <LicenceScreen />)}
+            onPressed={busy ? undefined : () => void navigator.push('licences', <LicenceScreen />)}
           />
         </div>
       </div>

@@ -69,7 +69,7 @@ export async function loadLicences(fetcher: typeof fetch = (...args) => fetch(..
 const ruleLine = /^[-=_*#~.\s]{3,}$/;
 const listItem = /^(\(?[a-z0-9]{1,3}[.)]|[-*•])\s/i;
 // A line of its own: a notice that starts "Copyright", or after a short heading in capitals.
-const ownLine = /^copyright\b/i;
+const ownLine = /^copyright\s+(\(c\)|©|\d{4})/i;
 const heading = /^[A-Z][A-Z0-9 ,.'"&()/-]{2,40}$/;
 
 /**

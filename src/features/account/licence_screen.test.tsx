@@ -38,7 +38,8 @@ describe('licence list', () => {
       paragraphs(
         'MIT License\r\n\r\nPermission is hereby\ngranted,  free\n   \nTHE SOFTWARE\n' +
           '-----------\nSIL OPEN FONT LICENSE\n-----------\n\nConditions:\n1) Neither the\n   Font\n2) Original' +
-          '\n\nCopyright 2024 A (https://a)\nCopyright 2023 B\n\nPREAMBLE\nThe goals of the\nOpen Font License',
+          '\n\nCopyright 2024 A (https://a)\nCopyright (c) B\n\nPREAMBLE\nThe goals of the\nOpen Font License' +
+          '\n\nnames specified after the\ncopyright statement(s).',
       ),
     ).toEqual([
       'MIT License',
@@ -48,8 +49,9 @@ describe('licence list', () => {
       'SIL OPEN FONT LICENSE',
       '-----------',
       'Conditions:\n1) Neither the\nFont\n2) Original',
-      'Copyright 2024 A (https://a)\nCopyright 2023 B',
+      'Copyright 2024 A (https://a)\nCopyright (c) B',
       'PREAMBLE\nThe goals of the Open Font License',
+      'names specified after the copyright statement(s).',
     ]);
   });
 

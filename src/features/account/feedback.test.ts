@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { FeedbackRules, androidVersion } from './feedback.ts';
+import { FeedbackRules, androidVersion, phoneOsVersion } from './feedback.ts';
 
 describe('message length', () => {
   it.each([
@@ -102,5 +102,31 @@ describe('error text', () => {
     ['teapot', undefined, 'Something went wrong. Try again.'],
   ])('%s (retry after %s) reads %j', (code, retryAfter, text) => {
     expect(FeedbackRules.errorText(new ApiException(code, retryAfter))).toBe(text);
+  });
+});
+
+describe('phone version', () => {
+  const agent = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36';
+  const nav = (data?: object) => ({ userAgent: agent, userAgentData: data }) as unknown as Navigator;
+  it.each([
+    ['no client hints', undefined, '10'],
+    [
+      'the hints of an Android phone',
+      { platform: 'Android', getHighEntropyValues: async () => ({ platformVersion: '14.0.0' }) },
+      '14.0.0',
+    ],
+    [
+      'hints that fail',
+      { platform: 'Android', getHighEntropyValues: async () => Promise.reject(new Error('no')) },
+      '10',
+    ],
+    ['hints without a version', { platform: 'Android', getHighEntropyValues: async () => ({}) }, '10'],
+    [
+      'the hints of another system',
+      { platform: 'Linux', getHighEntropyValues: async () => ({ platformVersion: '6.8' }) },
+      '10',
+    ],
+  ])('with %s is %j', async (_what, data, version) => {
+    expect(await phoneOsVersion(nav(data))).toBe(version);
   });
 });

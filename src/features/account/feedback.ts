@@ -99,7 +99,30 @@ export function androidVersion(userAgent: string): string {
   return match?.[1]?.trim() ?? '';
 }
 
-/** The system line of this phone, computed once when the feedback page opens. */
+interface UserAgentData {
+  readonly platform?: string;
+  getHighEntropyValues?(hints: string[]): Promise<{ platformVersion?: unknown }>;
+}
+
+/**
+ * The Android version as the browser reports it: the user-agent string's at
+ * once, and the client hints' when they answer (browsers that freeze the
+ * string at "Android 10" tell the real version only through those).
+ */
+export async function phoneOsVersion(nav: Navigator | undefined = globalThis.navigator): Promise<string> {
+  if (nav === undefined) return '';
+  const fromAgent = androidVersion(nav.userAgent ?? '');
+  const data = (nav as Navigator & { userAgentData?: UserAgentData }).userAgentData;
+  if (data?.platform !== 'Android' || typeof data.getHighEntropyValues !== 'function') return fromAgent;
+  try {
+    const { platformVersion } = await data.getHighEntropyValues(['platformVersion']);
+    return typeof platformVersion === 'string' && platformVersion.trim() !== '' ? platformVersion : fromAgent;
+  } catch {
+    return fromAgent;
+  }
+}
+
+/** The system line of this phone from the user-agent string alone, for the first frame. */
 export function thisPhoneSystemLine(): string {
   return systemLine(typeof navigator === 'undefined' ? '' : androidVersion(navigator.userAgent));
 }

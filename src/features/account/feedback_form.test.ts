@@ -147,6 +147,16 @@ describe('feedback form', () => {
     expect(f.ready).toBe(true);
   });
 
+  it('sends the line the platform answered with, but never changes it once a send has begun', async () => {
+    const { f, api } = form();
+    f.setSystemLine('Pexora phone 1.1.0 · Android 15');
+    f.setMessage('Which version?');
+    void f.send();
+    f.setSystemLine('Pexora phone 1.1.0 · Android 16');
+    expect(api.calls[0]!.system).toBe('Pexora phone 1.1.0 · Android 15');
+    expect(f.systemLine).toBe('Pexora phone 1.1.0 · Android 15');
+  });
+
   it('does not send when not ready, nor twice at once', async () => {
     const { f, api } = form();
     f.setMessage('ab');

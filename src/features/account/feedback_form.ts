@@ -24,12 +24,12 @@ export type SendResult = 'sent' | 'failed' | 'unexpected' | 'notReady';
 export interface FeedbackFormOptions {
   api: FeedbackApi;
   preferences: Preferences;
-  /** The line describing the app and the phone, fixed for the life of the form. */
+  /** The line describing the app and the phone. */
   systemLine: string;
 }
 
 export class FeedbackForm extends ChangeNotifier {
-  readonly systemLine: string;
+  private _systemLine: string;
   private readonly _api: FeedbackApi;
   private readonly _preferences: Preferences;
   private _message: string;
@@ -44,9 +44,21 @@ export class FeedbackForm extends ChangeNotifier {
     super();
     this._api = options.api;
     this._preferences = options.preferences;
-    this.systemLine = options.systemLine;
+    this._systemLine = options.systemLine;
     this._message = options.preferences.getString(draftKey) ?? '';
     this._email = options.preferences.getString(emailKey) ?? '';
+  }
+
+  /** The line describing the app and the phone, shown under the checkbox exactly as it is sent. */
+  get systemLine(): string {
+    return this._systemLine;
+  }
+
+  /** The platform answered with a better line after the page opened; too late once a send has begun. */
+  setSystemLine(line: string): void {
+    if (this._sent || this._sending || line === this._systemLine) return;
+    this._systemLine = line;
+    this.notify();
   }
 
   get message(): string {
@@ -113,7 +125,7 @@ export class FeedbackForm extends ChangeNotifier {
       await this._api.sendFeedback(
         address === '' ? null : address,
         this._message.trim(),
-        this._includeSystem ? this.systemLine : null,
+        this._includeSystem ? this._systemLine : null,
       );
     } catch (e) {
       this._sending = false;

@@ -1,7 +1,7 @@
 // The feedback page: a free-text message, an optional address for a reply and
 // the line describing the app and the phone. What the user writes is stored
 // as they type, so a failed send, a closed page or a reload loses nothing.
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNavigator } from '../../app/navigator.tsx';
 import { useNotifier } from '../../app/observe.ts';
@@ -10,7 +10,7 @@ import { Btn, Haptic, InlineBanner, showSnack, useDesignHost } from '../../desig
 import { Glyph, Icons } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
 import { useOwnedController } from '../scope.tsx';
-import { FeedbackRules, thisPhoneSystemLine } from './feedback.ts';
+import { FeedbackRules, phoneOsVersion, thisPhoneSystemLine } from './feedback.ts';
 import { FeedbackForm } from './feedback_form.ts';
 import { PageFrame } from './page_frame.tsx';
 import { FeedbackStrings } from './strings.ts';
@@ -20,6 +20,15 @@ export function FeedbackScreen() {
   const form = useNotifier(
     useOwnedController(() => new FeedbackForm({ api, preferences, systemLine: thisPhoneSystemLine() })),
   );
+  useEffect(() => {
+    let shown = true;
+    void phoneOsVersion().then((version) => {
+      if (shown) form.setSystemLine(FeedbackRules.systemLine(version));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [form]);
   return (
     <PageFrame title={FeedbackStrings.title} name="feedback">
       <div className="px-account-column">{form.sent ? <SentView form={form} /> : <FormView form={form} />}</div>

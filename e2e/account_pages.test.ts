@@ -67,6 +67,7 @@ async function auditBoth(page: Page, what: string): Promise<void> {
     await audit(page, scheme, what);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(350);
 }
 
 describe('account pages', () => {
@@ -181,6 +182,17 @@ describe('account pages', () => {
     expect(await page.getByText(`${serverHost}:${port}`).count()).toBe(1);
     expect(await button('Remove Android phone').count()).toBe(0);
     await auditBoth(page, 'devices');
+    // A small phone and a tablet: the column keeps its margins, and stays 640 wide at most.
+    for (const [width, height] of [
+      [360, 640],
+      [800, 1280],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: join(shots, `account-devices-${width}.png`), animations: 'disabled' });
+      const group = await page.locator('.px-group').first().boundingBox();
+      expect(group!.width).toBe(Math.min(width, 640) - 32);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await desktop!.close();
     desktop = undefined;

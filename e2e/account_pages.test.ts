@@ -259,6 +259,7 @@ describe('account pages', () => {
     await openAccount();
     await button('Send feedback').tap();
     await page.getByRole('textbox', { name: 'Message' }).fill('Written while offline.');
+    await page.getByRole('textbox', { name: "Email, if you'd like a reply" }).fill('lee@example.com');
     await server!.close();
     server = undefined;
     await button('Send').tap();
@@ -273,11 +274,14 @@ describe('account pages', () => {
     await openAccount();
     await button('Send feedback').tap();
     expect(await page.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Written while offline.');
+    expect(await page.getByRole('textbox', { name: "Email, if you'd like a reply" }).inputValue()).toBe(
+      'lee@example.com',
+    );
 
     server = await start();
     await button('Send').tap();
     await page.getByText("Thanks, it's on its way").waitFor();
-    expect(feedbackRows().at(-1)).toMatchObject({ message: 'Written while offline.' });
+    expect(feedbackRows().at(-1)).toMatchObject({ message: 'Written while offline.', email: 'lee@example.com' });
     expect(await page.evaluate(() => localStorage.getItem('pexora.account.feedback.draft'))).toBeNull();
     await button('Done').tap();
     await button('Back').tap();

@@ -115,25 +115,29 @@ describe('feedback form', () => {
       new ApiException('internal'),
       "The feedback server isn't answering properly. Your message is kept here, so try again later.",
     ],
-  ])('a refused send (%s) keeps the message, the address and the draft, and says why', async (error, text) => {
-    const { f, api, preferences } = form({ [emailKey]: 'old@example.com' });
-    f.setMessage('Keep me');
-    f.setEmail('new@example.com');
-    const done = f.send();
-    api.fail(error);
-    expect(await done).toBe('failed');
-    expect(f.error).toBe(text);
-    expect(f.sending).toBe(false);
-    expect(f.sent).toBe(false);
-    expect([f.message, f.email]).toEqual(['Keep me', 'new@example.com']);
-    expect(preferences.values.get(draftKey)).toBe('Keep me');
-    expect(preferences.values.get(emailKey)).toBe('old@example.com');
-    // The next try clears the sentence while it runs.
-    const again = f.send();
-    expect(f.error).toBeNull();
-    api.accept();
-    expect(await again).toBe('sent');
-  });
+  ])(
+    'a refused send (%s) keeps the message and the address, on screen and stored, and says why',
+    async (error, text) => {
+      const { f, api, preferences } = form({ [emailKey]: 'old@example.com' });
+      f.setMessage('Keep me');
+      f.setEmail(' new@example.com ');
+      const done = f.send();
+      api.fail(error);
+      expect(await done).toBe('failed');
+      expect(f.error).toBe(text);
+      expect(f.sending).toBe(false);
+      expect(f.sent).toBe(false);
+      expect([f.message, f.email]).toEqual(['Keep me', ' new@example.com ']);
+      await settle();
+      expect(preferences.values.get(draftKey)).toBe('Keep me');
+      expect(preferences.values.get(emailKey)).toBe('new@example.com');
+      // The next try clears the sentence while it runs.
+      const again = f.send();
+      expect(f.error).toBeNull();
+      api.accept();
+      expect(await again).toBe('sent');
+    },
+  );
 
   it('survives a failure that is not an API error: sending ends, the draft stays', async () => {
     const { f, api, preferences } = form();

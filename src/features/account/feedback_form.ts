@@ -1,7 +1,9 @@
 // The feedback form's state: the two fields, the checkbox, sending and the
 // thank-you state. The message is kept in the preferences on every change, so
 // nothing the user wrote is lost to a failed send, a closed page or a reload;
-// the stored draft goes only once the server has accepted the message.
+// the stored draft goes only once the server has accepted the message. The
+// address is stored when a send is tried: kept for the next message after a
+// success, and kept with the draft after a failure.
 import { ApiException } from '../../core/api_client.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import type { Preferences } from '../../platform/preferences.ts';
@@ -129,6 +131,9 @@ export class FeedbackForm extends ChangeNotifier {
       );
     } catch (e) {
       this._sending = false;
+      // The message is in its draft already; the address the user tried goes
+      // with it, so a reload after a failed send brings back both.
+      void this._storeAddress(address);
       if (e instanceof ApiException) {
         this._error = FeedbackRules.errorText(e);
         this.notify();
@@ -141,14 +146,19 @@ export class FeedbackForm extends ChangeNotifier {
     // The server has the message: the draft may go, and the address is kept
     // for the next time (or forgotten when none was given).
     await this._write(() => this._preferences.remove(draftKey));
-    await this._write(() =>
-      address === '' ? this._preferences.remove(emailKey) : this._preferences.setString(emailKey, address),
-    );
+    await this._storeAddress(address);
     this._sending = false;
     this._sent = true;
     this._sentAddress = address === '' ? null : address;
     this.notify();
     return 'sent';
+  }
+
+  /** Keeps the trimmed address for the next time, or forgets it when none was given. */
+  private _storeAddress(address: string): Promise<void> {
+    return this._write(() =>
+      address === '' ? this._preferences.remove(emailKey) : this._preferences.setString(emailKey, address),
+    );
   }
 
   private _saveDraft(): void {

@@ -203,7 +203,7 @@ describe('account pages', () => {
     await dialog.waitFor();
     await auditBoth(page, 'remove-dialog');
     await dialog.getByRole('button', { name: 'Remove' }).tap();
-    await page.getByText('Studio desk').waitFor({ state: 'detached' });
+    await page.locator('[data-frame="account"]').getByText('Studio desk').waitFor({ state: 'detached' });
     expect(await page.getByText('This phone').count()).toBe(1);
 
     await button('Back').tap();

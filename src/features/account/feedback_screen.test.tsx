@@ -25,7 +25,8 @@ describe('FeedbackScreen', () => {
   it('follows the typing with its notes and errors and enables Send only when ready', async () => {
     const t = await signedIn();
     mountPushed(t.services, 'feedback', <FeedbackScreen />);
-    expect(screen.getByRole('heading', { name: 'Send feedback' })).toBeTruthy();
+    // The page takes the focus from the inert page below it.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Send feedback' }));
     expect(send().disabled).toBe(true);
     expect(screen.queryByText("Write a few words so there's something to go on.")).toBeNull();
 

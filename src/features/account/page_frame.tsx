@@ -1,7 +1,7 @@
 // The frame of the account's pushed pages: a header inside the top safe area
 // with "Back" and the page's title, whose bottom hairline shows only while
 // the content below is scrolled, and the scrolling content itself.
-import { useCallback, useState, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useNavigator } from '../../app/navigator.tsx';
 import { IconBtn } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
@@ -26,6 +26,10 @@ export interface PageFrameProps {
 export function PageFrame({ title, name, focusableScroll = false, children }: PageFrameProps) {
   const navigator = useNavigator();
   const [scrolled, setScrolled] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // The page that pushed this one is inert now: the focus moves to this
+  // page's title, where a screen reader starts reading it.
+  useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   const onScroll = useCallback((e: UIEvent<HTMLElement>) => {
     const next = isScrolled(e.currentTarget.scrollTop);
     setScrolled((was) => (was === next ? was : next));
@@ -34,7 +38,9 @@ export function PageFrame({ title, name, focusableScroll = false, children }: Pa
     <div className="px-account-frame" data-frame={name}>
       <header className="px-appbar px-account-header" data-scrolled={scrolled ? 'true' : 'false'}>
         <IconBtn icon={backGlyph} label="Back" size={24} mirrorInRtl onPressed={() => navigator.pop()} />
-        <h1 className="px-appbar-title px-account-title">{title}</h1>
+        <h1 ref={heading} tabIndex={-1} className="px-appbar-title px-account-title">
+          {title}
+        </h1>
       </header>
       <main className="px-account-scroll" onScroll={onScroll} tabIndex={focusableScroll ? 0 : undefined}>
         {children}

@@ -198,10 +198,19 @@ describe('account pages', () => {
     desktop = undefined;
     await page.getByText('Last seen just now').waitFor();
 
-    await button('Remove Studio desk').tap();
+    // A dialog keeps the scheme it was opened in: each scheme opens its own.
     const dialog = page.getByRole('alertdialog', { name: 'Remove Studio desk?' });
-    await dialog.waitFor();
-    await auditBoth(page, 'remove-dialog');
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(350);
+      await button('Remove Studio desk').tap();
+      await dialog.waitFor();
+      await audit(page, scheme, 'remove-dialog');
+      if (scheme === 'dark') {
+        await dialog.getByRole('button', { name: 'Cancel' }).tap();
+        await dialog.waitFor({ state: 'detached' });
+      }
+    }
     await dialog.getByRole('button', { name: 'Remove' }).tap();
     await page.locator('[data-frame="account"]').getByText('Studio desk').waitFor({ state: 'detached' });
     expect(await page.getByText('This phone').count()).toBe(1);

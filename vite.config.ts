@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
 import license from 'rollup-plugin-license';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**
  * In development, without a public/pexora-config.json of one's own, the app
@@ -22,6 +24,81 @@ function devSettings(): Plugin {
       });
     },
   };
+}
+
+/**
+ * The installable app: the web app manifest (with the share target) and the
+ * service worker of src/sw.ts, given the list of files to precache. Only in
+ * builds: the development server has no worker, so hot reloading keeps
+ * working.
+ */
+function installableApp(): Plugin[] {
+  const light = cssColor(PexoraColors.light.canvas);
+  const dark = cssColor(PexoraColors.dark.canvas);
+  // The worker is built by a build of its own, which logs as loudly as this one.
+  let logLevel: LogLevel | undefined;
+  const head: Plugin = {
+    name: 'pexora-installable-head',
+    apply: 'build',
+    configResolved: (config) => {
+      logLevel = config.logLevel;
+    },
+    transformIndexHtml: (): HtmlTagDescriptor[] =>
+      [
+        { tag: 'meta', attrs: { name: 'theme-color', content: light, media: '(prefers-color-scheme: light)' } },
+        { tag: 'meta', attrs: { name: 'theme-color', content: dark, media: '(prefers-color-scheme: dark)' } },
+        { tag: 'link', attrs: { rel: 'icon', href: '/icons/pexora.svg', type: 'image/svg+xml' } },
+        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' } },
+      ].map((tag) => ({ ...tag, injectTo: 'head' })),
+  };
+  return [
+    head,
+    ...VitePWA({
+      registerType: 'prompt',
+      // src/app/pwa.ts registers the worker and runs the update flow.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      // The icons are in the precache list already, as files of public/.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Pexora',
+        short_name: 'Pexora',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: light,
+        background_color: light,
+        icons: [
+          { src: '/icons/pexora-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/pexora-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/pexora-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // Text and links shared from other apps open /share?title=…&text=…&url=… (src/app/shared_text.ts).
+        share_target: {
+          action: '/share',
+          method: 'GET',
+          enctype: 'application/x-www-form-urlencoded',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
+      },
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // Every file the shell needs; fontsource's .woff copies are only for browsers without woff2.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
+        globIgnores: ['**/*.map', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        rollupFormat: 'iife',
+        sourcemap: false,
+        buildPlugins: { vite: [{ name: 'pexora-worker-log-level', config: () => (logLevel ? { logLevel } : {}) }] },
+      },
+    }),
+  ];
 }
 
 /**
@@ -69,11 +146,15 @@ function licenceList(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings(), licenceList()],
+  plugins: [react(), devSettings(), installableApp(), licenceList()],
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // Fonts stay files: inlined, the small subsets of other scripts would
+    // weigh on the stylesheet that every first paint waits for, while the
+    // browser fetches only the subsets a page's text needs.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
   },
   worker: { format: 'es' },
   server: { host: '127.0.0.1' },

@@ -1,13 +1,24 @@
 // Serves a built app on http://localhost:PORT (a secure context, so the
 // microphone, OPFS, the service worker and the clipboard exist), with its
-// `pexora-config.json` and the single-page fallback to index.html.
+// `pexora-config.json` and the single-page fallback to index.html; or, for a
+// phone on the local network, over HTTPS on another address.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
 export interface Served {
   url: string;
   close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** Where to listen; default "localhost". */
+  host?: string;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  tls?: { key: string; cert: string };
+  /** Files served beside the build, by path (a certificate to download, say). */
+  extra?: Record<string, { type: string; body: string | Buffer }>;
 }
 
 export function closeServer(server: Server): Promise<void> {
@@ -32,6 +43,7 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.wav': 'audio/wav',
   '.map': 'application/json',
+  '.crt': 'application/x-x509-ca-cert',
 };
 
 /** The request path, or undefined when its percent-encoding is broken. */
@@ -47,9 +59,15 @@ function requestPath(url: string | undefined): string | undefined {
  * Serves `dir` on http://localhost:PORT (port 0 = ephemeral) with the given
  * `pexora-config.json`; paths that name no file get index.html.
  */
-export async function serveStatic(dir: string, config?: unknown, port = 0): Promise<Served> {
+export async function serveStatic(
+  dir: string,
+  config?: unknown,
+  port = 0,
+  options: ServeOptions = {},
+): Promise<Served> {
   const root = normalize(dir) + sep;
-  const server = createServer((req, res) => {
+  const host = options.host ?? 'localhost';
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = requestPath(req.url);
     if (path === undefined || path.includes('\0')) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
@@ -61,6 +79,12 @@ export async function serveStatic(dir: string, config?: unknown, port = 0): Prom
       res.end(JSON.stringify(config));
       return;
     }
+    const extra = options.extra?.[path];
+    if (extra) {
+      res.writeHead(200, { 'content-type': extra.type, 'cache-control': 'no-store' });
+      res.end(extra.body);
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     res.writeHead(200, {
@@ -68,15 +92,19 @@ export async function serveStatic(dir: string, config?: unknown, port = 0): Prom
       'cache-control': 'no-cache',
     });
     res.end(readFileSync(file));
-  });
+  };
+  // An HTTPS server gives the same request events as an HTTP one.
+  const server = options.tls ? (createTlsServer(options.tls, handle) as unknown as Server) : createServer(handle);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, 'localhost', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('static server did not listen');
-  return { url: `http://localhost:${address.port}`, close: () => closeServer(server) };
+  const scheme = options.tls ? 'https' : 'http';
+  const name = host.includes(':') ? `[${host}]` : host;
+  return { url: `${scheme}://${name}:${address.port}`, close: () => closeServer(server) };
 }

@@ -56,13 +56,15 @@ export interface PhoneOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Permissions to grant; granting any denies every one not listed. */
   permissions?: string[];
+  /** Device pixels per CSS pixel; 2 unless given. */
+  deviceScaleFactor?: number;
 }
 
 /** A 390 × 844 touch phone. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',

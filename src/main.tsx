@@ -1,11 +1,15 @@
 // Start-up, in a fixed order, before the first frame: preferences, the server
 // finder, the session store (loaded, which starts the first look-up in the
 // background), the API client on one HTTP client, the relay client; then the
-// app root inside `AppServicesScope`.
+// app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServicesScope } from './app/app_services_scope.tsx';
+import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './app/licences.ts';
+import { PexoraApp } from './app/pexora_app.tsx';
+import { TabLock } from './app/tab_lock.ts';
+import { registerServiceWorker } from './app/pwa.ts';
+import { captureSharedText } from './app/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath } from './core/config.ts';
@@ -19,16 +23,36 @@ import { browserRelaySockets } from './platform/web/relay_socket.ts';
 import { WebSecureStorage } from './platform/web/secure_storage.ts';
 import { webSettings } from './platform/web/settings.ts';
 
+/** The faces the first screen is drawn in; their files are preloaded by index.html. */
+const firstFaces = ["400 1rem 'Geist'", "500 1rem 'Geist'", "600 1rem 'Geist'", "400 1rem 'Geist Mono'"];
+/** A slow network never holds the first frame back longer than this; the text then swaps in. */
+const fontWaitMs = 1500;
+
+function fontsLoaded(): Promise<unknown> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  const loads = Promise.all(firstFaces.map((face) => document.fonts.load(face).catch(() => undefined)));
+  return Promise.race([loads, new Promise((resolve) => setTimeout(resolve, fontWaitMs))]);
+}
+
 async function main(): Promise<void> {
   // The sign-in popup comes back to this same bundle; there it only hands its
   // address to the opener and closes, touching no storage and no services.
   if (handleAuthCallback(authCallbackPath)) return;
+  void registerServiceWorker();
+
+  // Started now, waited for just before the first frame.
+  const fonts = fontsLoaded();
+  // The newest tab takes the relay; the one it took it from says so.
+  const tabLock = new TabLock();
+  const claimed = tabLock.claim();
 
   const root = createRoot(document.getElementById('root')!);
   // The licence texts are read only when the licence page opens.
   registerFontLicences();
   const settings = await webSettings.load();
   const preferences = await WebPreferences.open();
+  // Text shared from another app waits in the preferences for the Dictate page.
+  await captureSharedText(preferences);
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();
@@ -37,9 +61,17 @@ async function main(): Promise<void> {
   const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
   const services: AppServices = { session, api, relay, preferences };
 
+  // With a stored session the first frame is the home: its code is here before it.
+  const home = session.session !== undefined ? signedInHome.load().catch(() => undefined) : undefined;
+  await Promise.all([fonts, claimed, home]);
+  window.addEventListener('pagehide', (event) => {
+    // A page leaving for good lets the next tab take the relay at once.
+    if (!event.persisted) tabLock.release();
+  });
+
   root.render(
     <StrictMode>
-      <AppServicesScope services={services} />
+      <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} />
     </StrictMode>,
   );
 }

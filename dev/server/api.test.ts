@@ -10,6 +10,7 @@ import {
   desktop,
   logIn,
   phone,
+  rawRequest,
   signUp,
   testServer,
   uniqueEmail,
@@ -64,17 +65,33 @@ describe('accounts', () => {
     });
   });
 
-  it('keeps one device record per account and device description', async () => {
+  it('gives every phone sign-in a device record of its own, and a computer its own record back', async () => {
     const email = uniqueEmail();
     const first = await signUp(server, email);
-    const again = await logIn(server, email.toUpperCase(), { ...phone, appVersion: '1.2.0' });
+    // A second phone describes itself exactly as the first.
+    const second = await logIn(server, email.toUpperCase());
     const computer = await logIn(server, email, desktop('Studio'));
-    const other = await signUp(server, uniqueEmail());
-    expect(again.device.id).toBe(first.device.id);
-    expect(again.token).not.toBe(first.token);
-    expect(computer.device.id).not.toBe(first.device.id);
-    expect(other.device.id).not.toBe(first.device.id);
-    expect(again.user.id).toBe(first.user.id);
+    const computerAgain = await logIn(server, email, { ...desktop('Studio'), appVersion: '3.1.0' });
+    const otherComputer = await logIn(server, email, desktop('Office'));
+    expect(second.user.id).toBe(first.user.id);
+    expect(second.device.id).not.toBe(first.device.id);
+    expect(computerAgain.device.id).toBe(computer.device.id);
+    expect(computerAgain.token).not.toBe(computer.token);
+    expect(new Set([first, second, computer, otherComputer].map((s) => s.device.id)).size).toBe(4);
+  });
+
+  it('signs out one phone by removing its record; the other phone stays signed in', async () => {
+    const email = uniqueEmail();
+    const first = await signUp(server, email);
+    const second = await logIn(server, email);
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: first.token })).status).toBe(204);
+    const gone = await call(server, 'DELETE', `/v1/devices/${first.device.id}`, { token: second.token });
+    expect(codeOf(gone)).toBe('not_found');
+    // Removing a phone ends that phone only.
+    const third = await logIn(server, email);
+    expect((await call(server, 'DELETE', `/v1/devices/${third.device.id}`, { token: second.token })).status).toBe(204);
+    expect(codeOf(await call(server, 'POST', '/v1/auth/logout', { token: third.token }))).toBe('unauthorized');
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: second.token })).status).toBe(204);
   });
 
   it('names no name as null', async () => {
@@ -196,6 +213,57 @@ describe('accounts', () => {
   });
 });
 
+describe('unreadable request targets', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    server = await testServer({ log: (line) => lines.push(line) });
+  });
+  afterAll(() => server.close());
+
+  const upgrade =
+    'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nAuthorization: Bearer x\r\n';
+
+  it.each([
+    ['GET https://[/', ''],
+    ['GET wss://[::1/', ''],
+    ['GET ws:///', ''],
+    ['POST https://[/v1/feedback', 'Content-Length: 2\r\n'],
+    ['GET https://[/ (as an upgrade)', upgrade],
+    ['GET wss://[::1/v1/ws (as an upgrade)', upgrade],
+    ['GET ws:/// (as an upgrade)', upgrade],
+  ])('answers %s with a 400 JSON error and keeps serving', async (line, extra) => {
+    const [method, target] = line.split(' ') as [string, string];
+    const answer = await rawRequest(
+      server,
+      `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${extra}\r\n${extra.includes('Length') ? '{}' : ''}`,
+    );
+    expect(answer.statuses).toEqual([400]);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'invalid_request' } });
+    expect((await call(server, 'GET', '/v1/config')).status).toBe(200);
+  });
+
+  it('answers a request line the HTTP parser refuses with the same JSON error', async () => {
+    const answer = await rawRequest(server, 'GET /v1/con fig HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(answer.statuses).toEqual([400]);
+    expect(JSON.parse(answer.body)).toEqual({ error: { code: 'invalid_request' } });
+  });
+
+  it('survives a log sink that throws', async () => {
+    const throwing = await testServer({
+      log: (line) => {
+        if (line.includes(' GET ')) throw new Error('disk full');
+      },
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await call(throwing, 'GET', '/v1/config')).status).toBe(200);
+    } finally {
+      await throwing.close();
+    }
+  });
+});
+
 describe('rate limit on sign-in and sign-up', () => {
   let server: TestServer;
   const other = new Agent({ localAddress: '127.0.0.2' });
@@ -313,6 +381,76 @@ describe('feedback', () => {
   });
 });
 
+describe('rate limit on feedback', () => {
+  let dir: string;
+  let server: TestServer;
+  const agents = ['127.0.0.2', '127.0.0.3'].map((localAddress) => new Agent({ localAddress }));
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pexora-server-'));
+    server = await testServer({ dbFile: join(dir, 'db.sqlite'), feedbackRateLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await Promise.all(agents.map((a) => a.close()));
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stored = () => {
+    const store = new Store(join(dir, 'db.sqlite'));
+    try {
+      return store.feedback().length;
+    } finally {
+      store.close();
+    }
+  };
+
+  /** Sends feedback from 127.0.0.1 (from: 0) or another loopback address, signed in when given a token. */
+  const send = async (from: 0 | 1 | 2, token?: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token !== undefined) headers.authorization = `Bearer ${token}`;
+    const res = await undiciFetch(server.url + '/v1/feedback', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ message: 'The orb is lovely' }),
+      ...(from === 0 ? {} : { dispatcher: agents[from - 1] }),
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      code: text ? codeOf({ status: res.status, body: JSON.parse(text), headers: new Headers() }) : undefined,
+      retryAfter: res.headers.get('retry-after'),
+    };
+  };
+
+  it('limits messages per address and per account, answering rate_limited with retry-after', async () => {
+    const { token } = await signUp(server, uniqueEmail());
+    for (let i = 0; i < 3; i++) expect((await send(0)).status).toBe(204);
+    expect(await send(0)).toEqual({ status: 429, code: 'rate_limited', retryAfter: '60' });
+    // Signing in does not lift the address's limit.
+    expect((await send(0, token)).status).toBe(429);
+    expect(stored()).toBe(3);
+
+    for (let i = 0; i < 3; i++) expect((await send(1, token)).status).toBe(204);
+    // The account is spent from any address; the address itself is not.
+    expect((await send(2, token)).status).toBe(429);
+    expect((await send(2)).status).toBe(204);
+    expect(stored()).toBe(7);
+
+    server.clock.advance(61_000);
+    expect((await send(0)).status).toBe(204);
+    expect((await send(2, token)).status).toBe(204);
+  });
+
+  it('counts no refused message', async () => {
+    server.clock.advance(61_000);
+    for (let i = 0; i < 5; i++) {
+      const bad = await call(server, 'POST', '/v1/feedback', { body: { message: 'hi' } });
+      expect(codeOf(bad)).toBe('invalid_request');
+    }
+    for (let i = 0; i < 3; i++) expect((await send(0)).status).toBe(204);
+  });
+});
+
 describe('CORS', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -354,7 +492,7 @@ describe('seeded accounts', () => {
     const dbFile = join(dir, 'db.sqlite');
     try {
       const first = await testServer({ dbFile, accounts: [{ email: 'demo@example.com', password: 'first pass' }] });
-      const created = await logIn(first, 'demo@example.com', phone, 'first pass');
+      const created = await logIn(first, 'demo@example.com', desktop('Studio'), 'first pass');
       await first.close();
       const second = await testServer({ dbFile, accounts: [{ email: 'demo@example.com', password: 'second pass' }] });
       try {
@@ -362,7 +500,7 @@ describe('seeded accounts', () => {
           body: { email: 'demo@example.com', password: 'first pass', device: phone },
         });
         expect(codeOf(old)).toBe('invalid_credentials');
-        const again = await logIn(second, 'demo@example.com', phone, 'second pass');
+        const again = await logIn(second, 'demo@example.com', desktop('Studio'), 'second pass');
         expect([again.user.id, again.device.id]).toEqual([created.user.id, created.device.id]);
       } finally {
         await second.close();

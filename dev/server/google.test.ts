@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { isLoopbackHost } from './server.ts';
 import {
   call,
   codeOf,
@@ -226,5 +227,43 @@ describe('Google sign-in switched off', () => {
     expect((await call(server, 'GET', '/v1/config')).body).toEqual({ google: false });
     const start = await call(server, 'GET', startPath(nativeRedirect, pkce().challenge));
     expect(start.headers.get('location')).toBe(`${nativeRedirect}?error=google_unavailable`);
+  });
+});
+
+describe('Google sign-in beyond loopback', () => {
+  // Listening on every interface; every request below still goes to 127.0.0.1.
+  const onLoopback = (server: TestServer) => ({ url: `http://127.0.0.1:${server.port}` });
+
+  it.each([
+    { google: undefined, on: false, says: 'simulated Google sign-in is off' },
+    { google: true, on: true, says: 'simulated Google sign-in is ON beyond loopback' },
+  ])('is $on with the option $google, and the start-up output says so', async ({ google, on, says }) => {
+    const lines: string[] = [];
+    const server = await testServer({ host: '0.0.0.0', google, log: (line) => lines.push(line) });
+    try {
+      expect(server.google).toBe(on);
+      expect(lines.some((line) => line.includes(says))).toBe(true);
+      const local = onLoopback(server);
+      expect((await call(local, 'GET', '/v1/config')).body).toEqual({ google: on });
+      const start = await call(local, 'GET', startPath(nativeRedirect, pkce().challenge));
+      expect(start.status).toBe(on ? 200 : 302);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.2', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['pexora.local', false],
+    ['::ffff:10.0.0.1', false],
+  ])('takes %s for loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -70,8 +70,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => {
       if (!over) resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
-      if (!over) reject(error);
+    // A body cut short or malformed on the wire is the client's fault, not the server's.
+    req.on('error', () => {
+      if (!over) reject(badRequest());
     });
   });
 }
@@ -98,12 +99,25 @@ export async function readForm(req: IncomingMessage, limit: number): Promise<URL
 /**
  * The request's URL, with runs of "/" in its path taken as one (as common
  * front proxies do), so "//v1/auth/login" is not read as a host name.
+ * Undefined for a target that is no URL at all (an absolute URL with a bad
+ * host, such as "https://[/").
  */
-export function requestUrl(raw: string | undefined): URL {
+export function parseRequestUrl(raw: string | undefined): URL | undefined {
   const text = raw ?? '/';
   const cut = text.search(/[?#]/);
   const path = (cut < 0 ? text : text.slice(0, cut)).replace(/\/{2,}/g, '/');
-  return new URL(path + (cut < 0 ? '' : text.slice(cut)), 'http://localhost');
+  try {
+    return new URL(path + (cut < 0 ? '' : text.slice(cut)), 'http://localhost');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request's URL, or "invalid_request" when the target cannot be read. */
+export function requestUrl(raw: string | undefined): URL {
+  const url = parseRequestUrl(raw);
+  if (!url) throw badRequest();
+  return url;
 }
 
 export function bearerToken(req: IncomingMessage): string | undefined {

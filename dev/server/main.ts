@@ -1,4 +1,5 @@
-// npm run server -- --port N --db FILE [--public-origin URL] [--app-origin URL]...
+// npm run server -- --port N --db FILE [--public-origin URL] [--app-origin URL]... [--google | --no-google]
+// The simulated Google sign-in is on by default only on a loopback host.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +12,7 @@ const { values } = parseArgs({
     db: { type: 'string', default: join(import.meta.dirname, '../../.data/server.sqlite') },
     'public-origin': { type: 'string' },
     'app-origin': { type: 'string', multiple: true, default: [] },
+    google: { type: 'boolean', default: false },
     'no-google': { type: 'boolean', default: false },
   },
 });
@@ -28,7 +30,7 @@ const server = await startServer({
   dbFile: values.db,
   publicOrigin: values['public-origin'],
   appOrigins: values['app-origin'],
-  google: !values['no-google'],
+  google: values['no-google'] ? false : values.google ? true : undefined,
   log: (line) => console.log(line),
 });
 

@@ -23,16 +23,23 @@ export class RateLimiter {
   attempt(keys: string[]): number {
     const now = this._clock.now();
     const since = now - this._rule.windowMs;
+    // Pruning runs first, so it never takes away a key this attempt is using.
+    if (++this._checks % 256 === 0) this._prune(since);
     let wait = 0;
-    for (const key of keys) {
+    const lists = keys.map((key) => {
       const hits = (this._hits.get(key) ?? []).filter((t) => t > since);
       this._hits.set(key, hits);
       if (hits.length >= this._rule.max) wait = Math.max(wait, hits[0]! + this._rule.windowMs - now);
-    }
-    if (++this._checks % 256 === 0) this._prune(since);
+      return hits;
+    });
     if (wait > 0) return Math.max(1, Math.ceil(wait / 1000));
-    for (const key of keys) this._hits.get(key)!.push(now);
+    for (const hits of lists) hits.push(now);
     return 0;
+  }
+
+  /** The number of keys held. */
+  get size(): number {
+    return this._hits.size;
   }
 
   private _prune(since: number): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { maxUnsentBytes } from './relay.ts';
 import {
   call,
   connect,
@@ -7,6 +8,7 @@ import {
   logIn,
   online,
   phone,
+  rawRequest,
   RelayPeer,
   signUp,
   testServer,
@@ -43,7 +45,8 @@ function refusedStatus(url: string, init: ConstructorParameters<typeof WebSocket
 describe('relay', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer();
+    // Many sign-ins from one address in one minute of the test clock.
+    server = await testServer({ rateLimit: { max: 1000, windowMs: 60_000 } });
   });
   afterAll(() => server.close());
 
@@ -76,6 +79,21 @@ describe('relay', () => {
       expect(peer.ws.protocol).toBe('pexora.v1');
       expect(await peer.closed).toBe(4401);
       expect(peer.frames).toEqual([]);
+    });
+
+    it('ignores what a refused peer still sends, and keeps serving', async () => {
+      const { phone: session } = await household(server);
+      const handshake =
+        'GET /v1/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Protocol: pexora.v1, pexora.bearer.abc\r\n\r\n';
+      // Bytes that are no WebSocket frame follow the handshake at once.
+      const answer = await rawRequest(server, Buffer.concat([Buffer.from(handshake), Buffer.alloc(8, 0xff)]));
+      expect(answer.statuses).toEqual([101]);
+      const peer = await online(server, session.token);
+      peer.send({ type: 'ping' });
+      expect(await peer.next('pong')).toEqual({ type: 'pong' });
+      await peer.close();
     });
 
     it('answers other paths with 404', async () => {
@@ -258,20 +276,50 @@ describe('relay', () => {
 
   it('closes the older connection of a device with 4000 and keeps the newer one', async () => {
     const { phone: mine, computer } = await household(server);
-    const computerPeer = await online(server, computer.token);
-    const first = await online(server, mine.token);
-    await computerPeer.next('devices');
-    const again = await logIn(server, mine.user.email);
+    const phonePeer = await online(server, mine.token);
+    const first = await online(server, computer.token);
+    await phonePeer.next('devices');
+    // A computer signing in again gets its record back, so its new socket replaces the old.
+    const again = await logIn(server, mine.user.email, desktop('Studio'));
+    expect(again.device.id).toBe(computer.device.id);
     const second = await online(server, again.token);
     expect(await first.closed).toBe(4000);
 
     // The device stays online: the replaced socket's end is no departure.
-    await computerPeer.quietFor('devices', 100);
-    const lists = computerPeer.frames.filter((f) => f.type === 'devices');
-    expect(lists.map((f) => entry(f, mine.device.id)?.online)).not.toContain(false);
-    second.send({ type: 'relay', id: 'x', to: computer.device.id, body: { kind: 'text', requestId: 'x' } });
+    await phonePeer.quietFor('devices', 100);
+    const lists = phonePeer.frames.filter((f) => f.type === 'devices');
+    expect(lists.map((f) => entry(f, computer.device.id)?.online)).not.toContain(false);
+    second.send({ type: 'relay', id: 'x', to: mine.device.id, body: { kind: 'result', requestId: 'x', ok: true } });
+    expect((await phonePeer.next('relay')).from).toBe(computer.device.id);
+    await Promise.all([second.close(), phonePeer.close()]);
+  });
+
+  it('keeps two phones of one account apart: both online, and signing one out leaves the other', async () => {
+    const { phone: mine, computer } = await household(server);
+    const other = await logIn(server, mine.user.email);
+    expect(other.device.id).not.toBe(mine.device.id);
+    const firstPhone = await online(server, mine.token);
+    const secondPhone = await online(server, other.token);
+    const computerPeer = await online(server, computer.token);
+    const onlineIds = (frame: Frame) =>
+      devicesOf(frame)
+        .filter((d) => d.online)
+        .map((d) => d.id);
+    let list = await firstPhone.next('devices');
+    while (onlineIds(list).length < 3) list = await firstPhone.next('devices');
+    // The second phone did not replace the first.
+    expect(firstPhone.closeCode).toBeUndefined();
+    expect(onlineIds(list)).toEqual([mine.device.id, computer.device.id, other.device.id]);
+
+    expect((await call(server, 'POST', '/v1/auth/logout', { token: other.token })).status).toBe(204);
+    expect(await secondPhone.closed).toBe(4401);
+    let seen = await computerPeer.next('devices');
+    while (devicesOf(seen).some((d) => d.id === other.device.id)) seen = await computerPeer.next('devices');
+    expect(devicesOf(seen).map((d) => d.id)).toEqual([mine.device.id, computer.device.id]);
+    expect(firstPhone.closeCode).toBeUndefined();
+    firstPhone.send({ type: 'relay', id: 'y', to: computer.device.id, body: { kind: 'text', requestId: 'y' } });
     expect((await computerPeer.next('relay')).from).toBe(mine.device.id);
-    await Promise.all([second.close(), computerPeer.close()]);
+    await Promise.all([firstPhone.close(), computerPeer.close()]);
   });
 
   it('closes a frame over 32 MiB with 1009', async () => {
@@ -292,6 +340,44 @@ describe('relay', () => {
     const got = await computerPeer.next('relay', 15_000);
     expect((got.body as { audio: string }).audio.length).toBe(room);
     await Promise.all([phonePeer.close(), computerPeer.close()]);
+  });
+
+  it('refuses what a stalled reader cannot take and closes it with 1013; every frame is delivered or refused', async () => {
+    const { phone: mine, computer } = await household(server);
+    const reader = await online(server, mine.token);
+    const sender = await online(server, computer.token);
+    await reader.next('devices');
+    reader.ws.pause();
+
+    const frameBytes = 1024 * 1024;
+    const count = 120;
+    const pad = 'x'.repeat(frameBytes);
+    for (let n = 0; n < count; n++)
+      sender.send({
+        type: 'relay',
+        id: `f-${n}`,
+        to: mine.device.id,
+        body: { kind: 'progress', requestId: 'r', n, pad },
+      });
+    sender.send({ type: 'ping' });
+    await sender.next('pong', 30_000);
+
+    const failed = sender.frames.filter((f) => f.type === 'relay_failed').map((f) => Number(String(f.id).slice(2)));
+    const firstFailed = failed[0] ?? count;
+    // Once the reader is closed nothing more reaches it: the refusals are the whole tail.
+    expect(failed).toEqual([...Array(count - firstFailed).keys()].map((i) => firstFailed + i));
+    // The ceiling was used, not passed: what went out is at most the ceiling
+    // plus what the operating system's socket buffers hold.
+    expect(firstFailed * frameBytes).toBeGreaterThanOrEqual(maxUnsentBytes - frameBytes);
+    expect(firstFailed * frameBytes).toBeLessThanOrEqual(maxUnsentBytes + 16 * frameBytes);
+    const lists = sender.frames.filter((f) => f.type === 'devices');
+    expect(entry(lists.at(-1)!, mine.device.id)?.online).toBe(false);
+
+    reader.ws.resume();
+    expect(await reader.closed).toBe(1013);
+    const delivered = reader.frames.filter((f) => f.type === 'relay').map((f) => (f.body as { n: number }).n);
+    expect(delivered).toEqual([...Array(firstFailed).keys()]);
+    await sender.close();
   });
 
   describe('revocation closes the socket with 4401', () => {

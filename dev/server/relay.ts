@@ -22,8 +22,16 @@ export const bearerProtocolPrefix = 'pexora.bearer.';
 const silentLimitMs = 90_000;
 const sweepEveryMs = 30_000;
 
+/**
+ * Unsent bytes one socket may hold: room for two frames of the largest size.
+ * A frame that would pass it is refused ("relay_failed" to its sender) and the
+ * socket, whose reader has stopped keeping up, is closed with 1013.
+ */
+export const maxUnsentBytes = 2 * maxFrameBytes;
+
 export const closeUnauthorized = 4401;
 export const closeReplaced = 4000;
+export const closeTryAgain = 1013;
 
 interface Connection {
   ws: WebSocket;
@@ -53,8 +61,9 @@ export function tokenFromProtocols(header: string | undefined): string | undefin
 }
 
 /** Ends a refused upgrade with the API's error shape, as every other refusal. */
-export function refuse(socket: Duplex, status: 401 | 404, reason: string): void {
-  const body = JSON.stringify({ error: { code: status === 401 ? 'unauthorized' : 'not_found' } });
+export function refuse(socket: Duplex, status: 400 | 401 | 404, reason: string): void {
+  const code = { 400: 'invalid_request', 401: 'unauthorized', 404: 'not_found' }[status];
+  const body = JSON.stringify({ error: { code } });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
@@ -68,6 +77,8 @@ export class Relay {
     handleProtocols: (protocols) => (protocols.has(relayProtocol) ? relayProtocol : false),
   });
   private readonly _byDevice = new Map<string, Connection>();
+  private readonly _announcing = new Set<string>();
+  private readonly _announceAgain = new Set<string>();
   private readonly _sweep: TimerHandle;
 
   constructor(
@@ -75,7 +86,13 @@ export class Relay {
     private readonly _clock: Clock,
     private readonly _log: (line: string) => void,
   ) {
-    this._sweep = _clock.setInterval(() => this._dropSilent(), sweepEveryMs);
+    this._sweep = _clock.setInterval(() => {
+      try {
+        this._dropSilent();
+      } catch (error) {
+        this._log(`Pexora: relay: sweep failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, sweepEveryMs);
   }
 
   isOnline(deviceId: string): boolean {
@@ -104,25 +121,34 @@ export class Relay {
     const token = carried === '' ? undefined : this._store.tokenByValue(carried);
     this._wss.handleUpgrade(req, socket, head, (ws) => {
       if (token) this._accept(ws, token.hash);
-      else ws.close(closeUnauthorized, 'unauthorized');
+      else this._refuse(ws);
     });
   }
 
   /** Sends the account's device list again to each of its connections. */
   devicesChanged(accountId: string): void {
-    const devices = this._store.devicesOf(accountId);
-    for (const conn of this._byDevice.values()) {
-      if (conn.accountId !== accountId) continue;
-      this._send(conn, {
-        type: 'devices',
-        devices: devices.map((d) => deviceJson(d, this.isOnline(d.id), d.id === conn.deviceId)),
-      });
+    // A connection closed while the list goes out changes the list again; the
+    // newer list then goes out after this one, never before it.
+    if (this._announcing.has(accountId)) {
+      this._announceAgain.add(accountId);
+      return;
     }
-  }
-
-  /** Closes every connection that signed in with this token. */
-  revokeToken(tokenHash: string): void {
-    for (const conn of [...this._byDevice.values()]) if (conn.tokenHash === tokenHash) this._drop(conn);
+    this._announcing.add(accountId);
+    try {
+      do {
+        this._announceAgain.delete(accountId);
+        const devices = this._store.devicesOf(accountId);
+        for (const conn of [...this._byDevice.values()]) {
+          if (conn.accountId !== accountId || !this._current(conn)) continue;
+          this._send(conn, {
+            type: 'devices',
+            devices: devices.map((d) => deviceJson(d, this.isOnline(d.id), d.id === conn.deviceId)),
+          });
+        }
+      } while (this._announceAgain.has(accountId));
+    } finally {
+      this._announcing.delete(accountId);
+    }
   }
 
   revokeDevice(deviceId: string): void {
@@ -143,13 +169,19 @@ export class Relay {
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
   }
 
+  /** Closes an accepted socket with 4401; whatever the peer still sends is ignored. */
+  private _refuse(ws: WebSocket): void {
+    ws.on('error', () => ws.terminate());
+    ws.close(closeUnauthorized, 'unauthorized');
+  }
+
   private _accept(ws: WebSocket, tokenHash: string): void {
     // The token may have been revoked while the handshake ran.
     const row = this._store.tokenByHash(tokenHash);
     const device = row && this._store.deviceById(row.deviceId);
     const account = row && this._store.accountById(row.accountId);
     if (!row || !device || !account) {
-      ws.close(closeUnauthorized, 'unauthorized');
+      this._refuse(ws);
       return;
     }
     const now = this._clock.now();
@@ -160,12 +192,22 @@ export class Relay {
     this._store.touchDevice(row.deviceId, now);
     this._log(`Pexora: relay: device ${row.deviceId} connected`);
 
-    ws.on('message', (data, isBinary) => this._onMessage(conn, data, isBinary));
-    ws.on('close', () => this._onClose(conn));
+    ws.on('message', (data, isBinary) => this._guard(conn, () => this._onMessage(conn, data, isBinary)));
+    ws.on('close', () => this._guard(conn, () => this._onClose(conn)));
     ws.on('error', () => ws.terminate());
 
     this._send(conn, { type: 'ready', deviceId: row.deviceId, user: userJson(account) });
     this.devicesChanged(row.accountId);
+  }
+
+  /** Runs a socket event's handler; a failure ends that connection, never the process. */
+  private _guard(conn: Connection, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      this._log(`Pexora: relay: device ${conn.deviceId}: ${error instanceof Error ? error.message : String(error)}`);
+      conn.ws.terminate();
+    }
   }
 
   private _current(conn: Connection): boolean {
@@ -219,10 +261,26 @@ export class Relay {
     this._send(conn, { type: 'relay_failed', id });
   }
 
+  /** Sends a frame; false when the socket is not open or its reader has fallen too far behind. */
   private _send(conn: Connection, frame: unknown): boolean {
     if (conn.ws.readyState !== conn.ws.OPEN) return false;
-    conn.ws.send(JSON.stringify(frame));
+    const text = JSON.stringify(frame);
+    if (conn.ws.bufferedAmount + Buffer.byteLength(text) > maxUnsentBytes) {
+      this._dropStalled(conn);
+      return false;
+    }
+    conn.ws.send(text);
     return true;
+  }
+
+  /** Closes a connection whose reader stopped reading, so that it reconnects. */
+  private _dropStalled(conn: Connection): void {
+    if (!this._current(conn)) return;
+    this._byDevice.delete(conn.deviceId);
+    conn.ws.close(closeTryAgain, 'too much unread');
+    this._store.touchDevice(conn.deviceId, this._clock.now());
+    this._log(`Pexora: relay: device ${conn.deviceId} stopped reading; closed`);
+    this.devicesChanged(conn.accountId);
   }
 
   /** Forgets a connection at once and closes it with 4401. */

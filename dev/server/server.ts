@@ -1,7 +1,8 @@
 // The stand-in Pexora server: discovery, the JSON API under /v1, the
 // simulated Google sign-in and the relay WebSocket, on one HTTP listener.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { isIPv4, isIPv6, type AddressInfo } from 'node:net';
 import { systemClock, type Clock } from '../../src/platform/timers.ts';
 import { consentPage, GoogleCodes, isChallenge, nativeRedirectUri, redirectWith, simplePage } from './google.ts';
 import {
@@ -10,6 +11,7 @@ import {
   bearerToken,
   codePoints,
   looksLikeEmail,
+  parseRequestUrl,
   readForm,
   readJsonObject,
   requestUrl,
@@ -42,20 +44,30 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Origins answered with CORS, and whose "/auth/callback" may end a Google sign-in. */
   appOrigins?: string[];
-  /** The simulated Google sign-in (default on). */
+  /**
+   * The simulated Google sign-in. It signs anyone in as whatever e-mail
+   * address they type, so it is on by default only while the server listens
+   * on loopback.
+   */
   google?: boolean;
   /** Sign-in and sign-up attempts allowed per address and per e-mail. */
   rateLimit?: RateLimitRule;
+  /** Feedback messages allowed per address and per signed-in account. */
+  feedbackRateLimit?: RateLimitRule;
   log?: (line: string) => void;
   /** Time for code expiry, rate limits and last-seen times. */
   clock?: Clock;
   /** Accounts made sure of at start: created, or given this password when they exist. */
   accounts?: { email: string; password: string; name?: string }[];
+  /** Serve HTTPS (and WSS) with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** Whether the simulated Google sign-in is on. */
+  google: boolean;
   close(): Promise<void>;
 }
 
@@ -63,6 +75,8 @@ export interface RunningServer {
 // that nobody uploads a file by mistake.
 const bodyLimit = 128 * 1024;
 const defaultRateLimit: RateLimitRule = { max: 30, windowMs: 60_000 };
+// Far more than a person writes, far less than a script sends.
+const defaultFeedbackRateLimit: RateLimitRule = { max: 10, windowMs: 10 * 60_000 };
 
 const statusOf: Record<string, number> = {
   invalid_request: 400,
@@ -106,6 +120,15 @@ function deviceInfo(value: unknown): DeviceInfo {
   return { name, platform, kind, appVersion };
 }
 
+/** Whether a listening host is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (isIPv4(bare)) return bare.startsWith('127.');
+  if (isIPv6(bare)) return bare === '::1' || /^::ffff:127\./.test(bare);
+  return false;
+}
+
 function originOf(text: string): string {
   return new URL(text).origin;
 }
@@ -113,12 +136,15 @@ function originOf(text: string): string {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? (() => {});
-  const google = options.google ?? true;
+  const host = options.host ?? '127.0.0.1';
+  const loopback = isLoopbackHost(host);
+  const google = options.google ?? loopback;
   const appOrigins = new Set((options.appOrigins ?? []).map(originOf));
   const redirects = new Set([nativeRedirectUri, ...[...appOrigins].map((o) => `${o}/auth/callback`)]);
   const store = new Store(options.dbFile ?? ':memory:');
   const relay = new Relay(store, clock, log);
   const limiter = new RateLimiter(options.rateLimit ?? defaultRateLimit, clock);
+  const feedbackLimiter = new RateLimiter(options.feedbackRateLimit ?? defaultFeedbackRateLimit, clock);
   const codes = new GoogleCodes(clock);
   let publicOrigin = options.publicOrigin ? originOf(options.publicOrigin) : '';
 
@@ -144,7 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   function session(account: AccountRow, info: DeviceInfo): unknown {
     const { device } = store.deviceFor(account.id, info, clock.now());
     const token = store.issueToken(account.id, device.id, clock.now());
-    // A new record, or a reused one with a new last-seen time: the list changed either way.
+    // A new record, or a computer's own with a new last-seen time: the list changed either way.
     relay.devicesChanged(account.id);
     log(`Pexora: account ${account.id} signed in on device ${device.id}`);
     return { token, user: userJson(account), device: deviceJson(device, relay.isOnline(device.id), true) };
@@ -244,9 +270,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   function logOut(req: IncomingMessage, res: ServerResponse): void {
+    // Signing out ends the device: its record goes, and its tokens with it.
     const token = authenticate(req);
-    store.revokeToken(token.hash);
-    relay.revokeToken(token.hash);
+    store.deleteDevice(token.deviceId);
+    relay.revokeDevice(token.deviceId);
+    relay.devicesChanged(token.accountId);
     log(`Pexora: device ${token.deviceId} signed out`);
     sendEmpty(res);
   }
@@ -281,6 +309,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (codePoints(message) < 3 || codePoints(message) > 5000) throw badRequest();
     if (system !== undefined && codePoints(system) > 300) throw badRequest();
     if (email !== undefined && !looksLikeEmail(email)) throw fail('invalid_email');
+    const keys = [`address:${req.socket.remoteAddress ?? ''}`];
+    if (sender) keys.push(`account:${sender.accountId}`);
+    const wait = feedbackLimiter.attempt(keys);
+    if (wait > 0) throw new ApiError(429, 'rate_limited', wait);
     store.addFeedback({
       accountId: sender?.accountId ?? null,
       email: email ?? null,
@@ -303,6 +335,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // HTTP/1.1 requires "Host"; its absence is answered here, in the API's error shape.
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) throw badRequest();
     const url = requestUrl(req.url);
     const method = req.method ?? 'GET';
     const path = url.pathname;
@@ -366,33 +400,73 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw fail('not_found');
   }
 
-  const server = createServer((req, res) => {
-    res.on('finish', () => {
-      const path = requestUrl(req.url).pathname;
-      log(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
-    });
-    route(req, res).catch((error: unknown) => {
+  /** Logging never ends a request, whatever the log sink does. */
+  const safeLog = (line: string): void => {
+    try {
+      log(line);
+    } catch {
+      // a failing log sink loses the line, nothing else
+    }
+  };
+
+  const fallBack = (res: ServerResponse, error: unknown): void => {
+    try {
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof ApiError) return sendError(res, error);
-      log(`Pexora: internal error: ${error instanceof Error ? error.message : String(error)}`);
+      safeLog(`Pexora: internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendError(res, new ApiError(500, 'internal'));
+    } catch {
+      res.destroy();
+    }
+  };
+
+  const server = listener(options.tls, (req, res) => {
+    res.on('finish', () => {
+      const path = parseRequestUrl(req.url)?.pathname ?? '(unreadable target)';
+      safeLog(`Pexora: ${req.method ?? '?'} ${path} ${res.statusCode}`);
     });
+    route(req, res).catch((error: unknown) => fallBack(res, error));
+  });
+
+  // Requests the HTTP parser cannot read get the API's error shape too.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (error.code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const reason =
+      status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+    const body = JSON.stringify({ error: { code: 'invalid_request' } });
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
   });
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const path = requestUrl(req.url).pathname;
-    if (path !== '/v1/ws') {
-      refuse(socket, 404, 'Not Found');
-      return;
+    try {
+      const url = parseRequestUrl(req.url);
+      if (!url) {
+        refuse(socket, 400, 'Bad Request');
+        return;
+      }
+      if (url.pathname !== '/v1/ws') {
+        refuse(socket, 404, 'Not Found');
+        return;
+      }
+      relay.handleUpgrade(req, socket, head);
+    } catch (error) {
+      safeLog(`Pexora: upgrade failed: ${error instanceof Error ? error.message : String(error)}`);
+      socket.destroy();
     }
-    relay.handleUpgrade(req, socket, head);
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -407,14 +481,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   if (!publicOrigin) publicOrigin = url;
   log(`Pexora: server listening on ${url}`);
+  if (!loopback)
+    log(
+      google
+        ? 'Pexora: simulated Google sign-in is ON beyond loopback: anyone who reaches this server can sign in as any e-mail address'
+        : 'Pexora: simulated Google sign-in is off: the server listens beyond loopback (turn it on with --google)',
+    );
 
   let closing: Promise<void> | undefined;
   return {
     url,
     port,
+    google,
     close() {
       closing ??= (async () => {
         await relay.close();
@@ -425,6 +506,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return closing;
     },
   };
+}
+
+/** An HTTP server, or an HTTPS one with `tls`: both give the same request and upgrade events. */
+function listener(tls: ServerOptions['tls'], handle: (req: IncomingMessage, res: ServerResponse) => void): Server {
+  // The host header is checked by the routes, so a request without one gets the API's error shape.
+  return tls
+    ? (createTlsServer({ ...tls, requireHostHeader: false }, handle) as unknown as Server)
+    : createServer({ requireHostHeader: false }, handle);
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {

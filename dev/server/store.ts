@@ -250,13 +250,21 @@ export class Store {
     this._db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
   }
 
-  /** The account's device for this description, created when there is none yet. */
+  /**
+   * The device record for a sign-in. A computer signing in again under the
+   * same name and platform gets its record back, so that phones which chose
+   * it still find it; every other sign-in gets a record of its own, since two
+   * phones describe themselves alike.
+   */
   deviceFor(accountId: string, info: DeviceInfo, now: number): { device: DeviceRow; created: boolean } {
-    const existing = device(
-      this._db
-        .prepare('SELECT * FROM devices WHERE account_id = ? AND name = ? AND platform = ? AND kind = ?')
-        .get(accountId, info.name, info.platform, info.kind) as RawDevice | undefined,
-    );
+    const existing =
+      info.kind === 'desktop'
+        ? device(
+            this._db
+              .prepare('SELECT * FROM devices WHERE account_id = ? AND name = ? AND platform = ? AND kind = ?')
+              .get(accountId, info.name, info.platform, info.kind) as RawDevice | undefined,
+          )
+        : undefined;
     if (existing) {
       this._db
         .prepare('UPDATE devices SET app_version = ?, last_seen_at = ? WHERE id = ?')
@@ -314,10 +322,6 @@ export class Store {
     const row = this._db.prepare('SELECT hash, account_id, device_id FROM tokens WHERE hash = ?').get(hash) as
       { hash: string; account_id: string; device_id: string } | undefined;
     return row && { hash: row.hash, accountId: row.account_id, deviceId: row.device_id };
-  }
-
-  revokeToken(hash: string): void {
-    this._db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
   }
 
   addFeedback(row: FeedbackRow): void {

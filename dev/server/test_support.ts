@@ -1,5 +1,6 @@
 // Helpers for the server's contract tests: a hand-driven clock, JSON calls
 // over real HTTP and relay clients over real WebSockets.
+import { connect as netConnect } from 'node:net';
 import { WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../../src/platform/timers.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
@@ -213,4 +214,47 @@ export async function online(server: { url: string }, token: string): Promise<Re
   await peer.next('ready');
   await peer.next('devices');
   return peer;
+}
+
+export interface RawAnswer {
+  /** The status of every response in the order they came (pipelined requests give more than one). */
+  statuses: number[];
+  /** The first response's body. */
+  body: string;
+  /** The first response's headers, names in lower case. */
+  headers: Record<string, string>;
+}
+
+/**
+ * Writes `request` as it stands on a fresh connection to the server and
+ * reads until the server closes it (send "Connection: close" or an upgrade).
+ */
+export function rawRequest(server: { port: number }, request: string | Buffer, timeoutMs = 3000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = netConnect(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no end of the answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString('latin1');
+      const statuses = [...text.matchAll(/(?:^|\r\n)HTTP\/1\.[01] (\d{3}) /g)].map((m) => Number(m[1]));
+      const head = text.split('\r\n\r\n', 1)[0] ?? '';
+      const headers: Record<string, string> = {};
+      for (const line of head.split('\r\n').slice(1)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const start = text.indexOf('\r\n\r\n');
+      let body = start < 0 ? '' : text.slice(start + 4);
+      const length = Number(headers['content-length']);
+      if (Number.isInteger(length)) body = body.slice(0, length);
+      resolve({ statuses, body: Buffer.from(body, 'latin1').toString('utf8'), headers });
+    });
+    socket.write(request);
+  });
 }

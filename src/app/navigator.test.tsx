@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorProvider, PageNavigator, PageStack, pageMark } from './navigator.tsx';
 
 // jsdom lands history traversals asynchronously, as browsers do.
-const landed = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+const landed = () =>
+  new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
 
 function mount(navigator: PageNavigator) {
   return render(

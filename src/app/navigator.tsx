@@ -4,13 +4,7 @@
 // back button pop the top page; sheets and dialogs keep their own entries
 // through the design host, which takes its pops before this navigator sees
 // them. Sign-out unwinds every page and removes every entry above the home.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ChangeNotifier } from '../core/observable.ts';
 import { layerMark, pendingLayerPops } from '../design/components/overlays.tsx';
 
@@ -55,6 +49,17 @@ export class PageNavigator extends ChangeNotifier implements AppNavigator {
 
   constructor(private readonly _history: History | null = typeof history === 'undefined' ? null : history) {
     super();
+    // A reload keeps the entry's state: marks left by the page before it
+    // count pages and sheets that no longer exist. Unwinding them would walk
+    // back across the reload into the old document's entries (a reload of its
+    // own), and new pushes would count from the wrong depth.
+    const state = _history?.state as unknown;
+    if (_history && marks(state) > 0 && typeof state === 'object' && state !== null) {
+      const rest = { ...(state as Record<string, unknown>) };
+      delete rest[pageMark];
+      delete rest[layerMark];
+      _history.replaceState(Object.keys(rest).length > 0 ? rest : null, '');
+    }
   }
 
   get pages(): readonly PageEntry[] {

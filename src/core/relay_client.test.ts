@@ -191,6 +191,26 @@ describe('connecting', () => {
     expect(sockets.opened).toHaveLength(6);
   });
 
+  it('opens no socket for a new address when the request that kept it open ends in the move', () => {
+    // In the background the connection lives only while a request is open:
+    // the move interrupts that request, `busy` falls and the owner lets go.
+    const { relay, sockets, store, clock } = setup();
+    relay.busy.addListener(() => {
+      if (!relay.busy.value) relay.disconnect();
+    });
+    relay.connect();
+    ready(sockets.last);
+    const heard = listen(relay.request('mac', { kind: 'command', text: 'open mail' }).stream);
+    store.session = { token: 'secret-token', serverUrl: 'https://other.example' };
+    relay.connect();
+    expect((heard.error as RelayException).error).toBe('interrupted');
+    expect(sockets.opened).toHaveLength(1);
+    expect(sockets.opened[0]!.closedWith).toBe(1000);
+    clock.advance(120_000);
+    expect(sockets.opened).toHaveLength(1);
+    expect(relay.status.value).toBe('disconnected');
+  });
+
   it('waits 0.5–1 s after the first failure and 15–30 s from the sixth on', () => {
     for (const r of [0, 0.5, 0.9999999]) {
       const { relay, sockets, clock } = setup({ r });

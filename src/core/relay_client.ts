@@ -267,6 +267,9 @@ export class RelayClient {
     if (this._closing) return;
     this._wanted = true;
     if (this._socketUrl !== (this._session.session?.serverUrl ?? null)) this._stop();
+    // Stopping fails the open requests, and a `busy` listener may have let go
+    // of the connection (or opened the new one) meanwhile.
+    if (!this._wanted) return;
     if (!this._socket && !this._reconnectTimer) this._open();
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  clip,
   isHostLookupFailure,
   parseDnsJsonAnswer,
   resolveViaDnsOverHttps,
@@ -187,6 +188,7 @@ describe('ServerFinder problems', () => {
     ],
     ['no usable server in a short body', () => ({ status: 200, body: '{}' }), 'the answer named no usable server: {}'],
     ['network error', () => Promise.reject(new Error(long)), `${long.slice(0, 160)}…`],
+    ['network error with emoji', () => Promise.reject(new Error(`e${'😀'.repeat(200)}`)), `e${'😀'.repeat(159)}…`],
   ])('%s', async (_name, handler, problem) => {
     const { finder } = setup(handler);
     finder.enabled = true;
@@ -286,6 +288,17 @@ describe('ServerFinder secure DNS fallback', () => {
     await vi.advanceTimersByTimeAsync(0);
     const full = `${long.slice(0, 160)}…; through secure DNS: ${'q'.repeat(150)}`;
     expect(finder.problem).toBe(`${full.slice(0, 240)}…`);
+  });
+
+  it.each([
+    ['x'.repeat(240), 'x'.repeat(240)],
+    ['x'.repeat(241), `${'x'.repeat(240)}…`],
+    ['😀'.repeat(240), '😀'.repeat(240)],
+    ['😀'.repeat(241), `${'😀'.repeat(240)}…`],
+    [`${'x'.repeat(239)}😀😀`, `${'x'.repeat(239)}😀…`],
+    [`a👍🏽${'b'.repeat(300)}`, `a👍🏽${'b'.repeat(237)}…`],
+  ])('clips by code points, never inside a character (%#)', (text, clipped) => {
+    expect(clip(text)).toBe(clipped);
   });
 
   it('does not fall back for failures other than a host look-up', async () => {
@@ -391,6 +404,33 @@ describe('serverOrigin', () => {
     ['https://', undefined],
     ['', undefined],
   ])('%j → %s', (text, origin) => {
+    expect(serverOrigin(text)).toBe(origin);
+  });
+
+  it.each([
+    'https://localhost.',
+    'http://LOCALHOST.:3000',
+    'https://dev.localhost.',
+    'https://0.0.0.0',
+    'http://0:8080',
+    'https://[::]',
+    'https://[0::0]:8443',
+    'https://[::ffff:127.0.0.1]',
+    'https://[::ffff:0.0.0.0]',
+    'https://127.1',
+    'https://127.0.1',
+    'https://0x7f.1',
+    'https://2130706433',
+  ])('refuses %j, another spelling of this machine', (text) => {
+    expect(serverOrigin(text)).toBeUndefined();
+    expect(serverOrigin(text, { allowLoopback: true })).toBeDefined();
+  });
+
+  it.each([
+    ['https://localhost.example', 'https://localhost.example'],
+    ['https://0.0.0.1', 'https://0.0.0.1'],
+    ['https://[::2]', 'https://[::2]'],
+  ])('still accepts %j, which is not this machine', (text, origin) => {
     expect(serverOrigin(text)).toBe(origin);
   });
 

@@ -44,8 +44,11 @@ interface Attempt {
   signal: AbortSignal;
 }
 
+/** The first `max` code points and an ellipsis, so that no character is split. */
 function cut(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max)}…` : text;
+  if (text.length <= max) return text;
+  const points = Array.from(text);
+  return points.length > max ? `${points.slice(0, max).join('')}…` : text;
 }
 
 function errorText(error: unknown): string {
@@ -327,13 +330,22 @@ export function isIpv4(text: string): boolean {
   return parts.length === 4 && parts.every((p) => /^(?:0|[1-9]\d{0,2})$/.test(p) && Number(p) <= 255);
 }
 
+/**
+ * True for every host that reaches this machine. The URL parser has already
+ * written the short and numeric IPv4 forms (127.1, 0x7f.1) as dotted quads and
+ * IPv6 in its shortest form; 0.0.0.0 and :: connect to a local listener too.
+ */
 function isLoopback(host: string): boolean {
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (isIpv4(host)) return host.startsWith('127.');
+  // "localhost." is the same name as "localhost".
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  if (isIpv4(host)) return host.startsWith('127.') || host === '0.0.0.0';
   if (host.startsWith('[')) {
     const inner = host.slice(1, -1);
-    // The URL parser writes ::1 and IPv4-mapped addresses in these forms.
-    return inner === '::1' || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(inner);
+    // ::1, ::, and the IPv4-mapped forms of 127.0.0.0/8 and 0.0.0.0.
+    return (
+      inner === '::1' || inner === '::' || inner === '::ffff:0:0' || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(inner)
+    );
   }
   return false;
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/observable.ts';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import { Composer, ComposerButton, RecordingStrip, TextController, type ComposerProps } from './composer.tsx';
 import { regular } from './icons.ts';
 import { VoiceHostProvider } from './orb_host.ts';

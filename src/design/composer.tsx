@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { ValueNotifier } from '../core/observable.ts';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import { IconBtn, faded } from './components/buttons.tsx';
 import { Pressable } from './components/motion.tsx';
 import { textOverflows } from './composer_math.ts';

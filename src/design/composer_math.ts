@@ -4,7 +4,8 @@
 /**
  * Width left for the text on one line: the available width minus the start
  * padding (48 after a leading button, else 16), the end padding (4), the end
- * button with its padding (48) and the outline (2); never below 1.
+ * button with its padding (48) and the outline, a 1 px border on each side
+ * (2); never below 1. `available` is the box's outer width.
  */
 export function singleLineWidth(available: number, hasLeading: boolean): number {
   const width = available - (hasLeading ? 48 : 16) - 4 - 48 - 2;

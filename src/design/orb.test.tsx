@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/observable.ts';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import { MicOrb, PexoraOrb } from './orb.tsx';
 import { VoiceHostProvider } from './orb_host.ts';
 import { fakeVibrate } from './test_support.tsx';

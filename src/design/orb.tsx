@@ -1,7 +1,7 @@
 // The animated orb that stands for listening and thinking, and the
 // microphone orb built on it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { Haptic } from './haptic.ts';
 import { Glyph, fill } from './icons.ts';
@@ -90,8 +90,7 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
 
   const box: CSSProperties = { width: size, height: size };
   const canvasStyle: CSSProperties = {
-    left: -overhang,
-    top: -overhang,
+    margin: -overhang,
     width: size + 2 * overhang,
     height: size + 2 * overhang,
   };
@@ -129,7 +128,7 @@ function Ripples({ size, color }: { size: number; color: string }) {
     return () => host.frames.cancel(id);
   }, [motionAllowed, host, size, side, color]);
 
-  const style: CSSProperties = { left: -0.6 * size, top: -0.6 * size, width: side, height: side };
+  const style: CSSProperties = { margin: -0.6 * size, width: side, height: side };
   return <canvas ref={canvasRef} className="px-ripples" style={style} aria-hidden="true" />;
 }
 

@@ -44,7 +44,7 @@ describe('usePexora', () => {
     expect(probe.dataset.dark).toBe('true');
     const scope = probe.closest<HTMLElement>('.px-theme')!;
     expect(scope.style.getPropertyValue('--px-canvas')).toBe('#0c0c10');
-    expect(scope.style.getPropertyValue('--px-shadow-card')).toBe('none');
+    expect(scope.style.getPropertyValue('--px-shadow-card')).toBe('0 0 0 0 transparent');
   });
 });
 
@@ -121,7 +121,9 @@ describe('following the system scheme', () => {
     const probe = screen.getByTestId('probe');
     expect(ink()).not.toBe(PexoraColors.dark.ink);
     expect(probe.dataset.dark).toBe('true');
-    expect(probe.closest<HTMLElement>('.px-theme')!.style.getPropertyValue('--px-shadow-card')).toBe('none');
+    expect(probe.closest<HTMLElement>('.px-theme')!.style.getPropertyValue('--px-shadow-card')).toBe(
+      '0 0 0 0 transparent',
+    );
     act(() => vi.advanceTimersByTime(100));
     expect(ink()).toBe(PexoraColors.dark.ink);
     expect(screen.getByTestId('probe').closest('.px-theme')?.getAttribute('data-brightness')).toBe('dark');

@@ -43,6 +43,12 @@ export function snackActionColor(colors: PexoraColors): Argb {
   return colors.isDark ? PexoraColors.light.accent : 0xffff8f7c;
 }
 
+const clearShadow = '0 0 0 0 transparent';
+
+function shadowLayers(shadows: Parameters<typeof boxShadow>[0]): string {
+  return shadows.length === 0 ? clearShadow : boxShadow(shadows);
+}
+
 /**
  * Every CSS custom property of a palette: the 26 tokens, plus the few
  * values that differ by theme in shape rather than colour (depth, the
@@ -54,15 +60,17 @@ export function themeVars(colors: PexoraColors): Record<string, string> {
   for (const name of colorTokens) vars[cssVarName(name)] = colors.css(name);
   const dark = colors.isDark;
   const edge = Depth.edge(colors);
-  vars['--px-edge'] = edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : '0 0 0 0 transparent';
+  vars['--px-edge'] = edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : clearShadow;
   vars['--px-edge-color'] = edge ? cssColor(edge.color) : 'transparent';
-  vars['--px-shadow-card'] = boxShadow(Depth.card(colors));
-  vars['--px-shadow-raised'] = boxShadow(Depth.raised(colors));
+  // Shadow values are combined with other layers ("var(--px-shadow-card), …"),
+  // where "none" would make the whole list invalid: no shadow is a clear layer.
+  vars['--px-shadow-card'] = shadowLayers(Depth.card(colors));
+  vars['--px-shadow-raised'] = shadowLayers(Depth.raised(colors));
   vars['--px-tone-neutral-bg'] = colors.css(dark ? 'fill' : 'surface');
   vars['--px-chip-bg'] = colors.css(dark ? 'fill' : 'surface');
   vars['--px-chip-border'] = dark ? 'transparent' : colors.css('border');
   vars['--px-thumb-bg'] = colors.css(dark ? 'fillStrong' : 'surface');
-  vars['--px-thumb-shadow'] = dark ? 'none' : '0 1px 2px 0 rgb(0 0 0 / 0.078), 0 0 0 0.5px rgb(0 0 0 / 0.039)';
+  vars['--px-thumb-shadow'] = dark ? clearShadow : '0 1px 2px 0 rgb(0 0 0 / 0.078), 0 0 0 0.5px rgb(0 0 0 / 0.039)';
   vars['--px-composer-outline'] = colors.css(dark ? 'border' : 'divider');
   vars['--px-snack-action'] = cssColor(snackActionColor(colors));
   vars['--px-selection'] = cssColor(withOpacity(colors.accent, 0.25));

@@ -1,7 +1,7 @@
 // The live input waveform and the recording clock.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../core/observable.ts';
-import type { VoiceState } from '../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../core/voice_state.ts';
 import { useVoiceHost } from './orb_host.ts';
 import { usePexora } from './theme.ts';
 import { barLayout, clock, emptySamples, pushSample } from './voice_math.ts';

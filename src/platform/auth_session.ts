@@ -20,3 +20,6 @@ export class AuthSessionError extends Error {
 
 /** The code of a session the user closed. */
 export const authCanceled = 'CANCELED';
+
+/** The code of a session the browser would not open (a blocked popup). */
+export const popupBlocked = 'POPUP_BLOCKED';

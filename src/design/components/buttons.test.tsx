@@ -18,7 +18,7 @@ afterEach(() => {
 
 const wrapperOf = (button: HTMLElement) => button.parentElement as HTMLElement;
 /** A CSS value as jsdom writes it back. */
-function normalized(prop: 'left', value: string): string {
+function normalized(prop: 'left' | 'width', value: string): string {
   const probe = document.createElement('div');
   probe.style[prop] = value;
   return probe.style[prop];
@@ -42,7 +42,8 @@ describe('Btn', () => {
     expect(styleVar(busy, '--btn-bg')).toBe(idleBg);
     expect(busy.style.minHeight).toBe(idleHeight);
     expect(busy.querySelector('svg')).not.toBeNull();
-    expect(busy.textContent).toBe('');
+    // The label keeps the button's size but is neither seen nor read out.
+    expect(busy.querySelector('[aria-hidden="true"] > .px-btn-label')?.textContent).toBe('Send');
     fireEvent.pointerDown(wrapperOf(busy));
     expect(wrapperOf(busy).style.transform).toBe('');
 
@@ -276,9 +277,23 @@ describe('SegmentedPill', () => {
 
   it('places the thumb on the selected segment', () => {
     const { container } = render(<SegmentedPill segments={segments} selected="both" onChanged={() => {}} />);
-    expect(thumb(container)?.style.left).toBe(normalized('left', 'calc(2px + (100% - 4px) * 2 / 3)'));
+    expect(thumb(container)?.style.transform).toBe('translateX(200%)');
+    expect(thumb(container)?.style.width).toBe(normalized('width', 'calc((100% - 4px) / 3)'));
     expect(screen.getByRole('button', { name: 'Both' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Paste' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    [false, 'transform 220ms'],
+    [true, 'none'],
+  ])('slides the thumb only when motion is allowed (reduced: %s)', (reduced, transition) => {
+    const media = fakeMedia({ [reduceMotionQuery]: reduced });
+    try {
+      const { container } = render(<SegmentedPill segments={segments} selected="phone" onChanged={() => {}} />);
+      expect(thumb(container)?.style.transition.startsWith(transition)).toBe(true);
+    } finally {
+      media.restore();
+    }
   });
 
   it('draws no thumb when no segment holds the value', () => {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { Haptic } from '../haptic.ts';
 import { Glyph, type IconGlyph } from '../icons.ts';
 import { PexoraType, cssVar, textCss, withWeight, type ColorToken } from '../tokens.ts';
+import { useMotionAllowed } from '../theme.ts';
 import { ButtonSpinner, Pressable, standardEasing } from './motion.tsx';
 import './components.css';
 
@@ -155,14 +156,16 @@ export function Btn({
         onClick={press}
         style={style}
       >
+        {/* While busy the content keeps the button's size, unseen under the spinner. */}
+        <span className="px-btn-content" aria-hidden={busy || undefined}>
+          {leading ?? (icon ? <Glyph icon={icon} size={compact ? 16 : 20} /> : null)}
+          <span className="px-btn-label">{label}</span>
+        </span>
         {busy ? (
-          <ButtonSpinner color={foreground} />
-        ) : (
-          <>
-            {leading ?? (icon ? <Glyph icon={icon} size={compact ? 16 : 20} /> : null)}
-            <span className="px-btn-label">{label}</span>
-          </>
-        )}
+          <span className="px-btn-busy">
+            <ButtonSpinner color={foreground} />
+          </span>
+        ) : null}
       </button>
     </Pressable>
   );
@@ -348,6 +351,7 @@ export function SegmentedPill<T>({ segments, selected, onChanged, height = 36, l
   const index = segments.findIndex((s) => Object.is(s.value, selected));
   const n = Math.max(1, segments.length);
   const text = withWeight(PexoraType.label, 600);
+  const motion = useMotionAllowed();
   return (
     <div
       role="group"
@@ -361,8 +365,10 @@ export function SegmentedPill<T>({ segments, selected, onChanged, height = 36, l
           aria-hidden="true"
           style={{
             width: `calc((100% - 4px) / ${n})`,
-            left: `calc(2px + (100% - 4px) * ${index} / ${n})`,
-            transition: `left 220ms ${standardEasing}`,
+            // A step of the thumb's own width per segment: the offset stays a
+            // percentage, so resizing the control moves nothing that could animate.
+            transform: `translateX(${index * 100}%)`,
+            transition: motion ? `transform 220ms ${standardEasing}` : 'none',
           }}
         />
       ) : null}

@@ -175,7 +175,7 @@ export function ListRow({
         </div>
         {subtitleView ??
           (subtitle !== undefined ? (
-            <p style={{ ...textCss(subtitleStyle), color: subtitleColor, marginTop: 2, ...clamp(subtitleMaxLines) }}>
+            <p style={{ ...textCss(subtitleStyle), color: subtitleColor, ...clamp(subtitleMaxLines), marginTop: 2 }}>
               {subtitle}
             </p>
           ) : null)}

@@ -2,7 +2,7 @@
 // composer state side by side, with a simulated input level.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { ValueNotifier } from '../../core/observable.ts';
-import type { VoiceState } from '../../features/dictate/voice_recorder.ts';
+import type { VoiceState } from '../../core/voice_state.ts';
 import { LogoLockup, PexoraMark, Wordmark } from '../brand.tsx';
 import { Composer, ComposerButton, RecordingStrip, TextController } from '../composer.tsx';
 import { SectionLabel } from '../components/rows.tsx';

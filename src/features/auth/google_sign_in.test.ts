@@ -71,7 +71,8 @@ describe('signInWithGoogle', () => {
   it.each<[string, string | Error, string | undefined]>([
     ['the user closed the session', new AuthSessionError('CANCELED'), undefined],
     ['the user declined on Google', `${redirect}?error=access_denied`, undefined],
-    ['the session failed otherwise', new AuthSessionError('POPUP_BLOCKED'), 'google_failed'],
+    ['the browser blocked the popup', new AuthSessionError('POPUP_BLOCKED'), 'popup_blocked'],
+    ['the session failed otherwise', new AuthSessionError('UNKNOWN'), 'google_failed'],
     ['the session threw something else', new Error('boom'), 'google_failed'],
     ['the server sent its own error', `${redirect}?error=google_unavailable`, 'google_unavailable'],
     ['an empty code', `${redirect}?code=`, 'google_failed'],

@@ -7,7 +7,7 @@ import { ApiException } from '../../core/api_client.ts';
 import { thisDevice } from '../../core/app_services.ts';
 import type { AuthResponse } from '../../core/models.ts';
 import { Pkce } from '../../core/pkce.ts';
-import { authCanceled, AuthSessionError, type AuthSession } from '../../platform/auth_session.ts';
+import { authCanceled, AuthSessionError, popupBlocked, type AuthSession } from '../../platform/auth_session.ts';
 
 /** The part of the API client this flow uses. */
 export interface GoogleSignInApi {
@@ -31,6 +31,8 @@ export async function signInWithGoogle(api: GoogleSignInApi, browser: AuthSessio
     returned = await browser.authenticate(start, api.authRedirectUri);
   } catch (error) {
     if (error instanceof AuthSessionError && error.code === authCanceled) return undefined;
+    // A blocked window is the user's browser settings, not a failed sign-in: say so.
+    if (error instanceof AuthSessionError && error.code === popupBlocked) throw new ApiException('popup_blocked');
     throw new ApiException('google_failed');
   }
   let query: URLSearchParams;

@@ -153,6 +153,21 @@ describe('retries', () => {
     expect(w.commands.canRetry).toBe(offered);
   });
 
+  it.each([
+    ['mic_denied', () => (w.capture.permission = false)],
+    ['mic_failed', () => (w.capture.startError = new Error('no input'))],
+  ])('a recording that fails to start with "%s" forgets the command that failed before', async (code, breakMic) => {
+    const sent = w.commands.sendText('open mail');
+    w.relay.failWith(w.relay.last(), 'busy');
+    await sent;
+    breakMic();
+    await w.commands.startRecording();
+    expect(w.commands.outcome?.error).toBe(code);
+    expect(w.commands.canRetry).toBe(false);
+    await w.commands.retry();
+    expect(w.relay.requests).toHaveLength(1);
+  });
+
   it('a retry sends the same payload again, and dismissing forgets it', async () => {
     const sent = w.commands.sendText('open mail');
     w.relay.failWith(w.relay.last(), 'busy');

@@ -88,7 +88,9 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
 
   async startRecording(): Promise<void> {
     if (!this.idle || this._recorder.starting || this._disposed) return;
+    // A new recording replaces the failed command, even if it never starts.
     this._outcome = undefined;
+    this._lastRequest = undefined;
     this.notify();
     await this._beginRecording((error) => {
       this._outcome = { error, computerName: this.computer?.name ?? '' };

@@ -19,23 +19,6 @@ export interface Recording {
   readonly path: string;
 }
 
-/** What a feature's page hands to the voice controls (the microphone orb and the composer). */
-export interface VoiceState {
-  readonly recording: boolean;
-  readonly paused: boolean;
-  readonly level: ValueNotifier<number>;
-  /** Recorded milliseconds. */
-  readonly elapsed: ValueNotifier<number>;
-  /** Absent while the microphone cannot be used. */
-  readonly onStart?: (() => void) | undefined;
-  readonly onStop: () => void;
-  readonly onDiscard: () => void;
-  readonly startLabel: string;
-  readonly stopLabel: string;
-  readonly discardLabel: string;
-  readonly pausedLabel: string;
-}
-
 /** Recordings stop by themselves just short of five minutes. */
 export const recordingLimitMs = 299_000;
 

@@ -6,6 +6,7 @@ import { useDictate } from '../dictate/dictate_scope.tsx';
 import { useOwnedController } from '../scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
+import type { RtcLinkFactory } from './rtc_link.ts';
 import type { WatchRelay } from './watch_controller.ts';
 
 const LiveScopeData = createContext<LiveController | null>(null);
@@ -19,6 +20,8 @@ export interface LiveScopeProps {
   /** The browser's by default. */
   wakeLock?: ScreenWakeLock;
   lifecycle?: AppLifecycle;
+  /** Only tests replace the WebRTC link. */
+  linkFactory?: RtcLinkFactory;
   children?: ReactNode;
 }
 
@@ -41,11 +44,12 @@ function LiveFromScopes(props: LiveScopeProps): ReactNode {
   return <OwnedLive {...props} relay={props.relay ?? services.relay} dictation={props.dictation ?? dictation} />;
 }
 
-function OwnedLive({ relay, dictation, wakeLock, lifecycle, children }: OwnedProps): ReactNode {
+function OwnedLive({ relay, dictation, wakeLock, lifecycle, linkFactory, children }: OwnedProps): ReactNode {
   const create = (): LiveController =>
     new LiveController(relay, dictation, {
       wakeLock: wakeLock ?? browserWakeLock(),
       lifecycle: lifecycle ?? browserLifecycle(),
+      ...(linkFactory ? { linkFactory } : {}),
     });
   const controller = useOwnedController(create);
   return <LiveScopeData.Provider value={controller}>{children}</LiveScopeData.Provider>;

@@ -3,6 +3,16 @@
 import { DictateStrings } from '../dictate/strings.ts';
 
 export const ScreenStrings = {
+  typeHint: (title: string): string => `Type into ${title}`,
+  watchItem: (title: string): string => `Watch ${title}`,
+  confirmTitle: (label: string | undefined): string =>
+    label ? `Press "${label}" on the computer?` : 'Press this on the computer?',
+  noWindows: (name: string): string => `No windows are open on ${name}.`,
+  updateBody: (name: string): string => `Update Pexora on ${name} to see its screen from your phone.`,
+  turnOnTitle: (name: string): string => `See ${name}'s screen here`,
+  waitingBody: (name: string): string => `Connecting to ${name}…`,
+  offlineBody: (name: string): string => `Open Pexora on ${name} to see its screen.`,
+
   error(code: string, name: string): string {
     switch (code) {
       case 'stopped':

@@ -2,7 +2,7 @@
 // the popup back to the app's own callback page, which hands its address to
 // the opener (same origin only) and closes. A popup closed without that is the
 // user backing out.
-import { authCanceled, AuthSessionError, type AuthSession } from '../auth_session.ts';
+import { authCanceled, AuthSessionError, popupBlocked, type AuthSession } from '../auth_session.ts';
 
 const messageType = 'pexora.auth.callback';
 /** How often to look whether the user closed the popup. */
@@ -38,7 +38,7 @@ export class PopupAuthSession implements AuthSession {
   authenticate(url: string, redirectUri: string): Promise<string> {
     const win = this.win;
     const popup = win.open(url, 'pexora-sign-in', 'popup,width=480,height=680');
-    if (popup === null) return Promise.reject(new AuthSessionError('POPUP_BLOCKED', 'the sign-in window was blocked'));
+    if (popup === null) return Promise.reject(new AuthSessionError(popupBlocked, 'the sign-in window was blocked'));
     return new Promise((resolve, reject) => {
       let settled = false;
       let grace: ReturnType<typeof setTimeout> | undefined;

@@ -1,0 +1,177 @@
+// Lighthouse (mobile preset, simulated throttling, storage reset before each
+// run, so every load is a cold start) on the production build served on
+// loopback: performance, accessibility and best practices; the initial
+// JavaScript (every script the load fetched) in KB after gzip; the
+// installability checks of the browser itself (manifest errors,
+// installability errors, the service worker in control). The baseline is an
+// empty page on the same host, measured in the same run: the ratios show
+// what the app adds to a load.
+//
+// Goals: performance >= 98, accessibility 100, best practices 100, at most
+// 120 KB of JavaScript before the sign-in screen is usable.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startServer } from '../dev/server/server.ts';
+import { serveStatic } from '../dev/static_host.ts';
+import { chromiumPath, repoRoot } from '../e2e/harness.ts';
+
+const rounds = 3;
+const emptyPath = '/bench-empty.html';
+
+// As root (CI), run where nothing can leave the machine: a network namespace with loopback only.
+if (process.getuid?.() === 0 && !process.env.PEXORA_BENCH_ISOLATED && !process.env.PEXORA_NO_NETNS) {
+  const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+  const r = spawnSync('unshare', ['-n', 'sh', '-c', `ip link set lo up && exec '${tsx}' '${import.meta.filename}'`], {
+    stdio: 'inherit',
+    env: { ...process.env, PEXORA_BENCH_ISOLATED: '1' },
+  });
+  process.exit(r.status ?? 1);
+}
+
+/** The median of the runs that gave a figure; NaN when none did. */
+function median(values: number[]): number {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const score = (lhr: Result, category: string) => {
+  const value = lhr.categories[category]?.score;
+  return typeof value === 'number' ? Math.round(value * 100) : NaN;
+};
+const metric = (lhr: Result, audit: string) => lhr.audits[audit]?.numericValue ?? NaN;
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'n/a');
+const shown = (value: number) => (Number.isFinite(value) ? String(value) : 'n/a');
+
+const dist = mkdtempSync(join(tmpdir(), 'pexora-bench-dist-'));
+const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--logLevel', 'error'], {
+  cwd: repoRoot,
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+if (build.status !== 0) throw new Error('the build failed');
+
+const server = await startServer({ port: 0, dbFile: ':memory:' });
+const app = await serveStatic(dist, { discoveryUrl: `${server.url}/discovery`, allowLoopbackServer: true }, 0, {
+  extra: {
+    [emptyPath]: {
+      type: 'text/html; charset=utf-8',
+      body: '<!doctype html><html lang="en-US"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Empty</title></head><body><p>Empty page</p></body></html>',
+    },
+  },
+});
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
+});
+
+try {
+  const problems = new Set<string>();
+  const run = async (url: string): Promise<Result> => {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    // A page that paints nothing (NO_FCP) has no performance figures; the rest still count.
+    if (result.lhr.runtimeError) problems.add(`${url}: ${result.lhr.runtimeError.code}`);
+    return result.lhr;
+  };
+
+  const appRuns: Result[] = [];
+  const emptyRuns: Result[] = [];
+  for (let i = 0; i < rounds; i++) {
+    emptyRuns.push(await run(`${app.url}${emptyPath}`));
+    appRuns.push(await run(`${app.url}/`));
+  }
+
+  // The browser's own install checks, in an ordinary (not incognito) profile.
+  const scripts = new Set<string>();
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  let install: { manifestErrors: unknown[]; installabilityErrors: { errorId: string }[]; controlled: boolean };
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    // Every script the page's load fetched (not the worker's precaching of the rest).
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === app.url && url.pathname.endsWith('.js') && request.serviceWorker() === null)
+        scripts.add(url.pathname);
+    });
+    await page.goto(`${app.url}/`, { waitUntil: 'networkidle' });
+    const controlled = await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+    const installability = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    install = {
+      manifestErrors: manifest.errors,
+      installabilityErrors: installability.installabilityErrors,
+      controlled,
+    };
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+
+  let gzipped = 0;
+  for (const path of scripts) {
+    const file = join(dist, path);
+    if (existsSync(file)) gzipped += gzipSync(readFileSync(file)).length;
+  }
+
+  const figures = (runs: Result[]) => ({
+    performance: median(runs.map((r) => score(r, 'performance'))),
+    accessibility: median(runs.map((r) => score(r, 'accessibility'))),
+    bestPractices: median(runs.map((r) => score(r, 'best-practices'))),
+    fcp: median(runs.map((r) => metric(r, 'first-contentful-paint'))),
+    lcp: median(runs.map((r) => metric(r, 'largest-contentful-paint'))),
+    tti: median(runs.map((r) => metric(r, 'interactive'))),
+    tbt: median(runs.map((r) => metric(r, 'total-blocking-time'))),
+  });
+  const a = figures(appRuns);
+  const e = figures(emptyRuns);
+  const goal = (value: number, wanted: number) =>
+    !Number.isFinite(value) ? 'not measured' : value >= wanted ? 'meets the goal' : 'BELOW THE GOAL';
+  const ratio = (x: number, y: number) => (Number.isFinite(x) && y > 0 ? `${(x / y).toFixed(2)}×` : 'n/a');
+
+  console.log(`Lighthouse ${appRuns[0]!.lighthouseVersion}, mobile preset, median of ${rounds} cold loads each`);
+  console.log(
+    `  performance      ${shown(a.performance)}  (goal 98: ${goal(a.performance, 98)}; empty page ${shown(e.performance)})`,
+  );
+  console.log(`  accessibility    ${shown(a.accessibility)}  (goal 100: ${goal(a.accessibility, 100)})`);
+  console.log(`  best practices   ${shown(a.bestPractices)}  (goal 100: ${goal(a.bestPractices, 100)})`);
+  console.log(
+    `  initial JS       ${(gzipped / 1024).toFixed(1)} KB gzip in ${scripts.size} file(s) (goal 120 KB: ${gzipped <= 120 * 1024 ? 'meets the goal' : 'ABOVE THE GOAL'})`,
+  );
+  console.log(
+    `  installability   manifest errors ${JSON.stringify(install.manifestErrors)}, installability errors ${JSON.stringify(install.installabilityErrors.map((i) => i.errorId))}, service worker in control: ${install.controlled ? 'yes' : 'no'}`,
+  );
+  for (const problem of problems) console.log(`  no figures for ${problem}`);
+  console.log('  cold start (simulated mobile)       app      empty page   ratio');
+  for (const [name, key] of [
+    ['first contentful paint', 'fcp'],
+    ['largest contentful paint', 'lcp'],
+    ['time to interactive', 'tti'],
+  ] as const)
+    console.log(
+      `    ${name.padEnd(32)}${ms(a[key]).padStart(8)}  ${ms(e[key]).padStart(10)}   ${ratio(a[key], e[key])}`,
+    );
+  console.log(`    ${'total blocking time'.padEnd(32)}${ms(a.tbt).padStart(8)}  ${ms(e.tbt).padStart(10)}`);
+} finally {
+  chrome.kill();
+  await app.close();
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+}

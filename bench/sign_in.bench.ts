@@ -1,0 +1,142 @@
+// The production build's cold start on the sign-in screen: the JavaScript and
+// CSS it fetched before "Sign in" was usable (KB after gzip; the goal is at
+// most 120 KB of JavaScript), the time to its first contentful paint and to an
+// enabled "Sign in" button, each against an empty page served by the same
+// host in the same run, on loopback and on a throttled link.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { AppWorld } from '../e2e/app_root_world.ts';
+import { appBuild } from '../e2e/harness.ts';
+
+const runs = 5;
+
+interface Load {
+  paint: number;
+  usable: number;
+  js: number;
+  css: number;
+  fonts: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * In the page from its first script: when a usable "Sign in" button first
+ * exists. (Source text: tsx would wrap a function's inner closures in a
+ * helper the page lacks.)
+ */
+const watchUsable = `(() => {
+  const check = () => {
+    if (window.__usable !== undefined) return;
+    for (const b of document.querySelectorAll('.px-signin-actions button'))
+      if (b.textContent === 'Sign in' && !b.disabled) {
+        window.__usable = performance.now();
+        return;
+      }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
+const firstPaint = `new Promise((resolve) => {
+  const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  const now = find();
+  if (now !== undefined) return resolve(now);
+  new PerformanceObserver(() => {
+    const t = find();
+    if (t !== undefined) resolve(t);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+async function load(world: AppWorld, dist: string, path: string, throttled: boolean, empty: boolean): Promise<Load> {
+  const context = await world.phone();
+  const page: Page = await context.newPage();
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+  }
+  await context.addInitScript({ content: watchUsable });
+  await page.goto(path);
+  let usable = 0;
+  if (empty) await page.waitForLoadState('load');
+  else {
+    await page.waitForFunction('window.__usable !== undefined');
+    usable = (await page.evaluate('window.__usable')) as number;
+  }
+  const paint = (await page.evaluate(firstPaint)) as number;
+  // Only what had arrived when the button was usable counts (the home comes later, on idle).
+  const names = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${usable || 'Infinity'}).map((e) => e.name)`,
+  )) as string[];
+  const size = (kind: string) =>
+    names
+      .filter((url) => url.endsWith(`.${kind}`))
+      .reduce((n, url) => {
+        const file = readFileSync(join(dist, new URL(url).pathname));
+        return n + (kind === 'woff2' ? file.length : gzipSync(file).length);
+      }, 0) / 1024;
+  await context.close();
+  return { paint, usable, js: size('js'), css: size('css'), fonts: size('woff2') };
+}
+
+async function main(): Promise<void> {
+  const dist = appBuild();
+  writeFileSync(
+    join(dist, 'bench-empty.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body><p>Empty</p></body></html>',
+  );
+  const world = await AppWorld.start();
+  try {
+    const server = await world.server();
+    world.discovery.answer = { origin: server.origin };
+    for (const throttled of [false, true]) {
+      const app: Load[] = [];
+      const empty: Load[] = [];
+      // Interleaved, so both see the same machine load.
+      for (let i = 0; i < runs; i += 1) {
+        empty.push(await load(world, dist, '/bench-empty.html', throttled, true));
+        app.push(await load(world, dist, '/', throttled, false));
+      }
+      const base = median(empty.map((l) => l.paint));
+      const paint = median(app.map((l) => l.paint));
+      const usable = median(app.map((l) => l.usable));
+      const link = throttled ? 'throttled (1.6 Mbit/s, 150 ms)' : 'loopback';
+      console.log(`\nsign-in cold start, ${link}, median of ${runs}`);
+      console.log(`  empty page first paint        ${base.toFixed(0).padStart(6)} ms`);
+      console.log(`  sign-in first paint           ${paint.toFixed(0).padStart(6)} ms   ×${(paint / base).toFixed(2)}`);
+      console.log(
+        `  "Sign in" enabled             ${usable.toFixed(0).padStart(6)} ms   ×${(usable / base).toFixed(2)}`,
+      );
+      if (!throttled) {
+        const js = median(app.map((l) => l.js));
+        console.log(
+          `  JavaScript before usable      ${js.toFixed(1).padStart(6)} KB gzip (goal ≤ 120 KB: ${js <= 120 ? 'met' : 'MISSED'})`,
+        );
+        console.log(
+          `  CSS before usable             ${median(app.map((l) => l.css))
+            .toFixed(1)
+            .padStart(6)} KB gzip`,
+        );
+        console.log(
+          `  fonts before usable           ${median(app.map((l) => l.fonts))
+            .toFixed(1)
+            .padStart(6)} KB (woff2)`,
+        );
+      }
+    }
+  } finally {
+    await world.close();
+  }
+}
+
+await main();

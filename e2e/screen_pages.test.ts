@@ -1,0 +1,476 @@
+// The Screen tab, the live dock and the full-screen watch page in a phone-sized
+// touch Chromium, against the stand-in server and the stand-in desktop's
+// streamed screen: found by role and name, touched through CDP, audited with
+// axe-core, and photographed for review.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
+import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
+import { startServer, type RunningServer } from '../dev/server/server.ts';
+import { importModules, launchChromium, repoRoot, serverHost, startViteDev, type Served } from './harness.ts';
+
+const shots = join(repoRoot, '.test-results', 'screenshots');
+const email = `screen.pages.${process.pid}@example.com`;
+const password = 'correct horse battery';
+
+let browser: Browser;
+let vite: Served;
+let server: RunningServer;
+let desktop: RunningDesktop;
+let screen: ScreenHost;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+interface AxeViolation {
+  id: string;
+  help: string;
+  nodes: { target: unknown[] }[];
+}
+
+async function audit(): Promise<string[]> {
+  const loaded = await page.evaluate('typeof axe !== "undefined"');
+  if (!loaded) await page.addScriptTag({ path: join(repoRoot, 'node_modules/axe-core/axe.min.js') });
+  const result = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })`)) as {
+    violations: AxeViolation[];
+  };
+  return result.violations.map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+}
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(shots, `screen-${name}.png`), animations: 'disabled' });
+}
+
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 1, radiusY: 1, force: 1 })),
+  });
+}
+
+/** The picture's box on the page, and the fitted picture inside it (960 × 600, black bars above and below). */
+async function pictureBox(): Promise<{ left: number; top: number; width: number; height: number }> {
+  const box = (await page.getByTestId('watch-picture').boundingBox())!;
+  const scale = Math.min(box.width / 960, box.height / 600);
+  const width = 960 * scale;
+  const height = 600 * scale;
+  return { left: box.x + (box.width - width) / 2, top: box.y + (box.height - height) / 2, width, height };
+}
+
+async function at(fx: number, fy: number): Promise<{ x: number; y: number }> {
+  const r = await pictureBox();
+  return { x: r.left + fx * r.width, y: r.top + fy * r.height };
+}
+
+async function tapAt(p: { x: number; y: number }): Promise<void> {
+  await touch('touchStart', [p]);
+  await touch('touchEnd', []);
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+  server = await startServer({
+    port: 0,
+    dbFile: ':memory:',
+    appOrigins: [vite.url],
+    accounts: [{ email, password, name: 'Sam' }],
+  });
+  desktop = await startDesktop({
+    server: server.url,
+    email,
+    password,
+    name: 'Studio desk',
+    capabilities: ['windows', 'screen', 'dictate', 'text'],
+    screenStreaming: true,
+    script: { approval: { mode: 'auto', delayMs: 300 } },
+    log: () => {},
+  });
+  if (!desktop.screen) throw new Error('the stand-in desktop could not stream its screen');
+  screen = desktop.screen;
+  context = await browser.newContext({
+    baseURL: vite.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.grantPermissions(['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'], {
+    origin: vite.url,
+  });
+  page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`page: ${e.message}`));
+  await page.goto('/e2e/screen_pages.html');
+  await page.evaluate('globalThis.__name = (f) => f');
+  await importModules(page, { phone: '/e2e/world_phone.ts' });
+  const serverUrl = `http://${serverHost}:${server.port}`;
+  await page.evaluate(
+    `(async () => {
+      const { token } = await globalThis.__modules.phone.signIn(${JSON.stringify(serverUrl)}, ${JSON.stringify(email)}, ${JSON.stringify(password)});
+      await window.__mountScreen({ serverUrl: ${JSON.stringify(serverUrl)}, token });
+    })()`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  cdp = await context.newCDPSession(page);
+}, 120_000);
+
+afterAll(async () => {
+  await page?.evaluate('window.__live?.close(); window.__relay?.disconnect()').catch(() => {});
+  await desktop?.close();
+  await server?.close();
+  await browser?.close();
+  await vite?.close();
+});
+
+describe('the Screen tab', () => {
+  it('lists the simulated screens and windows', async () => {
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Watch Built-in display' }).count(), { timeout: 20_000 })
+      .toBe(1);
+    for (const name of ['Watch Notes', 'Watch Mail', 'Watch Terminal']) {
+      await expect.poll(() => page.getByRole('button', { name }).count()).toBe(1);
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, In front' }).count()).toBe(1);
+    await shot('home-light');
+    expect(await audit()).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme changes over 200 ms.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shot('home-dark');
+    expect(await audit()).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+
+  it('refreshes when the list is pulled down, without the browser reloading the page', async () => {
+    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 }, 'windows.list': { delays: { result: 1500 } } });
+    await page.evaluate('window.__notReloaded = true');
+    const list = (await page.getByTestId('screen-home').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await touch('touchStart', [{ x, y: list.y + 40 }]);
+    for (let y = 50; y <= 260; y += 15) await touch('touchMove', [{ x, y: list.y + y }]);
+    await touch('touchEnd', []);
+    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count()).toBe(1);
+    await shot('home-refreshing');
+    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count(), { timeout: 10_000 }).toBe(0);
+    expect(await page.evaluate('window.__notReloaded')).toBe(true);
+    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 } });
+  });
+});
+
+describe('watching a window', () => {
+  it('shows the first frame in the dock, with its overlay', async () => {
+    await page.getByRole('button', { name: 'Watch Notes' }).tap();
+    const dock = page.getByRole('group', { name: /^Watch / });
+    await expect.poll(() => dock.count()).toBe(1);
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('.px-dock video') as HTMLVideoElement | null;
+        return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, Watching' }).count()).toBe(1);
+    await shot('dock-live');
+    expect(await audit()).toEqual([]);
+  });
+
+  it('keeps the dock on the Dictate tab', async () => {
+    await page.getByRole('button', { name: 'Dictate' }).tap();
+    await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);
+    expect(await page.getByRole('group', { name: /^Watch / }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Make it smaller' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: 'Make it bigger' }).count()).toBe(1);
+    await shot('dock-bar');
+    await page.getByRole('button', { name: 'Make it bigger' }).tap();
+    await page.getByRole('button', { name: 'Screen', exact: true }).tap();
+  });
+});
+
+async function watchState(): Promise<{ phase: string; control: boolean; open: boolean } | null> {
+  return page.evaluate(() => {
+    const w = window.__live?.watch;
+    return w ? { phase: w.phase, control: w.control, open: w.channelOpen } : null;
+  });
+}
+
+async function untilControlLive(): Promise<void> {
+  await expect.poll(watchState, { timeout: 30_000 }).toEqual({ phase: 'live', control: true, open: true });
+  // The picture's first frame of the new run.
+  await page.waitForFunction(
+    () => {
+      const v = document.querySelector('.px-watch video') as HTMLVideoElement | null;
+      return v !== null && v.readyState >= 2;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+describe('the full-screen watch page', () => {
+  it('opens from the dock and turns the dock into its bar', async () => {
+    const full = page.getByRole('button', { name: 'Full screen' });
+    if (!(await full.isVisible())) await page.getByRole('button', { name: 'Show the controls' }).tap();
+    await full.tap();
+    await expect.poll(() => page.getByRole('heading', { name: 'Shopping list — Notes', level: 1 }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live · Studio desk' }).count()).toBe(1);
+    expect(await page.locator('.px-dock-bar-text').textContent()).toBe('Showing full screen');
+    expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe(
+      '#000000',
+    );
+    await page.waitForFunction(
+      () => ((document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
+    );
+    await shot('watch-view');
+    expect(await audit()).toEqual([]);
+  });
+
+  it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {
+    await page.getByRole('button', { name: 'Control', exact: true }).tap();
+    await expect.poll(() => page.getByText(/^Control: tap to click/).count()).toBe(1);
+    await untilControlLive();
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt(await at(0.5, 0.3));
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    const tap = (await screen.current!.inspect()).taps.at(-1)!;
+    expect(tap).toMatchObject({ hit: 'field', button: 'left', count: 1, confirmed: false });
+    expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
+    expect(Math.abs(tap.y - 180)).toBeLessThanOrEqual(3);
+  });
+
+  it('right-clicks on a long press and on a two-finger tap', async () => {
+    const p = await at(0.5, 0.8);
+    let before = (await screen.current!.inspect()).taps.length;
+    await touch('touchStart', [p]);
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+
+    before = before + 1;
+    await touch('touchStart', [
+      { x: p.x - 40, y: p.y },
+      { x: p.x + 40, y: p.y },
+    ]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    const tap = (await screen.current!.inspect()).taps.at(-1)!;
+    expect(tap).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+    expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
+  });
+
+  it('double-clicks on a double tap', async () => {
+    const p = await at(0.5, 0.8);
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt(p);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await tapAt(p);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await screen.current!.inspect()).taps.slice(before)).toEqual([
+      expect.objectContaining({ count: 2, button: 'left' }),
+    ]);
+  });
+
+  it('sends nothing for a tap on the black bar', async () => {
+    const r = await pictureBox();
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt({ x: r.left + r.width / 2, y: r.top - 10 });
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await screen.current!.inspect()).taps.length).toBe(before);
+  });
+
+  it('asks before a dangerous click, and declining clicks nothing', async () => {
+    await tapAt(await at(0.18, 0.58));
+    const dialog = page.getByRole('alertdialog', { name: 'Press "Delete all" on the computer?' });
+    await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(1);
+    await shot('watch-confirm');
+    expect(await audit()).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    const inspection = await screen.current!.inspect();
+    expect(inspection.deletes).toBe(0);
+    expect(inspection.taps.at(-1)).toMatchObject({ hit: 'danger', confirmed: false });
+  });
+
+  it('scrolls the computer in notches with two fingers, while the picture stays put', async () => {
+    const start = await at(0.5, 0.8);
+    const transformBefore = await page.locator('.px-watch-content').evaluate((el) => getComputedStyle(el).transform);
+    const pair = (dy: number) => [
+      { x: start.x - 50, y: start.y + dy },
+      { x: start.x + 50, y: start.y + dy },
+    ];
+    await touch('touchStart', pair(0));
+    for (let dy = -5; dy >= -100; dy -= 5) await touch('touchMove', pair(dy));
+    await touch('touchEnd', []);
+    await expect
+      .poll(
+        async () =>
+          (await screen.current!.inspect()).received
+            .map((t) => JSON.parse(t) as { t: string; dy?: number })
+            .filter((m) => m.t === 'scroll')
+            .reduce((sum, m) => sum + (m.dy ?? 0), 0),
+        { timeout: 10_000 },
+      )
+      .toBe(2);
+    expect(await page.locator('.px-watch-content').evaluate((el) => getComputedStyle(el).transform)).toBe(
+      transformBefore,
+    );
+  });
+
+  it('types text and presses keys on the computer', async () => {
+    await page.getByRole('button', { name: 'Type', exact: true }).tap();
+    const field = page.getByRole('textbox', { name: 'Type into Shopping list — Notes' });
+    await field.fill('hello there');
+    await page.getByRole('button', { name: 'Send text' }).tap();
+    await expect
+      .poll(async () => (await screen.current!.inspect()).fieldText, { timeout: 10_000 })
+      .toContain('hello there');
+    await expect.poll(() => field.inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Keys', exact: true }).tap();
+    await shot('watch-typing-keys');
+    expect(await audit()).toEqual([]);
+    await page.getByRole('button', { name: 'Enter', exact: true }).tap();
+    await expect
+      .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })
+      .toEqual(['enter']);
+    // With the typing field closed, the phone's own keyboard types on the computer.
+    await page.getByRole('button', { name: 'Hide typing' }).tap();
+    await page.getByRole('button', { name: 'Hide keys' }).tap();
+    // A touch on the picture gives it the focus (and clicks the list there).
+    await tapAt(await at(0.5, 0.85));
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })
+      .toEqual(['backspace']);
+  });
+
+  it('goes to View, where taps click nothing, and back to Control', async () => {
+    await page.getByRole('button', { name: 'View', exact: true }).tap();
+    await expect.poll(() => page.getByText('View: pinch to zoom, drag to move around.').count()).toBe(1);
+    await expect.poll(watchState, { timeout: 30_000 }).toEqual({ phase: 'live', control: false, open: true });
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt(await at(0.5, 0.3));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect((await screen.current!.inspect()).taps.length).toBe(before);
+    await page.getByRole('button', { name: 'Control', exact: true }).tap();
+    await untilControlLive();
+  });
+
+  it('turns the sound on and off', async () => {
+    await page.getByRole('button', { name: 'Turn sound on' }).tap();
+    await expect.poll(async () => (await screen.current!.inspect()).audioOn, { timeout: 10_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Turn sound off' }).tap();
+    await expect.poll(async () => (await screen.current!.inspect()).audioOn, { timeout: 10_000 }).toBe(false);
+  });
+
+  it('opens its options sheet', async () => {
+    await page.getByRole('button', { name: 'More options' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'More options' });
+    await expect.poll(() => sheet.count()).toBe(1);
+    await shot('watch-options');
+    expect(await audit()).toEqual([]);
+    await sheet.getByRole('button', { name: 'Fill the screen' }).tap();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.px-watch-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a))
+      .toBeGreaterThan(1.05);
+  });
+
+  it('turns sideways inside the page where the browser will not hold landscape, and taps still land', async () => {
+    await page.getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn sideways' }).tap();
+    await expect.poll(() => page.locator('.px-watch[data-rotated="true"]').count()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shot('watch-sideways');
+    // Show all of the picture, then tap its middle: on the turned page the box's middle is the screen's.
+    await page.getByRole('button', { name: 'More options' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'More options' });
+    const showAll = sheet.getByRole('button', { name: 'Show all of it' });
+    if ((await showAll.count()) > 0) await showAll.tap();
+    else await sheet.getByRole('button', { name: 'Follow the cursor' }).tap();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const box = (await page.getByTestId('watch-picture').boundingBox())!;
+    const before = (await screen.current!.inspect()).taps.length;
+    await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    const tap = (await screen.current!.inspect()).taps.at(-1)!;
+    expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(4);
+    expect(Math.abs(tap.y - 300)).toBeLessThanOrEqual(4);
+    await page.getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn upright' }).tap();
+    await expect.poll(() => page.locator('.px-watch[data-rotated="false"]').count()).toBe(1);
+  });
+
+  it('puts its panel at the side in landscape, and fits a small phone', async () => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.locator('.px-watch[data-layout="landscape"]').count()).toBe(1);
+    const panel = (await page.locator('.px-watch-panel').boundingBox())!;
+    expect(panel.width).toBe(360);
+    expect(panel.x + panel.width).toBe(844);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await shot('watch-landscape');
+    expect(await audit()).toEqual([]);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => page.locator('.px-watch[data-layout="portrait"]').count()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await shot('watch-small');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('stops, leaving the page and the dock', async () => {
+    const stopped = screen.history.length;
+    await page.getByRole('button', { name: 'Stop', exact: true }).tap();
+    await expect.poll(() => page.getByRole('heading', { level: 1, name: 'Shopping list — Notes' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
+    await expect.poll(() => screen.history.slice(stopped)).toEqual(['end w-notes cancelled']);
+  });
+});
+
+describe('the header button', () => {
+  it('shows the main screen, and hides it again', async () => {
+    await page.getByRole('button', { name: 'Show the screen' }).tap();
+    await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('screen-1');
+    await expect.poll(() => page.getByRole('group', { name: 'Watch Built-in display' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Hide the screen' }).tap();
+    await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
+  });
+});
+
+describe('the end of a watch', () => {
+  it('shows the reason the computer ended it', async () => {
+    await page.getByRole('button', { name: /^Watch Mail/ }).tap();
+    await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('w-mail');
+    await expect.poll(async () => (await watchState())?.phase, { timeout: 30_000 }).toBe('live');
+    expect(screen.endWatch('stopped')).toBe(true);
+    await expect.poll(() => page.getByText('Stopped on the computer.').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByRole('button', { name: 'Watch again' }).count()).toBe(1);
+    await shot('dock-ended');
+    expect(await audit()).toEqual([]);
+  });
+
+  it('stops after 120 seconds in the background', async () => {
+    await page.getByRole('button', { name: 'Watch again' }).tap();
+    await expect.poll(async () => (await watchState())?.phase, { timeout: 30_000 }).toBe('live');
+    await page.clock.install();
+    const hide = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await hide(true);
+    await page.clock.fastForward(119_000);
+    expect((await watchState())?.phase).toBe('live');
+    await page.clock.fastForward(1_000);
+    await expect.poll(async () => (await watchState())?.phase).toBe('ended');
+    await hide(false);
+    await expect.poll(() => page.getByText('You stopped watching.').count()).toBe(1);
+  });
+});

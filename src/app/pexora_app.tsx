@@ -1,0 +1,137 @@
+// The app root: the theme by the system's light or dark setting, the
+// services above every page, the sign-in screen or the signed-in home by the
+// session (no navigation between them), the page navigator, and the
+// connection rule on the session, the relay's `busy` flag, the page's
+// visibility and this tab's hold on the relay.
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { AppServicesScope } from './app_services_scope.tsx';
+import { runConnection } from './connection.ts';
+import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
+import { NavigatorProvider, PageNavigator } from './navigator.tsx';
+import { useNotifier, useValue } from './observe.ts';
+import { OtherTabNotice } from './other_tab_notice.tsx';
+import { TabLock } from './tab_lock.ts';
+import type { AppServices } from '../core/app_services.ts';
+import { applyUpdate, updateReady } from './pwa.ts';
+import type { ValueNotifier } from '../core/observable.ts';
+import { DesignHost, showSnack, useDesignHost } from '../design/components/index.ts';
+import { AuthStrings } from '../features/auth/strings.ts';
+import { PexoraThemeProvider } from '../design/theme.ts';
+import { SignInScreen, type FinderStatus } from '../features/auth/sign_in_screen.tsx';
+import type { AuthSession } from '../platform/auth_session.ts';
+import './pexora_app.css';
+
+export interface PexoraAppProps {
+  services: AppServices;
+  /** The server finder, for the sign-in screen's status line. */
+  finder: FinderStatus;
+  /** This tab's hold on the relay; by default one that is always held. */
+  tabLock?: TabLock;
+  home?: HomeLoader;
+  /** The browser session of the Google sign-in (a popup by default). */
+  authSession?: AuthSession;
+  /**
+   * "Use Pexora here" in a tab that lost the relay. By default the page starts
+   * again: it then takes the relay back and reads whatever session the other
+   * tab left (signed out, or another account).
+   */
+  onUseHere?: () => void;
+  /** A new version of the app that waits for the user's "Reload". */
+  update?: AppUpdate;
+}
+
+export interface AppUpdate {
+  readonly ready: ValueNotifier<boolean>;
+  apply(): void;
+}
+
+const appUpdate: AppUpdate = { ready: updateReady, apply: applyUpdate };
+
+function reload(): void {
+  window.location.reload();
+}
+
+class AlwaysHeld extends TabLock {
+  constructor() {
+    super({});
+    void this.claim();
+  }
+}
+
+export function PexoraApp({
+  services,
+  finder,
+  tabLock,
+  home = defaultHome,
+  authSession,
+  onUseHere = reload,
+  update = appUpdate,
+}: PexoraAppProps) {
+  const [navigator] = useState(() => new PageNavigator());
+  const [lock] = useState(() => tabLock ?? new AlwaysHeld());
+  const session = useNotifier(services.session);
+  const held = useNotifier(lock).held;
+  const signedIn = session.session !== undefined;
+  const fetchHome = useCallback(() => void home.load().catch(() => {}), [home]);
+
+  useEffect(() => {
+    const { stop } = runConnection(services.session, services.relay, lock, () => navigator.unwind());
+    return stop;
+  }, [services, lock, navigator]);
+
+  return (
+    <AppServicesScope services={services}>
+      <PexoraThemeProvider applyToDocument className="px-app">
+        <NavigatorProvider navigator={navigator}>
+          {/* A new host per signed-in state: sign-out drops every sheet, dialog and snack bar. */}
+          <DesignHost key={signedIn ? 'signed-in' : 'signed-out'}>
+            <UpdateOffer update={update} />
+            {!held ? (
+              <OtherTabNotice onUseHere={onUseHere} />
+            ) : signedIn ? (
+              <SignedIn home={home} />
+            ) : (
+              <SignInScreen finder={finder} authSession={authSession} onIdle={fetchHome} />
+            )}
+          </DesignHost>
+        </NavigatorProvider>
+      </PexoraThemeProvider>
+    </AppServicesScope>
+  );
+}
+
+/**
+ * A new version of the app waits until the user asks for it: a reload in the
+ * middle of a recording or a typed message would lose it.
+ */
+function UpdateOffer({ update }: { update: AppUpdate }) {
+  const host = useDesignHost();
+  const ready = useValue(update.ready);
+  useEffect(() => {
+    if (ready) showSnack(host, AuthStrings.updateReady, { label: AuthStrings.reload, onPressed: update.apply });
+  }, [ready, host, update]);
+  return null;
+}
+
+/** The home once its code is here; the bare canvas for the moment it takes to arrive. */
+function SignedIn({ home }: { home: HomeLoader }) {
+  const [Home, setHome] = useState<ComponentType | undefined>(() => home.loaded);
+  const [failed, setFailed] = useState(0);
+  useEffect(() => {
+    if (Home) return;
+    let live = true;
+    home.load().then(
+      (loaded) => {
+        if (live) setHome(() => loaded);
+      },
+      () => {
+        // Try again shortly; the network may be back.
+        if (live) setTimeout(() => live && setFailed((n) => n + 1), 2000);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Home, home, failed]);
+  return Home ? <Home /> : <div className="px-app-loading" aria-busy="true" />;
+}

@@ -1,0 +1,479 @@
+// The Ask tab: a chat with the chosen computer's assistant. A welcome with
+// suggestions while the chat is empty; the turns, following a streamed answer
+// to the end, once there are some; the composer underneath.
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useNotifier, useValue } from '../../app/observe.ts';
+import type { ChangeNotifier } from '../../core/observable.ts';
+import type { Device } from '../../core/models.ts';
+import {
+  Appear,
+  DuoIcons,
+  EmptyState,
+  Haptic,
+  IconBtn,
+  InlineBanner,
+  Pressable,
+  cubicBezier,
+} from '../../design/components/index.ts';
+import { Glyph, regular } from '../../design/icons.ts';
+import { PexoraOrb } from '../../design/orb.tsx';
+import { useMotionAllowed, usePexora } from '../../design/theme.ts';
+import { cssColor, cssVar, withOpacity } from '../../design/tokens.ts';
+import { useMaybeLive } from '../screen/live_scope.tsx';
+import { hasAssistant, type AssistantController, type AssistantTurn } from './assistant_controller.ts';
+import { AssistantInput } from './assistant_input.tsx';
+import { useAssistant } from './assistant_scope.tsx';
+import { AssistantStrings } from './strings.ts';
+import { TurnView } from './turn_view.tsx';
+import './assistant.css';
+
+export interface AssistantScreenProps {
+  computer: Device;
+  connected: boolean;
+}
+
+export interface Suggestion {
+  readonly prompt: string;
+  readonly hint: string;
+  readonly glyph: number;
+}
+
+export const suggestions: readonly Suggestion[] = [
+  { prompt: 'Play Believer on YouTube', hint: 'Plays on the computer', glyph: 58176 },
+  { prompt: 'Email Sam that the meeting moves to 9', hint: 'Writes and sends it', glyph: 57880 },
+  { prompt: "What's the weather tomorrow?", hint: 'Answers from the web', glyph: 58688 },
+  { prompt: 'Open Gmail', hint: 'Opens it in the browser', glyph: 57998 },
+];
+
+/** The page's state for a computer: whether it can be asked, and whether it needs an update first. */
+export function assistantAvailability(computer: Device, connected: boolean): { canAsk: boolean; needsUpdate: boolean } {
+  const reachable = connected && computer.online;
+  return {
+    canAsk: reachable && hasAssistant(computer),
+    needsUpdate: reachable && computer.capabilities.size > 0 && !hasAssistant(computer),
+  };
+}
+
+/** Which welcome layout fits a body `height` high at text scale `scale`. */
+export function welcomeLayout(
+  height: number,
+  scale: number,
+  withOrb: boolean,
+): 'full' | 'suggestionsWithGlow' | 'short' {
+  if (height < (withOrb ? 440 : 340) * scale) return 'short';
+  const suggestionsHeight = suggestionsBlockHeight(scale);
+  return height - suggestionsHeight >= (withOrb ? 260 : 120) * scale ? 'full' : 'suggestionsWithGlow';
+}
+
+/** The label row and the card rail. */
+function suggestionsBlockHeight(scale: number): number {
+  return 18 * scale + 8 + 128 * scale + 20;
+}
+
+/** The text scale: the root font size against 16 px. */
+function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return size > 0 ? size / 16 : 1;
+}
+
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const rect = el.getBoundingClientRect();
+      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : rect));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Re-renders on every notification of a notifier that may be absent. */
+function useMaybeNotifier(notifier: ChangeNotifier | null): void {
+  const [, setTick] = useState(0);
+  useEffect(() => notifier?.subscribe(() => setTick((n) => n + 1)), [notifier]);
+}
+
+export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
+  const controller = useNotifier(useAssistant());
+  const { relay } = useAppServices();
+  useValue(relay.devices);
+  useValue(relay.status);
+  const live = useMaybeLive();
+  useMaybeNotifier(live);
+
+  const name = computer.name;
+  const { canAsk, needsUpdate } = assistantAvailability(computer, connected);
+  const turns = controller.turns;
+  const offline = !computer.online;
+
+  let body;
+  if (turns.length === 0 && offline) {
+    body = (
+      <EmptyState
+        icon={DuoIcons.computerOffline}
+        title={AssistantStrings.offlineTitle(name)}
+        message={AssistantStrings.offlineMessage(name)}
+      />
+    );
+  } else if (turns.length === 0 && needsUpdate) {
+    body = (
+      <EmptyState
+        icon={DuoIcons.needsUpdate}
+        title={AssistantStrings.updateTitle(name)}
+        message={AssistantStrings.updateMessage(name)}
+      />
+    );
+  } else if (turns.length > 0) {
+    body = <ChatList controller={controller} name={name} offline={offline} needsUpdate={needsUpdate} />;
+  } else {
+    body = (
+      <Welcome
+        controller={controller}
+        name={name}
+        canAsk={canAsk && controller.idle}
+        withOrb={live === null || live.watch === undefined}
+      />
+    );
+  }
+
+  return (
+    <div className="px-ask">
+      <div className="px-ask-body">{body}</div>
+      <AssistantInput
+        controller={controller}
+        canAsk={canAsk}
+        offlineName={offline ? name : undefined}
+        margin="8px 16px"
+      />
+    </div>
+  );
+}
+
+// --- The chat -----------------------------------------------------------------
+
+/** Turns drawn at first; older ones follow a chunk at a time so a long chat paints at once. */
+const firstTurns = 6;
+const moreTurnsPerStep = 24;
+const latestDistance = 200;
+const emphasizedDecelerate = cubicBezier(0.05, 0.7, 0.1, 1);
+const standard = cubicBezier(0.2, 0, 0, 1);
+
+/** Scrolls `el` to its end over `ms`; returns the function that stops it. */
+function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number): () => void {
+  if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
+    el.scrollTop = el.scrollHeight;
+    return () => {};
+  }
+  const from = el.scrollTop;
+  let start: number | null = null;
+  let id = requestAnimationFrame(function step(now) {
+    start ??= now;
+    const t = Math.min(1, (now - start) / ms);
+    // The end moves while an answer grows, so it is read again every frame.
+    const to = el.scrollHeight - el.clientHeight;
+    el.scrollTop = from + (to - from) * curve(t);
+    if (t < 1) id = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(id);
+}
+
+/** How many of the newest turns to draw: all of them soon, a few at first. */
+function useRevealed(total: number): number {
+  // Once every turn is drawn, all later ones are too (Infinity), so a new
+  // question never takes the oldest turn out for a moment.
+  const [shown, setShown] = useState(() => (total <= firstTurns ? Infinity : firstTurns));
+  useEffect(() => {
+    if (shown === Infinity) return;
+    // In a transition, so React yields between turns and scrolling stays smooth.
+    const next = shown + moreTurnsPerStep;
+    const timer = setTimeout(() => startTransition(() => setShown(next >= total ? Infinity : next)), 16);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+const turnKeys = new WeakMap<AssistantTurn, number>();
+let nextTurnKey = 0;
+function keyOf(turn: AssistantTurn): number {
+  let key = turnKeys.get(turn);
+  if (key === undefined) {
+    key = nextTurnKey++;
+    turnKeys.set(turn, key);
+  }
+  return key;
+}
+
+function ChatList({
+  controller,
+  name,
+  offline,
+  needsUpdate,
+}: {
+  controller: AssistantController;
+  name: string;
+  offline: boolean;
+  needsUpdate: boolean;
+}) {
+  const motion = useMotionAllowed();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [showLatest, setShowLatest] = useState(false);
+  const stopScroll = useRef<() => void>(() => {});
+  const turns = controller.turns;
+  const revealed = useRevealed(turns.length);
+  const shown = turns.slice(turns.length - revealed);
+  // Turns seen when the list was first drawn come without the entrance.
+  const [opened] = useState(() => new Set(turns));
+
+  // Follows the conversation: an error haptic once per new error, and the
+  // list kept at its end while turns arrive and answers grow.
+  useEffect(() => {
+    const last = () => controller.turns.at(-1);
+    let seenError = last()?.error;
+    let seenCount = controller.turns.length;
+    let seenAnswer = last()?.answer ?? '';
+    // A turn that finishes gains its copy button, actions and pending card
+    // below the answer; the list follows those too.
+    let seenDone = last()?.done ?? true;
+    const follow = () => {
+      const turn = last();
+      const error = turn?.error;
+      if (error !== seenError) {
+        if (error !== undefined && error !== 'cancelled') Haptic.error();
+        seenError = error;
+      }
+      const count = controller.turns.length;
+      const answer = turn?.answer ?? '';
+      const done = turn?.done ?? true;
+      if (count === seenCount && answer === seenAnswer && done === seenDone) return;
+      const grew = count !== seenCount;
+      seenCount = count;
+      seenAnswer = answer;
+      seenDone = done;
+      requestAnimationFrame(() => {
+        const el = scroller.current;
+        if (!el) return;
+        stopScroll.current();
+        stopScroll.current = scrollToEnd(el, grew && motion ? 220 : 0, standard);
+      });
+    };
+    const unsubscribe = controller.subscribe(follow);
+    return () => {
+      unsubscribe();
+      stopScroll.current();
+    };
+  }, [controller, motion]);
+
+  // The chat opens at its end.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el) return;
+    setShowLatest(el.scrollHeight - el.clientHeight - el.scrollTop > latestDistance);
+  };
+
+  return (
+    <div className="px-ask-chat">
+      <div ref={scroller} className="px-ask-scroll" onScroll={onScroll}>
+        {offline || needsUpdate ? (
+          <div className="px-ask-note">
+            <InlineBanner
+              icon={regular(offline ? 58330 : 57392)}
+              message={offline ? AssistantStrings.offlineNote(name) : AssistantStrings.updateMessage(name)}
+            />
+          </div>
+        ) : null}
+        {shown.map((turn) => (
+          <div key={keyOf(turn)} className="px-ask-turn">
+            {opened.has(turn) ? (
+              <TurnView turn={turn} controller={controller} />
+            ) : (
+              <Appear>
+                <TurnView turn={turn} controller={controller} />
+              </Appear>
+            )}
+          </div>
+        ))}
+      </div>
+      <div className="px-ask-latest" data-shown={showLatest ? 'true' : 'false'} aria-hidden={!showLatest}>
+        <button
+          type="button"
+          className="px-ask-latest-btn"
+          aria-label="Scroll to the latest"
+          data-tooltip="Scroll to the latest"
+          tabIndex={showLatest ? 0 : -1}
+          onClick={() => {
+            const el = scroller.current;
+            if (!el) return;
+            Haptic.tick();
+            stopScroll.current();
+            stopScroll.current = scrollToEnd(el, motion ? 320 : 0, emphasizedDecelerate);
+          }}
+        >
+          <span className="px-ask-latest-circle">
+            <Glyph icon={regular(57654)} size={20} color={cssVar('ink')} />
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// --- The welcome -------------------------------------------------------------
+
+function Welcome({
+  controller,
+  name,
+  canAsk,
+  withOrb,
+}: {
+  controller: AssistantController;
+  name: string;
+  canAsk: boolean;
+  withOrb: boolean;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const { width, height } = useBoxSize(box);
+  const colors = usePexora();
+  const { session } = useAppServices();
+  useNotifier(session);
+  const scale = textScale();
+  const layout = welcomeLayout(height, scale, withOrb);
+  const user = session.session?.user;
+  const greeting = AssistantStrings.greeting(new Date().getHours(), user?.name);
+
+  const shortSide = Math.min(width, height);
+  const glow: CSSProperties | undefined =
+    layout !== 'short' && shortSide > 0
+      ? {
+          backgroundImage: `radial-gradient(circle ${Math.round(0.7 * shortSide)}px at 50% ${Math.round(
+            height * 0.44,
+          )}px, ${cssColor(withOpacity(colors.accentBright, colors.isDark ? 0.1 : 0.07))}, transparent)`,
+        }
+      : undefined;
+
+  const cards = <Suggestions controller={controller} enabled={canAsk} scale={scale} />;
+  return (
+    <div ref={box} className="px-ask-welcome" data-layout={height > 0 ? layout : undefined} style={glow}>
+      {layout === 'short' ? (
+        <div className="px-ask-welcome-short">{cards}</div>
+      ) : (
+        <>
+          <div className="px-ask-welcome-top">
+            {layout === 'full' ? (
+              <div className="px-ask-greeting">
+                {withOrb ? (
+                  <div className="px-ask-orb">
+                    <PexoraOrb size={100} mood="idle" glow />
+                  </div>
+                ) : null}
+                <h1>{greeting}</h1>
+                <p>{AssistantStrings.welcome(name)}</p>
+              </div>
+            ) : null}
+          </div>
+          {cards}
+        </>
+      )}
+    </div>
+  );
+}
+
+function Suggestions({
+  controller,
+  enabled,
+  scale,
+}: {
+  controller: AssistantController;
+  enabled: boolean;
+  scale: number;
+}) {
+  const cardWidth = Math.min(216, Math.max(168, 168 * scale));
+  const style = {
+    '--px-card-w': `${cardWidth}px`,
+    '--px-card-h': `${128 * scale}px`,
+    '--px-prompt-lines': scale > 1.1 ? 3 : 2,
+  } as CSSProperties;
+  return (
+    <section className="px-ask-suggestions" style={style} aria-labelledby="px-ask-try">
+      <h2 id="px-ask-try">{AssistantStrings.tryAsking}</h2>
+      <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'}>
+        {suggestions.map((s) => (
+          <SuggestionCard
+            key={s.prompt}
+            suggestion={s}
+            onTap={
+              enabled
+                ? () => {
+                    Haptic.tap();
+                    controller.ask(s.prompt);
+                  }
+                : undefined
+            }
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function SuggestionCard({ suggestion, onTap }: { suggestion: Suggestion; onTap: (() => void) | undefined }) {
+  return (
+    <Pressable enabled={onTap !== undefined}>
+      <button type="button" className="px-ask-card" disabled={onTap === undefined} onClick={onTap}>
+        <span className="px-ask-card-top" aria-hidden="true">
+          <span className="px-ask-card-icon">
+            <Glyph icon={regular(suggestion.glyph)} size={16} color={cssVar('ink')} />
+          </span>
+          <Glyph icon={regular(57490)} size={16} color={cssVar('inkFaint')} />
+        </span>
+        <span className="px-ask-card-prompt">{suggestion.prompt}</span>
+        <span className="px-ask-card-hint">{suggestion.hint}</span>
+      </button>
+    </Pressable>
+  );
+}
+
+// --- The header action -------------------------------------------------------
+
+/** The Ask tab's header action: forgets the chat and starts a new one. */
+export function NewChatButton() {
+  const controller = useNotifier(useAssistant());
+  const enabled = controller.turns.length > 0 && controller.phase !== 'sending';
+  return (
+    <IconBtn
+      icon={regular(58188)}
+      label="New chat"
+      size={24}
+      mirrorInRtl
+      onPressed={
+        enabled
+          ? () => {
+              Haptic.tick();
+              controller.newChat();
+            }
+          : undefined
+      }
+    />
+  );
+}

@@ -1,0 +1,100 @@
+// The real feature controllers on the fakes, wrapped the way the signed-in
+// home wraps its pages, for the component tests of the Do and Ask pages.
+import type { ReactNode } from 'react';
+import { AppServicesScope } from '../../../app/app_services_scope.tsx';
+import type { AppServices } from '../../../core/app_services.ts';
+import type { Device } from '../../../core/models.ts';
+import { ValueNotifier } from '../../../core/observable.ts';
+import type { RelayStatus } from '../../../core/relay_client.ts';
+import { DesignHost } from '../../../design/components/overlays.tsx';
+import { VoiceHostProvider } from '../../../design/orb_host.ts';
+import { PexoraThemeProvider } from '../../../design/theme.ts';
+import { RecordingHost } from '../../../design/voice_host_fake.ts';
+import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../../platform/node/fake_audio.ts';
+import { CommandController } from '../../command/command_controller.ts';
+import { DictateController } from '../../dictate/dictate_controller.ts';
+import { computer, FakeRelay } from '../../testing/fake_relay.ts';
+import { MemoryPreferences } from '../../testing/memory_preferences.ts';
+import { AssistantController } from '../assistant_controller.ts';
+
+export class PageRelay extends FakeRelay {
+  readonly status = new ValueNotifier<RelayStatus>('connected');
+}
+
+export interface PageWorld {
+  relay: PageRelay;
+  prefs: MemoryPreferences;
+  capture: FakeAudioCapture;
+  dictation: DictateController;
+  commands: CommandController;
+  assistant: AssistantController;
+  services: AppServices;
+  desk(): Device;
+  dispose(): void;
+}
+
+export function pageWorld(
+  options: { prefs?: MemoryPreferences; devices?: Device[]; userName?: string | null } = {},
+): PageWorld {
+  const relay = new PageRelay();
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const files = new MemoryTempFiles();
+  const capture = new FakeAudioCapture(files);
+  const reader = new MemoryRecordingReader(files);
+  const platform = { files, createCapture: () => capture };
+  const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
+  const commands = new CommandController({ dictation, relay, preferences: prefs, reader, recorderPlatform: platform });
+  const assistant = new AssistantController({
+    relay,
+    preferences: prefs,
+    dictation,
+    commands,
+    reader,
+    recorderPlatform: platform,
+  });
+  relay.devices.value = options.devices ?? [computer('a', { name: 'Studio desk' })];
+  dictation.choose(relay.devices.value[0]!.id);
+  const user = {
+    id: 'u1',
+    email: 'sam@example.com',
+    name: options.userName === undefined ? 'Sam Carter' : options.userName,
+    hasPassword: true,
+    googleLinked: false,
+  };
+  const session = {
+    session: { user },
+    addListener() {},
+    removeListener() {},
+    subscribe: () => () => {},
+    version: 0,
+  };
+  const services = { session, api: {}, relay, preferences: prefs } as unknown as AppServices;
+  return {
+    relay,
+    prefs,
+    capture,
+    dictation,
+    commands,
+    assistant,
+    services,
+    desk: () => dictation.computer!,
+    dispose() {
+      assistant.dispose();
+      commands.dispose();
+      dictation.dispose();
+    },
+  };
+}
+
+/** The page inside the theme, the design host and the services, as the home shows it. */
+export function Wrapped({ world, children }: { world: PageWorld; children: ReactNode }) {
+  return (
+    <VoiceHostProvider value={new RecordingHost()}>
+      <PexoraThemeProvider brightness="light">
+        <AppServicesScope services={world.services}>
+          <DesignHost>{children}</DesignHost>
+        </AppServicesScope>
+      </PexoraThemeProvider>
+    </VoiceHostProvider>
+  );
+}

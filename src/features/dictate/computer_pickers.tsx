@@ -1,0 +1,227 @@
+// The views that show and change which computer the phone works with: the
+// gate in front of every feature page, the full-page chooser, the empty
+// state without computers, the header's switcher and the computer sheet.
+import type { ReactNode } from 'react';
+import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useNotifier, useValue } from '../../app/observe.ts';
+import type { Device } from '../../core/models.ts';
+import {
+  DuoIcons,
+  EmptyState,
+  Group,
+  Haptic,
+  ListRow,
+  SheetRows,
+  StatusDot,
+  platformIcon,
+  showPexoraSheet,
+  type DesignHostHandle,
+} from '../../design/components/index.ts';
+import { Glyph, regular } from '../../design/icons.ts';
+import { useMotionAllowed } from '../../design/theme.ts';
+import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import type { DictateController } from './dictate_controller.ts';
+import { useDictate } from './dictate_scope.tsx';
+import { presence, presenceLong } from './presence_text.ts';
+import './computer_pickers.css';
+
+export { lastSeen, presence, presenceLong } from './presence_text.ts';
+
+const checkGlyph = regular(57730);
+const chevronDown = regular(57654);
+
+/** A computer's name as shown; a blank name still gives the row something to read. */
+export function computerName(device: Device): string {
+  return device.name.trim() === '' ? 'Computer' : device.name;
+}
+
+export interface ComputerGateProps {
+  /** The page's body for the current computer; `connected` is the relay's status. */
+  body: (computer: Device, connected: boolean) => ReactNode;
+  /** The dictate controller of the enclosing scope when not given. */
+  controller?: DictateController;
+}
+
+/**
+ * Stands in front of a feature page until there is a current computer: the
+ * relay's first device list, the chooser, or the way to add a computer.
+ */
+export function ComputerGate({ body, controller }: ComputerGateProps) {
+  const scoped = useDictate();
+  const dictation = useNotifier(controller ?? scoped);
+  const { relay, session } = useAppServices();
+  const devices = useValue(relay.devices);
+  const status = useValue(relay.status);
+  useNotifier(session);
+  if (devices === null) {
+    return <EmptyState icon={DuoIcons.noComputer} title="Connecting to the server…" loading />;
+  }
+  const computer = dictation.computer;
+  if (computer) return <>{body(computer, status === 'connected')}</>;
+  const computers = dictation.computers;
+  if (computers.length > 0) return <PickComputer computers={computers} choose={(id) => dictation.choose(id)} />;
+  return <NoComputer email={session.session?.user.email ?? ''} />;
+}
+
+export interface PickComputerProps {
+  computers: readonly Device[];
+  choose: (id: string) => void;
+}
+
+/** The full-page chooser shown while no computer is current. */
+export function PickComputer({ computers, choose }: PickComputerProps) {
+  return (
+    <div className="px-pick-computer">
+      <h1 style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), margin: 0 }}>Choose a computer</h1>
+      <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 24px' }}>
+        What you dictate or type goes to the computer you pick.
+      </p>
+      <Group>
+        {computers.map((device) => (
+          <ComputerRow
+            key={device.id}
+            device={device}
+            selected={false}
+            onTap={() => {
+              Haptic.tick();
+              choose(device.id);
+            }}
+          />
+        ))}
+      </Group>
+    </div>
+  );
+}
+
+export function NoComputer({ email }: { email: string }) {
+  return (
+    <EmptyState
+      icon={DuoIcons.noComputer}
+      title="Add your computer"
+      message={`Open Pexora on your computer and sign in with ${email}. It shows up here once it is signed in.`}
+    />
+  );
+}
+
+export interface ComputerRowProps {
+  device: Device;
+  selected: boolean;
+  onTap?: () => void;
+}
+
+export function ComputerRow({ device, selected, onTap }: ComputerRowProps) {
+  return (
+    <ListRow
+      title={computerName(device)}
+      subtitle={presenceLong(device)}
+      leading={<ComputerTile device={device} />}
+      trailing={selected ? <Glyph icon={checkGlyph} size={20} color={cssVar('accent')} /> : undefined}
+      selected={selected}
+      enabled
+      {...(onTap ? { onTap } : {})}
+    />
+  );
+}
+
+function ComputerTile({ device }: { device: Device }) {
+  return (
+    <span className="px-tile">
+      <Glyph icon={platformIcon(device.platform)} size={20} color={cssVar(device.online ? 'success' : 'inkFaint')} />
+    </span>
+  );
+}
+
+export interface ComputerSwitcherProps {
+  device: Device;
+  /** Absent: the switcher only shows the computer. */
+  onTap?: (() => void) | undefined;
+  /** The relay is not connected. */
+  connecting: boolean;
+}
+
+/** The header's current computer; tapping it opens the computer sheet when there is a choice. */
+export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcherProps) {
+  const motion = useMotionAllowed();
+  const status = connecting ? 'Connecting…' : presence(device);
+  const dotColor = connecting ? cssVar('warning') : cssVar(device.online ? 'success' : 'inkFaint');
+  const name = computerName(device);
+  const content = (
+    <>
+      <span className="px-switcher-name">
+        <span className="px-switcher-name-text" style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+          {name}
+        </span>
+        {onTap ? <Glyph icon={chevronDown} size={14} color={cssVar('inkMuted')} /> : null}
+      </span>
+      <span className="px-switcher-status">
+        {/* The pulse's halo spills over its neighbours rather than pushing the text aside. */}
+        <span className="px-switcher-dot">
+          <StatusDot color={dotColor} size={6} pulse={connecting} />
+        </span>
+        <span
+          key={status}
+          className={motion ? 'px-crossfade' : undefined}
+          style={{ ...textCss(PexoraType.caption), color: cssVar('inkMuted') }}
+        >
+          {status}
+        </span>
+      </span>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className="px-switcher" data-tappable="false">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="px-switcher"
+      data-tappable="true"
+      // "Choose computer" with the computer and its state as the value, the
+      // way the visible texts read, so voice control finds it by either.
+      aria-label={`Choose computer, ${name}, ${status}`}
+      onClick={() => {
+        Haptic.tick();
+        onTap();
+      }}
+    >
+      {content}
+    </button>
+  );
+}
+
+/** There is a choice to make: at least two computers, and dictation is idle. */
+export function canChooseComputer(controller: DictateController): boolean {
+  return controller.computers.length >= 2 && controller.phase === 'idle';
+}
+
+/** Opens the computer sheet; a tap on a row makes that computer current. */
+export function chooseComputer(host: DesignHostHandle | null, controller: DictateController): Promise<void> {
+  return showPexoraSheet<void>(host, 'Choose a computer', (sheet) => (
+    <ComputerSheet controller={controller} close={() => sheet.close()} />
+  )).then(() => undefined);
+}
+
+function ComputerSheet({ controller, close }: { controller: DictateController; close: () => void }) {
+  const dictation = useNotifier(controller);
+  const current = dictation.computer;
+  return (
+    <SheetRows
+      rows={dictation.computers.map((device) => (
+        <ComputerRow
+          key={device.id}
+          device={device}
+          selected={device.id === current?.id}
+          onTap={() => {
+            Haptic.tick();
+            dictation.choose(device.id);
+            close();
+          }}
+        />
+      ))}
+    />
+  );
+}

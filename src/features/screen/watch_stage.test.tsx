@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Rect, identityTransform, scaleThenTranslate, type Size } from './view_geometry.ts';
+import { WatchStage, lerpTransform, type StageEvents } from './watch_stage.ts';
+
+function stage(transform = identityTransform) {
+  const events = { setFollow: vi.fn(), setFill: vi.fn(), setScrolling: vi.fn(), setBox: vi.fn(), scroll: vi.fn() };
+  const content = document.createElement('div');
+  const box = document.createElement('div');
+  Object.defineProperty(box, 'clientWidth', { value: 400 });
+  Object.defineProperty(box, 'clientHeight', { value: 300 });
+  const s = new WatchStage(events as StageEvents, () => 0);
+  s.attach(content, box, null);
+  s.measure();
+  s.sync({
+    controlLive: false,
+    picture: { width: 400, height: 300 } as Size,
+    follow: true,
+    caret: undefined,
+    rotated: false,
+    click: () => {},
+  });
+  s.set(transform);
+  return { s, events, content };
+}
+
+describe('the watch stage', () => {
+  it('writes the view transform as a CSS matrix, outside React', () => {
+    const { s, content } = stage();
+    s.set(scaleThenTranslate({ x: -10, y: -20 }, 2));
+    expect(content.style.transform).toBe('matrix3d(2,0,0,0,0,2,0,0,0,0,1,0,-10,-20,0,1)');
+  });
+
+  it('turns Follow and Fill off when zoomed by hand', () => {
+    const { s, events } = stage();
+    s.pointer('down', { pointerId: 1, clientX: 150, clientY: 150 });
+    s.pointer('down', { pointerId: 2, clientX: 250, clientY: 150 });
+    s.pointer('move', { pointerId: 1, clientX: 100, clientY: 150 });
+    s.pointer('move', { pointerId: 2, clientX: 300, clientY: 150 });
+    s.pointer('up', { pointerId: 1, clientX: 100, clientY: 150 });
+    s.pointer('up', { pointerId: 2, clientX: 300, clientY: 150 });
+    expect(events.setFollow).toHaveBeenCalledWith(false);
+    expect(events.setFill).toHaveBeenCalledWith(false);
+  });
+
+  it('turns only Follow off when panned without zooming', () => {
+    const { s, events } = stage(scaleThenTranslate({ x: -200, y: -150 }, 2));
+    s.pointer('down', { pointerId: 1, clientX: 200, clientY: 150 });
+    s.pointer('move', { pointerId: 1, clientX: 260, clientY: 150 });
+    s.pointer('up', { pointerId: 1, clientX: 260, clientY: 150 });
+    expect(events.setFollow).toHaveBeenCalledWith(false);
+    expect(events.setFill).not.toHaveBeenCalled();
+  });
+
+  it('follows a caret by zooming to it, which turns Fill off; a caret already in view moves nothing', () => {
+    const { s, events } = stage();
+    s.sync({
+      controlLive: false,
+      picture: { width: 400, height: 300 },
+      follow: true,
+      caret: Rect.fromLTWH(0.5, 0.5, 0.01, 0.02),
+      rotated: false,
+      click: () => {},
+    });
+    s.applyFollow(false);
+    // 300 × 0.04 / (0.02 × 300) = 2.
+    expect(s.transform[0]).toBeCloseTo(2);
+    expect(events.setFill).toHaveBeenCalledWith(false);
+    events.setFill.mockClear();
+    s.applyFollow(false);
+    expect(events.setFill).not.toHaveBeenCalled();
+  });
+
+  it('eases out between two transforms', () => {
+    const to = scaleThenTranslate({ x: -100, y: 0 }, 3);
+    expect(lerpTransform(identityTransform, to, 0)).toEqual([...identityTransform]);
+    expect(lerpTransform(identityTransform, to, 1)).toEqual([...to]);
+    // Ease-out cubic: seven eighths of the way at half time.
+    expect(lerpTransform(identityTransform, to, 0.5)[0]).toBeCloseTo(1 + 2 * 0.875);
+  });
+});

@@ -1,0 +1,231 @@
+// The watch page's stage outside React: the view transform written straight
+// to a CSS transform (no layout, no render per frame), the 280 ms move
+// animation, following the caret, and the pointer events fed to the gesture
+// machine. The page hands it its current inputs after every render.
+import { motionAllowed } from '../../design/theme.ts';
+import {
+  followTransform,
+  identityTransform,
+  pictureCoords,
+  type Point,
+  type Rect,
+  type Size,
+  type Transform,
+} from './view_geometry.ts';
+import { WatchGestures, type GestureContext } from './watch_gestures.ts';
+
+export const moveMs = 280;
+
+/** Ease-out cubic between two transforms. */
+export function lerpTransform(from: Transform, to: Transform, t: number): Transform {
+  const k = 1 - Math.pow(1 - Math.min(Math.max(t, 0), 1), 3);
+  return from.map((v, i) => v + (to[i]! - v) * k);
+}
+
+export function sameTransform(a: Transform, b: Transform): boolean {
+  return a.every((v, i) => Math.abs(v - b[i]!) < 1e-9);
+}
+
+export interface StageInputs {
+  controlLive: boolean;
+  picture: Size;
+  follow: boolean;
+  caret: Rect | undefined;
+  /** The page is drawn turned a quarter clockwise (the browser would not hold landscape). */
+  rotated: boolean;
+  click(at: Point, count: 1 | 2, right: boolean): void;
+}
+
+export interface StageEvents {
+  setFollow(on: boolean): void;
+  setFill(on: boolean): void;
+  setScrolling(on: boolean): void;
+  setBox(box: Size): void;
+  scroll(at: Point, dx: number, dy: number): void;
+}
+
+export interface PointerLike {
+  pointerId: number;
+  clientX: number;
+  clientY: number;
+}
+
+export class WatchStage {
+  private _transform: Transform = identityTransform;
+  private _box: Size = { width: 0, height: 0 };
+  private _inputs: StageInputs = {
+    controlLive: false,
+    picture: { width: 0, height: 0 },
+    follow: true,
+    caret: undefined,
+    rotated: false,
+    click: () => {},
+  };
+  private _content: HTMLElement | null = null;
+  private _boxEl: HTMLElement | null = null;
+  private _page: HTMLElement | null = null;
+  private _animation: number | null = null;
+  private _tick: ReturnType<typeof setTimeout> | null = null;
+  private readonly _gestures = new WatchGestures();
+  private _disposed = false;
+
+  constructor(
+    private readonly _events: StageEvents,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  get transform(): Transform {
+    return this._transform;
+  }
+  get box(): Size {
+    return this._box;
+  }
+
+  /** Binds the stage to the page's elements; `dispose` undoes it (and a later `attach` binds it again). */
+  attach(content: HTMLElement | null, box: HTMLElement | null, page: HTMLElement | null): void {
+    this._disposed = false;
+    this._content = content;
+    this._boxEl = box;
+    this._page = page;
+    this._write();
+  }
+
+  sync(inputs: StageInputs): void {
+    this._inputs = inputs;
+  }
+
+  /** Reads the box's size; true when it changed. */
+  measure(): boolean {
+    const el = this._boxEl;
+    if (!el) return false;
+    const next = { width: el.clientWidth, height: el.clientHeight };
+    if (next.width === this._box.width && next.height === this._box.height) return false;
+    this._box = next;
+    this._events.setBox(next);
+    return true;
+  }
+
+  set(transform: Transform): void {
+    this._transform = transform;
+    this._write();
+  }
+
+  stop(): void {
+    if (this._animation !== null) cancelAnimationFrame(this._animation);
+    this._animation = null;
+  }
+
+  animateTo(target: Transform): void {
+    this.stop();
+    const from = this._transform;
+    if (!motionAllowed() || typeof requestAnimationFrame !== 'function') {
+      this.set(target);
+      return;
+    }
+    let start: number | undefined;
+    const step = (now: number) => {
+      if (this._disposed) return;
+      start ??= now;
+      const t = (now - start) / moveMs;
+      this.set(t >= 1 ? target : lerpTransform(from, target, t));
+      this._animation = t >= 1 ? null : requestAnimationFrame(step);
+    };
+    this._animation = requestAnimationFrame(step);
+  }
+
+  /** Keeps the caret in view while "Follow the cursor" is on. */
+  applyFollow(animate: boolean, force = false): void {
+    const { caret, picture } = this._inputs;
+    const follow = force || this._inputs.follow;
+    const box = this._box;
+    if (!follow || !caret || box.width <= 0 || box.height <= 0) return;
+    const next = followTransform(caret, this._transform, picture, box);
+    if (sameTransform(next, this._transform)) return;
+    this._events.setFill(false);
+    if (animate) this.animateTo(next);
+    else {
+      this.stop();
+      this.set(next);
+    }
+  }
+
+  pointer(type: 'down' | 'move' | 'up' | 'cancel', e: PointerLike): void {
+    const p = this._boxPoint(e);
+    if (!p) return;
+    this._run(this._gestures.handle({ type, id: e.pointerId, x: p.x, y: p.y, t: this._now() }, this._context()));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.stop();
+    if (this._tick !== null) clearTimeout(this._tick);
+    this._tick = null;
+    this._gestures.reset();
+  }
+
+  private _write(): void {
+    if (this._content) this._content.style.transform = `matrix3d(${this._transform.join(',')})`;
+  }
+
+  private _context(): GestureContext {
+    return {
+      controlLive: this._inputs.controlLive,
+      transform: this._transform,
+      box: this._box,
+      locate: (p) => pictureCoords(this._inputs.picture, p, this._transform, this._box),
+    };
+  }
+
+  private _run(effects: ReturnType<WatchGestures['handle']>): void {
+    for (const e of effects) {
+      switch (e.kind) {
+        case 'start':
+          this.stop();
+          break;
+        case 'transform':
+          this.set(e.transform);
+          break;
+        case 'end':
+          if (e.moved) this._events.setFollow(false);
+          if (e.zoomed) this._events.setFill(false);
+          break;
+        case 'click':
+          this._inputs.click(e.at, e.count, e.right);
+          break;
+        case 'scroll':
+          this._events.scroll(e.at, e.dx, e.dy);
+          break;
+      }
+    }
+    this._events.setScrolling(this._gestures.scrolling);
+    if (this._tick !== null) clearTimeout(this._tick);
+    this._tick = null;
+    const due = this._gestures.deadline();
+    if (due === undefined || this._disposed) return;
+    this._tick = setTimeout(
+      () => {
+        this._tick = null;
+        if (!this._disposed) this._run(this._gestures.handle({ type: 'tick', t: this._now() }, this._context()));
+      },
+      Math.max(0, due - this._now()),
+    );
+  }
+
+  /** A pointer's position in the box in layout pixels, also while the page is drawn turned. */
+  private _boxPoint(e: PointerLike): Point | undefined {
+    const el = this._boxEl;
+    if (!el) return undefined;
+    if (!this._inputs.rotated) {
+      const r = el.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    }
+    let x = 0;
+    let y = 0;
+    for (let n: HTMLElement | null = el; n && n !== this._page; n = n.offsetParent as HTMLElement | null) {
+      x += n.offsetLeft;
+      y += n.offsetTop;
+    }
+    // Turned a quarter clockwise about its top left, then moved right by the viewport's width.
+    return { x: e.clientY - x, y: window.innerWidth - e.clientX - y };
+  }
+}

@@ -1,0 +1,420 @@
+// The signed-in home: the offered feature tabs with every page kept alive,
+// the header (computer, tab actions, live view, account), the reconnecting
+// banner, and the navigation as a bottom bar on narrow screens or a rail on
+// wide ones.
+import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useAppServices } from '../app/app_services_scope.tsx';
+import { SharedText } from '../app/shared_text.ts';
+import { pageMark, useNavigator } from '../app/navigator.tsx';
+import { useNotifier, useValue } from '../app/observe.ts';
+import type { Session } from '../core/session_store.ts';
+import { LogoLockup, PexoraMark } from '../design/brand.tsx';
+import { Haptic, InlineBanner, monogramLetter, standardEasing, useDesignHost } from '../design/components/index.ts';
+import { layerMark } from '../design/components/overlays.tsx';
+import { Glyph } from '../design/icons.ts';
+import { useMotionAllowed } from '../design/theme.ts';
+import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
+import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/dictate/computer_pickers.tsx';
+import { useDictate } from '../features/dictate/dictate_scope.tsx';
+import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
+import { AccountScreen, LiveDock, LiveViewButton, canWatch } from './placeholders.tsx';
+import { ShellScope } from './shell_scope.tsx';
+import './home_shell.css';
+
+/** The tab whose page takes text shared from other apps. */
+export const sharedTextTab = 'send';
+
+/** The history-state key of the entry that stands for "back goes to the first tab". */
+export const tabMark = 'pexoraTab';
+
+function subscribeWidth(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+/** The window's width in CSS pixels, kept up to date. */
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    subscribeWidth,
+    () => window.innerWidth,
+    () => 390,
+  );
+}
+
+/** The account button's letter: the name's first grapheme, else the e-mail's, else "?". */
+export function accountInitial(session: Session | undefined): string {
+  const user = session?.user;
+  if (!user) return '?';
+  const name = user.name ?? '';
+  return monogramLetter(name.trim() === '' ? user.email : name);
+}
+
+export interface HomeShellProps {
+  tabs: readonly FeatureTab[];
+}
+
+export function HomeShell({ tabs }: HomeShellProps) {
+  const { relay } = useAppServices();
+  const dictation = useNotifier(useDictate());
+  const devices = useValue(relay.devices);
+  const width = useWindowWidth();
+  const motion = useMotionAllowed();
+  const [selected, setSelected] = useState(tabs[0]?.id ?? '');
+  const [scrolled, setScrolled] = useState(false);
+  const [moreBelow, setMoreBelow] = useState(false);
+  const pagesRef = useRef<HTMLDivElement>(null);
+
+  // Text shared from another app opens the Dictate tab, whose page takes it.
+  const { preferences } = useAppServices();
+  const shared = useNotifier(SharedText.of(preferences)).pending;
+  const [shareSeen, setShareSeen] = useState<string | undefined>(undefined);
+  if (shared !== undefined && shared !== shareSeen) {
+    setShareSeen(shared);
+    if (tabs.some((t) => t.id === sharedTextTab)) setSelected(sharedTextTab);
+  }
+
+  const offered = offeredTabs(tabs, devices);
+  const current = currentTabOf(offered, selected) ?? tabs[0]?.id ?? '';
+  const currentTab = tabs.find((t) => t.id === current);
+  const first = offered[0] ?? current;
+  const nav = navigationKind(width, offered.length, dictation.computer !== undefined);
+
+  const select = (id: string) => {
+    if (id === selected) return;
+    Haptic.tick();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    setSelected(id);
+    setScrolled(false);
+    setMoreBelow(false);
+  };
+
+  useTabBack(current !== first, () => {
+    setSelected(first);
+    setScrolled(false);
+    setMoreBelow(false);
+  });
+
+  // Each page is built once and kept, hidden and paused while another tab is current.
+  const [built] = useState(() => new Map<string, ReactNode>(tabs.map((tab) => [tab.id, tab.builder()])));
+
+  // The page area fades in when the current tab changes.
+  const shownTab = useRef(current);
+  useLayoutEffect(() => {
+    if (shownTab.current === current) return;
+    shownTab.current = current;
+    const el = pagesRef.current;
+    if (!motion || !el || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: standardEasing });
+  }, [current, motion]);
+
+  // Scroll notifications from the current page: is there content above or below the viewport?
+  useEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target.scrollHeight <= target.clientHeight) return;
+      const range = target.scrollHeight - target.clientHeight;
+      // A scroller laid out from the bottom counts its offset up from the end.
+      const reversed = getComputedStyle(target).flexDirection === 'column-reverse';
+      const above = reversed ? range + target.scrollTop : target.scrollTop;
+      const below = range - above;
+      setScrolled(above > 0.5);
+      setMoreBelow(below > 0.5);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
+
+  const barHairline = moreBelow && !(currentTab?.hasComposer ?? false);
+  return (
+    <ShellScope currentTab={current} offeredTabs={offered}>
+      <div className="px-shell" data-nav={nav}>
+        {nav === 'rail' ? (
+          <>
+            <PexoraNavRail tabs={tabs.filter((t) => offered.includes(t.id))} current={current} onSelect={select} />
+            <div className="px-rail-divider" aria-hidden="true" />
+          </>
+        ) : null}
+        <div className="px-shell-main" data-rail={nav === 'rail' || undefined}>
+          <Header tab={currentTab} scrolled={scrolled} />
+          <ConnectionBanner />
+          <LiveDock />
+          <main ref={pagesRef} className="px-shell-pages">
+            {tabs.map((tab) => (
+              <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>
+                <div className="px-shell-page" data-tab={tab.id}>
+                  {built.get(tab.id)}
+                </div>
+              </Activity>
+            ))}
+          </main>
+          {nav === 'bar' ? (
+            <PexoraNavBar
+              tabs={tabs.filter((t) => offered.includes(t.id))}
+              current={current}
+              onSelect={select}
+              hairline={barHairline}
+            />
+          ) : null}
+        </div>
+      </div>
+    </ShellScope>
+  );
+}
+
+let nextShell = 0;
+
+/**
+ * System back goes to the first offered tab before it leaves the home: while
+ * another tab is current, one history entry of ours stands above the home's,
+ * and its pop selects the first tab. The entries of sheets and pushed pages
+ * sit above it and are popped by their owners first.
+ */
+function useTabBack(away: boolean, toFirst: () => void): void {
+  const pushed = useRef(false);
+  const popping = useRef(false);
+  const wanted = useRef(away);
+  const onFirst = useRef(toFirst);
+  const reconcileRef = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    onFirst.current = toFirst;
+  });
+
+  useEffect(() => {
+    // Entries left by an earlier home (before a sign-out) are not this one's.
+    nextShell += 1;
+    const mark = `${Date.now()}-${nextShell}`;
+    const isOurs = (state: unknown) =>
+      typeof state === 'object' && state !== null && (state as Record<string, unknown>)[tabMark] === mark;
+    // Our entry is the top one: no sheet's or page's entry stands above it to be taken by mistake.
+    const isOnlyOurs = (state: unknown) => {
+      if (!isOurs(state)) return false;
+      const record = state as Record<string, unknown>;
+      return !record[layerMark] && !record[pageMark];
+    };
+    const reconcile = () => {
+      if (popping.current) return;
+      if (wanted.current && !pushed.current) {
+        pushed.current = true;
+        history.pushState({ ...(history.state ?? {}), [tabMark]: mark }, '');
+      } else if (!wanted.current && pushed.current && isOnlyOurs(history.state)) {
+        popping.current = true;
+        history.back();
+      } else if (!wanted.current) {
+        pushed.current = false;
+      }
+    };
+    const onPop = (event: PopStateEvent) => {
+      if (popping.current) {
+        popping.current = false;
+        pushed.current = false;
+        reconcile();
+        return;
+      }
+      if (pushed.current && !isOurs(event.state)) {
+        pushed.current = false;
+        wanted.current = false;
+        onFirst.current();
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    reconcileRef.current = reconcile;
+    reconcile();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      reconcileRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    wanted.current = away;
+    reconcileRef.current?.();
+  }, [away]);
+}
+
+function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: boolean }) {
+  const { relay, session } = useAppServices();
+  const dictation = useNotifier(useDictate());
+  useValue(relay.devices);
+  const status = useValue(relay.status);
+  useNotifier(session);
+  const host = useDesignHost();
+  const computer = dictation.computer;
+  const connected = status === 'connected';
+  return (
+    <header
+      className="px-shell-header"
+      style={{ borderBottomColor: cssVar(scrolled ? 'divider' : 'canvas') }}
+      data-scrolled={scrolled || undefined}
+    >
+      <div className="px-shell-header-start">
+        {computer ? (
+          <ComputerSwitcher
+            device={computer}
+            connecting={!connected}
+            onTap={canChooseComputer(dictation) ? () => void chooseComputer(host, dictation) : undefined}
+          />
+        ) : (
+          <LogoLockup size={24} />
+        )}
+      </div>
+      {computer ? (
+        <div className="px-shell-header-actions">
+          {tab?.actions?.()}
+          {connected && canWatch(computer) ? <LiveViewButton /> : null}
+        </div>
+      ) : null}
+      <AccountButton initial={accountInitial(session.session)} />
+    </header>
+  );
+}
+
+function AccountButton({ initial }: { initial: string }) {
+  const navigator = useNavigator();
+  const motion = useMotionAllowed();
+  return (
+    <button
+      type="button"
+      className="px-account-button"
+      aria-label="Account"
+      title="Account"
+      data-motion={motion || undefined}
+      onClick={() => {
+        Haptic.tick();
+        void navigator.push('account', <AccountScreen />);
+      }}
+    >
+      <span
+        className="px-account-circle"
+        aria-hidden="true"
+        style={{ ...textCss({ ...PexoraType.label, fontWeight: 600, lineHeight: 16 }), color: cssVar('ink') }}
+      >
+        {initial}
+      </span>
+    </button>
+  );
+}
+
+/** How long the banner takes to open and close. */
+const bannerMs = 220;
+
+function ConnectionBanner() {
+  const { relay } = useAppServices();
+  const status = useValue(relay.status);
+  const wanted = status !== 'connected';
+  // The banner stays drawn while it closes, so its height can shrink away.
+  const [drawn, setDrawn] = useState(wanted);
+  const [open, setOpen] = useState(wanted);
+  if (wanted && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (wanted) {
+      const id = requestAnimationFrame(() => setOpen(true));
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(() => {
+      setOpen(false);
+      setDrawn(false);
+    }, bannerMs);
+    return () => clearTimeout(id);
+  }, [wanted]);
+  return (
+    <div className="px-shell-banner" data-open={(open && wanted) || undefined} aria-hidden={!wanted || undefined}>
+      <div className="px-shell-banner-inner">
+        {drawn ? (
+          <InlineBanner tone="warning" busy message="Reconnecting to the server…" margin="4px 16px 8px" />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+interface NavProps {
+  tabs: readonly FeatureTab[];
+  current: string;
+  onSelect: (id: string) => void;
+}
+
+function PexoraNavBar({ tabs, current, onSelect, hairline }: NavProps & { hairline: boolean }) {
+  return (
+    <nav
+      className="px-navbar"
+      aria-label="Features"
+      style={{ borderTopColor: cssVar(hairline ? 'divider' : 'canvas') }}
+      data-hairline={hairline || undefined}
+    >
+      {tabs.map((tab) => (
+        <NavItem key={tab.id} tab={tab} selected={tab.id === current} onTap={() => onSelect(tab.id)} />
+      ))}
+    </nav>
+  );
+}
+
+function PexoraNavRail({ tabs, current, onSelect }: NavProps) {
+  return (
+    <nav className="px-navrail" aria-label="Features">
+      <div className="px-navrail-mark">
+        <PexoraMark size={24} />
+      </div>
+      <div className="px-navrail-items">
+        {tabs.map((tab) => (
+          <NavItem
+            key={tab.id}
+            tab={tab}
+            selected={tab.id === current}
+            rail
+            onTap={() => {
+              if (tab.id !== current) onSelect(tab.id);
+            }}
+          />
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+function NavItem({
+  tab,
+  selected,
+  onTap,
+  rail = false,
+}: {
+  tab: FeatureTab;
+  selected: boolean;
+  onTap: () => void;
+  rail?: boolean;
+}) {
+  const motion = useMotionAllowed();
+  const [down, setDown] = useState(false);
+  const color = cssVar(selected ? 'ink' : 'inkMuted');
+  return (
+    <button
+      type="button"
+      className="px-navitem"
+      data-rail={rail || undefined}
+      aria-pressed={selected}
+      onClick={onTap}
+      onPointerDown={() => setDown(true)}
+      onPointerUp={() => setDown(false)}
+      onPointerCancel={() => setDown(false)}
+      onPointerLeave={() => setDown(false)}
+    >
+      <span
+        className="px-navitem-pill"
+        aria-hidden="true"
+        style={{
+          background: selected ? cssVar('fill') : 'transparent',
+          transform: down && motion ? 'scale(0.92)' : undefined,
+        }}
+      >
+        <Glyph icon={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+      </span>
+      <span
+        className="px-navitem-label"
+        style={{ ...textCss({ ...PexoraType.caption, fontWeight: selected ? 600 : 500 }), color }}
+      >
+        {tab.label}
+      </span>
+    </button>
+  );
+}

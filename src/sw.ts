@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+// The service worker of the build: it precaches the app shell, fonts and
+// icons (the list the build injects as `self.__WB_MANIFEST`), opens every
+// address of the app from the precached index.html, and keeps the last
+// deployment settings for an offline start. Everything else, the server's
+// API and relay above all, goes to the network untouched: no other origin,
+// no /v1 path, no WebSocket is ever answered or stored here. A new version
+// waits until the page sends "SKIP_WAITING" (src/app/pwa.ts).
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
+
+const settingsPath = '/pexora-config.json';
+const settingsCache = 'pexora-settings';
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first version takes the page that installed it; later ones wait (below).
+clientsClaim();
+
+// The settings are written by whoever serves the app, so they are no file of
+// the build: a copy is taken at install, since the page asked for them before
+// this worker existed, and an offline start must find its server.
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      try {
+        const response = await fetch(settingsPath, {
+          cache: 'no-store',
+          credentials: 'same-origin',
+          redirect: 'error',
+        });
+        if (response.ok) await (await caches.open(settingsCache)).put(settingsPath, response);
+      } catch {
+        // No settings now: the first online start keeps them.
+      }
+    })(),
+  );
+});
+
+// Always the network's settings when it answers, so a changed deployment is
+// followed at once; the kept copy only without a network.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === settingsPath,
+  new NetworkFirst({
+    cacheName: settingsCache,
+    networkTimeoutSeconds: 5,
+    plugins: [new CacheableResponsePlugin({ statuses: [200] })],
+  }),
+);
+
+// Any address of the app (a share at /share, the sign-in callback) opens the
+// shell; the server's paths and direct links to files go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/v1(?:\/|$)/, /\/[^/]+\.[^/]+$/],
+  }),
+);
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});

@@ -34,7 +34,6 @@ function devSettings(): Plugin {
  */
 function installableApp(): Plugin[] {
   const light = cssColor(PexoraColors.light.canvas);
-  const dark = cssColor(PexoraColors.dark.canvas);
   // The worker is built by a build of its own, which logs as loudly as this one.
   let logLevel: LogLevel | undefined;
   const head: Plugin = {
@@ -45,8 +44,6 @@ function installableApp(): Plugin[] {
     },
     transformIndexHtml: (): HtmlTagDescriptor[] =>
       [
-        { tag: 'meta', attrs: { name: 'theme-color', content: light, media: '(prefers-color-scheme: light)' } },
-        { tag: 'meta', attrs: { name: 'theme-color', content: dark, media: '(prefers-color-scheme: dark)' } },
         { tag: 'link', attrs: { rel: 'icon', href: '/icons/pexora.svg', type: 'image/svg+xml' } },
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' } },
       ].map((tag) => ({ ...tag, injectTo: 'head' })),

@@ -5,7 +5,9 @@ import { fill, regular } from '../design/icons.ts';
 import { ComputerGate } from '../features/dictate/computer_pickers.tsx';
 import { DictateScreen } from '../features/dictate/dictate_screen.tsx';
 import { FeatureTab } from './feature_tab.ts';
-import { AssistantScreen, CommandScreen, NewChatButton, ScreenHome } from './placeholders.tsx';
+import { AssistantScreen, NewChatButton } from '../features/assistant/assistant_screen.tsx';
+import { CommandScreen } from '../features/command/command_screen.tsx';
+import { ScreenHome } from '../features/screen/screen_home.tsx';
 
 export const assistantTab = new FeatureTab({
   id: 'assistant',

@@ -16,6 +16,7 @@ import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
 import { WatchAssistantPanel } from './watch_assistant_panel.tsx';
+import { KeyPad } from '../dictate/key_pad.tsx';
 import type { WatchController } from './watch_controller.ts';
 
 /** Typed text is cut at this many code points, as on the Dictate page. */
@@ -58,17 +59,19 @@ export function WatchControls(props: WatchControlsProps) {
     <div className="px-watch-controls">
       {typing ? <TypingField watch={watch} onOutcome={props.onOutcome} /> : null}
       {keys ? (
-        <WatchKeyPad
-          platform={computer.platform}
-          onPress={
-            open
-              ? (names) => {
-                  Haptic.tick();
-                  watch.pressKeys(names);
-                }
-              : undefined
-          }
-        />
+        <div className="px-watch-keys">
+          <KeyPad
+            platform={computer.platform}
+            onPress={
+              open
+                ? (names) => {
+                    Haptic.tick();
+                    watch.pressKeys(names);
+                  }
+                : undefined
+            }
+          />
+        </div>
       ) : null}
       {canAsk && assistant ? (
         <div className="px-watch-ask-slot">
@@ -186,46 +189,6 @@ function TypingField({ watch, onOutcome }: { watch: WatchController; onOutcome(r
         onChange={(e) => setText(limitCodePoints(e.target.value))}
       />
       <IconBtn icon={ScreenIcons.send} label="Send text" onPressed={open && text.trim() !== '' ? send : undefined} />
-    </div>
-  );
-}
-
-/**
- * MERGE SLOT: the Dictate page's `KeyPad` (platform, onPress) goes here at
- * merge; this stand-in offers the pad's plain keys with the same names.
- */
-export function WatchKeyPad({
-  platform,
-  onPress,
-}: {
-  platform: string;
-  onPress: ((keys: string[]) => void) | undefined;
-}) {
-  const keys: [string, string, string][] = [
-    ['escape', 'Escape', 'Escape'],
-    ['tab', 'Tab', 'Tab'],
-    ['backspace', 'Backspace', '⌫'],
-    ['enter', 'Enter', '⏎'],
-    ['left', 'Left arrow', '←'],
-    ['up', 'Up arrow', '↑'],
-    ['down', 'Down arrow', '↓'],
-    ['right', 'Right arrow', '→'],
-  ];
-  return (
-    <div className="px-watch-keys" data-platform={platform}>
-      {keys.map(([name, label, face]) => (
-        <button
-          key={name}
-          type="button"
-          className="px-watch-key"
-          aria-label={label}
-          title={label}
-          disabled={!onPress}
-          onClick={() => onPress?.([name])}
-        >
-          <span aria-hidden="true">{face}</span>
-        </button>
-      ))}
     </div>
   );
 }

@@ -57,7 +57,6 @@ describe('the app root and the sign-in screen', () => {
   async function signOutFromAccount(page: Page) {
     await page.getByRole('button', { name: 'Account' }).tap();
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await page.getByRole('dialog', { name: 'Sign out of Pexora?' }).getByRole('button', { name: 'Sign out' }).tap();
   }
 
   async function signIn(page: Page, email = 'sam@example.com', pw = password) {
@@ -358,29 +357,50 @@ describe('the app root and the sign-in screen', () => {
     }
   });
 
-  it('signs out from a sheet on a pushed page: back on sign-in, history unwound, relay closed', async () => {
+  it('signs out while a dialog is open on a pushed page: back on sign-in, history unwound, relay closed', async () => {
     const context = await world.phone();
     const page = await openApp(context);
     await ready(page);
     const email = await signUp(page, 'Kim');
     const watcher = await main.watch(email, password);
     await until(() => watcher.phonesOnline().length === 1, 'the relay to connect');
+    const phone = watcher.phonesOnline()[0]!.id;
     const before = await page.evaluate(() => history.length);
 
     await page.getByRole('button', { name: 'Account' }).tap();
     await page.getByRole('heading', { name: 'Account' }).waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).tap();
-    const sheet = page.getByRole('dialog', { name: 'Sign out of Pexora?' });
-    await sheet.waitFor();
-    await shot(page, 'account-sign-out-sheet');
-    await sheet.getByRole('button', { name: 'Sign out' }).tap();
+    await page.getByRole('button', { name: 'Delete account' }).tap();
+    const dialog = page.getByRole('alertdialog', { name: 'Delete your account?' });
+    await dialog.waitFor();
+    await shot(page, 'account-delete-dialog');
+    // Another device of the account removes this phone: its relay is refused and it signs out.
+    const login = await fetch(`${main.server.url}/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password,
+        device: { name: 'Watching desk', platform: 'linux', kind: 'desktop', appVersion: '1.1.0' },
+      }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const removed = await fetch(`${main.server.url}/v1/devices/${encodeURIComponent(phone)}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(removed.ok).toBe(true);
 
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await until(() => watcher.phonesOnline().length === 0, 'the relay to close');
-    // The page's and the sheet's entries are gone: back leaves the app's first entry alone.
+    // The page's and the dialog's entries are gone: back leaves the app's first entry alone.
     await expect
-      .poll(() => page.evaluate(() => (history.state as { pexoraPage?: number } | null)?.pexoraPage ?? 0))
+      .poll(() =>
+        page.evaluate(() => {
+          const state = history.state as { pexoraPage?: number; pexoraLayer?: number } | null;
+          return (state?.pexoraPage ?? 0) + (state?.pexoraLayer ?? 0);
+        }),
+      )
       .toBe(0);
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
     await page.waitForTimeout(300);

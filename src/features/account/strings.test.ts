@@ -34,6 +34,10 @@ describe('last-seen texts', () => {
     expect(AccountStrings.lastSeen(new Date(now.getTime() - elapsed), now)).toBe(`Last seen ${text}`);
   });
 
+  it('reads a date no clock holds as just now', () => {
+    expect(AccountStrings.ago(new Date(Number.NaN), now)).toBe('just now');
+  });
+
   it('counts years of 365 days, so leap days add up over decades', () => {
     // 20 807 days since the epoch: 57 years of 365 days, though 56 calendar years.
     expect(AccountStrings.lastSeen(new Date(0), now)).toBe('Last seen 57 years ago');

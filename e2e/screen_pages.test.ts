@@ -324,7 +324,7 @@ describe('the full-screen watch page', () => {
 
   it('types text and presses keys on the computer', async () => {
     await page.getByRole('button', { name: 'Type', exact: true }).tap();
-    const field = page.getByRole('textbox', { name: 'Type into Shopping list — Notes' });
+    const field = page.getByRole('textbox', { name: /^Type into / });
     await field.fill('hello there');
     await page.getByRole('button', { name: 'Send text' }).tap();
     await expect

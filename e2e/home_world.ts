@@ -4,7 +4,7 @@
 // stand-in desktops that come and go, and Chromium phones that open the app
 // and sign in as the account's user through the sign-in screen. Everything
 // started here is stopped by `close`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -181,6 +181,8 @@ export class HomeWorld {
   }
 }
 
+const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
+
 const axeSource = readFileSync(join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
 /** Runs axe-core on the page and fails with the violations' ids and targets. */
@@ -189,4 +191,27 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
   const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) =>
     r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | ')))`)) as string[];
   expect(violations.join('\n'), `axe on ${what}`).toBe('');
+}
+
+/**
+ * The screen as it stands: no axe violations once sheets, cross-fades and the
+ * palette have settled, and a screenshot to look at.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  // Cross-fades that started meanwhile end first (the endless pulses and spinners are left running).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+  await expectNoAxeViolations(page, name);
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }

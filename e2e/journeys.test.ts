@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { launchChromium, repoRoot } from './harness.ts';
-import { HomeWorld, expectNoAxeViolations } from './home_world.ts';
+import { HomeWorld, checkScreen } from './home_world.ts';
 import { run, speechWav } from './world.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
@@ -56,13 +56,7 @@ describe.each([
   });
   afterAll(() => world?.close());
 
-  /** The screen as it stands: no axe violations, and a screenshot to look at. */
-  async function screen(name: string): Promise<void> {
-    // Sheets, cross-fades and the palette settle first, so contrast is measured on the final colours.
-    await page.waitForTimeout(400);
-    await expectNoAxeViolations(page, `${name} (${colorScheme})`);
-    await page.screenshot({ path: join(shots, `journey-${name}-${colorScheme}.png`) });
-  }
+  const screen = (name: string) => checkScreen(page, `journey-${name}-${colorScheme}`);
 
   const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
 

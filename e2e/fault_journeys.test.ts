@@ -97,10 +97,7 @@ async function setHidden(hidden: boolean): Promise<void> {
 }
 
 describe('fault journeys', () => {
-  afterEach(async (ctx) => {
-    await page
-      .screenshot({ path: `/tmp/jm/debug-${ctx.task.name.slice(0, 20).replaceAll(' ', '_')}.png` })
-      .catch(() => {});
+  afterEach(async () => {
     await world?.close();
     expect(errors).toEqual([]);
   });
@@ -300,11 +297,6 @@ describe('a server answering garbage', () => {
     proxy = new GarbageProxy(() => world.server.port);
     await proxy.start();
     world.discovery.answer = { origin: `http://${serverHost}:${proxy.port}` };
-  });
-  afterEach(async (ctx) => {
-    await page
-      .screenshot({ path: `/tmp/jm/debug-${ctx.task.name.slice(0, 20).replaceAll(' ', '_')}.png` })
-      .catch(() => {});
   });
   afterAll(async () => {
     await proxy?.stop();

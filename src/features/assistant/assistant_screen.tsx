@@ -1,19 +1,13 @@
 // The Ask tab: a chat with the chosen computer's assistant. A welcome with
 // suggestions while the chat is empty; the turns, following a streamed answer
 // to the end, once there are some; the composer underneath.
-import {
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
+import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
+import { textScale, useElementSize } from '../../design/element_width.ts';
 import {
   Appear,
   DuoIcons,
@@ -77,31 +71,6 @@ export function welcomeLayout(
 /** The label row and the card rail. */
 function suggestionsBlockHeight(scale: number): number {
   return 18 * scale + 8 + 128 * scale + 20;
-}
-
-/** The text scale: the root font size against 16 px. */
-function textScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return size > 0 ? size / 16 : 1;
-}
-
-function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : rect));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** Re-renders on every notification of a notifier that may be absent. */
@@ -209,16 +178,7 @@ function useRevealed(total: number): number {
   return Math.min(shown, total);
 }
 
-const turnKeys = new WeakMap<AssistantTurn, number>();
-let nextTurnKey = 0;
-function keyOf(turn: AssistantTurn): number {
-  let key = turnKeys.get(turn);
-  if (key === undefined) {
-    key = nextTurnKey++;
-    turnKeys.set(turn, key);
-  }
-  return key;
-}
+const keyOf = identityNumbers<AssistantTurn>();
 
 function ChatList({
   controller,
@@ -353,7 +313,7 @@ function Welcome({
   withOrb: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(box);
+  const { width, height } = useElementSize(box);
   const colors = usePexora();
   const { session } = useAppServices();
   useNotifier(session);

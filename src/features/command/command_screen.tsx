@@ -4,7 +4,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../app/observe.ts';
+import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
+import { textScale } from '../../design/element_width.ts';
 import {
   Appear,
   Btn,
@@ -128,12 +130,6 @@ const recentLook: Record<string, { glyph: number; color: ColorToken; background:
   needs_computer_use: { glyph: 59336, color: 'warning', background: 'warningSoft' },
 };
 const otherRecent = { glyph: 57730, color: 'inkMuted', background: 'fill' } as const;
-
-function textScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return size > 0 ? size / 16 : 1;
-}
 
 function useWindowHeight(): number {
   return useSyncExternalStore(
@@ -326,16 +322,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   );
 }
 
-const outcomeKeys = new WeakMap<CommandOutcome, number>();
-let nextOutcomeKey = 0;
-function outcomeKey(outcome: CommandOutcome): number {
-  let key = outcomeKeys.get(outcome);
-  if (key === undefined) {
-    key = nextOutcomeKey++;
-    outcomeKeys.set(outcome, key);
-  }
-  return key;
-}
+const outcomeKey = identityNumbers<CommandOutcome>();
 
 function Hero({ name, compact }: { name: string; compact: boolean }) {
   return (

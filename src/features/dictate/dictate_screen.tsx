@@ -2,11 +2,13 @@
 // back, type text to paste, press keys there, choose where the text goes and
 // reuse recent dictations. Everything it shows comes from the dictate
 // controller and the relay; the page keeps only its own view state.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { SharedText } from '../../app/shared_text.ts';
 import { useNotifier, useValue } from '../../app/observe.ts';
+import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
+import { textScale, useElementSize } from '../../design/element_width.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
 import {
   Btn,
@@ -113,44 +115,6 @@ export function recentWhen(at: Date, now: Date): string {
     : at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
 
-function textScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return root > 0 ? root / 16 : 1;
-}
-
-/** The element's laid-out height; null until measured. */
-function useHeight(ref: React.RefObject<HTMLElement | null>): number | null {
-  const [height, setHeight] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const h = el.getBoundingClientRect().height;
-      // A hidden tab measures 0: keep the last real height.
-      if (h > 0) setHeight(h);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
-}
-
-/** Numbers each outcome once, so a new outcome is a new status block even with the same text. */
-const outcomeIds = new WeakMap<DictateOutcome, number>();
-let nextOutcomeId = 1;
-function outcomeId(outcome: DictateOutcome): number {
-  let id = outcomeIds.get(outcome);
-  if (id === undefined) {
-    id = nextOutcomeId++;
-    outcomeIds.set(outcome, id);
-  }
-  return id;
-}
-
 function copyText(host: DesignHostHandle | null, text: string): void {
   const done = () => {
     Haptic.tick();
@@ -163,6 +127,9 @@ function copyText(host: DesignHostHandle | null, text: string): void {
   }
   clipboard.writeText(text).then(done, () => showSnack(host, "Couldn't copy the text."));
 }
+
+/** Numbers each outcome once, so a new outcome is a new status block even with the same text. */
+const outcomeId = identityNumbers<DictateOutcome>();
 
 export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const dictation = useNotifier(useDictate());
@@ -186,7 +153,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const settleAt = useRef<number | null>(null);
   const mounted = useRef(true);
   const root = useRef<HTMLDivElement>(null);
-  const height = useHeight(root);
+  const { height } = useElementSize(root);
 
   useEffect(() => {
     mounted.current = true;
@@ -236,7 +203,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const n = c.name;
   const can = dictateAbilities(c, connected, dictation.hasWindows);
   const idle = dictation.phase === 'idle';
-  const compact = height !== null && height < compactHeight * textScale();
+  const compact = height > 0 && height < compactHeight * textScale();
 
   const openDestination = () => {
     const watchable = c.capabilities.has('windows') && c.capabilities.has('screen');

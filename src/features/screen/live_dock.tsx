@@ -31,7 +31,7 @@ import { ScreenStrings } from './strings.ts';
 import { VideoView } from './video_view.tsx';
 import type { Size } from './view_geometry.ts';
 import type { WatchController } from './watch_controller.ts';
-import { WatchScreen } from './watch_screen.tsx';
+import { WatchAgainButton, WatchScreen } from './watch_screen.tsx';
 import { canWatch, dockAspect, viewScreenTarget, watchStatus } from './watch_status.ts';
 import './screen.css';
 
@@ -356,17 +356,7 @@ function DockEnded({ live, watch }: { live: LiveController; watch: WatchControll
           borderColor="rgba(255,255,255,0.5)"
           onPressed={() => live.close()}
         />
-        {code !== 'target_gone' ? (
-          <Btn
-            kind="primary"
-            compact
-            label="Watch again"
-            onPressed={() => {
-              Haptic.tap();
-              watch.start();
-            }}
-          />
-        ) : null}
+        <WatchAgainButton watch={watch} code={code} />
       </div>
     </div>
   );

@@ -585,17 +585,7 @@ function EndedCard({ watch, computer, onClose }: { watch: WatchController; compu
         </p>
         <div className="px-watch-ended-actions">
           <Btn kind="secondary" compact label="Close" onPressed={onClose} />
-          {code !== 'target_gone' ? (
-            <Btn
-              kind="primary"
-              compact
-              label="Watch again"
-              onPressed={() => {
-                Haptic.tap();
-                watch.start();
-              }}
-            />
-          ) : null}
+          <WatchAgainButton watch={watch} code={code} />
         </div>
       </div>
     </div>
@@ -633,5 +623,21 @@ function AnswerCard({
         <WatchAssistantPanel section="answer" assistant={assistant} turn={turn} />
       </div>
     </section>
+  );
+}
+
+/** "Watch again" on an ended watch, unless what it watched is gone. */
+export function WatchAgainButton({ watch, code }: { watch: Pick<WatchController, 'start'>; code: string | undefined }) {
+  if (code === 'target_gone') return null;
+  return (
+    <Btn
+      kind="primary"
+      compact
+      label="Watch again"
+      onPressed={() => {
+        Haptic.tap();
+        watch.start();
+      }}
+    />
   );
 }

@@ -57,7 +57,6 @@ describe('the app root and the sign-in screen', () => {
   async function signOutFromAccount(page: Page) {
     await page.getByRole('button', { name: 'Account' }).tap();
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    await page.getByRole('dialog', { name: 'Sign out of Pexora?' }).getByRole('button', { name: 'Sign out' }).tap();
   }
 
   async function signIn(page: Page, email = 'sam@example.com', pw = password) {
@@ -358,7 +357,7 @@ describe('the app root and the sign-in screen', () => {
     }
   });
 
-  it('signs out from a sheet on a pushed page: back on sign-in, history unwound, relay closed', async () => {
+  it('signs out from a pushed page: back on sign-in, history unwound, relay closed', async () => {
     const context = await world.phone();
     const page = await openApp(context);
     await ready(page);
@@ -369,16 +368,13 @@ describe('the app root and the sign-in screen', () => {
 
     await page.getByRole('button', { name: 'Account' }).tap();
     await page.getByRole('heading', { name: 'Account' }).waitFor();
+    await shot(page, 'account-page');
     await page.getByRole('button', { name: 'Sign out' }).tap();
-    const sheet = page.getByRole('dialog', { name: 'Sign out of Pexora?' });
-    await sheet.waitFor();
-    await shot(page, 'account-sign-out-sheet');
-    await sheet.getByRole('button', { name: 'Sign out' }).tap();
 
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await until(() => watcher.phonesOnline().length === 0, 'the relay to close');
-    // The page's and the sheet's entries are gone: back leaves the app's first entry alone.
+    // The page's entry is gone: back leaves the app's first entry alone.
     await expect
       .poll(() => page.evaluate(() => (history.state as { pexoraPage?: number } | null)?.pexoraPage ?? 0))
       .toBe(0);

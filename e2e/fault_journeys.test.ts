@@ -2,7 +2,8 @@
 // stand-in server and desktop: the server restarted in the middle of a
 // dictation, the relay dropped, the computer gone during a command, a reload
 // while recording, the phone in the background during a request, storage
-// that refuses the recent lists and a server answering garbage. Each ends with
+// that refuses the recent lists, a server answering garbage and feedback
+// that fails to send. Each ends with
 // a clear message, nothing lost and no page error.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -164,7 +165,7 @@ describe('fault journeys', () => {
     await openDictate();
     await record();
     await page.reload();
-    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
     await openDictate();
     expect(await page.getByText('Listening').count()).toBe(0);
     // The interrupted recording was never sent.
@@ -223,7 +224,7 @@ describe('fault journeys', () => {
     await expect.poll(() => warnings).toContain('Pexora: could not store the recent commands (QuotaExceededError)');
     // The session and the chosen computer are stored as ever: a reload comes back signed in.
     await page.reload();
-    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
   });
 });
 
@@ -251,7 +252,9 @@ class GarbageProxy {
           res.end('{"token": "abc", "user": {');
         } else if (this.garbage === 'wrong types') {
           res.writeHead(200, { ...cors, 'content-type': 'application/json' });
-          res.end(JSON.stringify({ token: 42, user: 'Sam', device: [1, 2], features: 'all', apiVersion: {} }));
+          // The sign-in answers' fields in the wrong types; anything else a list where an object belongs.
+          const auth = req.url.startsWith('/v1/auth/');
+          res.end(JSON.stringify(auth ? { token: 42, user: 'Sam', device: [1, 2] } : [{ google: 'yes' }, 42]));
         } else {
           res.writeHead(500, { ...cors, 'content-type': 'text/html' });
           res.end('<!doctype html><title>500</title><h1>Internal Server Error</h1>');
@@ -333,7 +336,7 @@ describe('a server answering garbage', () => {
       await page.locator('.px-signin-actions').getByRole('button', { name: 'Create account', exact: true }).tap();
       await expect.poll(() => danger.textContent()).toBe('Something went wrong. Try again.');
 
-      // Signed in through a sound answer, then signing out against garbage: the phone signs out anyway.
+      // Signed in through a sound answer; then feedback and signing out meet garbage.
       proxy.garbage = undefined;
       await page
         .getByRole('group', { name: 'Sign in or create an account' })
@@ -342,13 +345,28 @@ describe('a server answering garbage', () => {
       await page.getByLabel('Email').fill(world.email);
       await page.getByLabel('Password', { exact: true }).fill(world.password);
       await page.getByLabel('Password', { exact: true }).press('Enter');
-      await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
       proxy.garbage = garbage;
       await page.reload();
-      await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
-      await page.getByRole('button', { name: 'Account' }).tap();
-      await page.getByRole('button', { name: 'Sign out' }).tap();
-      await page.getByRole('dialog', { name: 'Sign out of Pexora?' }).getByRole('button', { name: 'Sign out' }).tap();
+      await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Account', exact: true }).tap();
+      await page.getByRole('button', { name: 'Send feedback', exact: true }).tap();
+      const message = page.getByRole('textbox', { name: 'Message' });
+      await message.fill('The sign-in screen flickered once.');
+      await page.getByRole('button', { name: 'Send', exact: true }).tap();
+      await page
+        .getByText("The feedback server isn't answering properly. Your message is kept here, so try again later.")
+        .waitFor();
+      expect(await message.inputValue()).toBe('The sign-in screen flickered once.');
+      await checkScreen(page, `fault-garbage-feedback-${garbage.replaceAll(' ', '-')}`);
+      proxy.garbage = undefined;
+      await page.getByRole('button', { name: 'Send', exact: true }).tap();
+      await page.getByText("Thanks, it's on its way").waitFor();
+      await page.getByRole('button', { name: 'Done', exact: true }).tap();
+
+      // The phone signs out even when the server's answer to it is garbage.
+      proxy.garbage = garbage;
+      await page.getByRole('button', { name: 'Sign out', exact: true }).tap();
       await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
       expect(errors).toEqual([]);
       await view.context.close();

@@ -134,7 +134,7 @@ export class HomeWorld {
     await page.getByLabel('Email').fill(this.email);
     await page.getByLabel('Password', { exact: true }).fill(this.password);
     await page.getByLabel('Password', { exact: true }).press('Enter');
-    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     return view;
   }

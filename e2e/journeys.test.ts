@@ -1,7 +1,7 @@
 // A new user's whole path through the production build, found by role and
 // name as a person on a phone finds things: signing up, meeting "Add your
 // computer", the computer coming online, a dictation, a command, a question,
-// the Screen tab, the account page and signing out. Every screen passes
+// the Screen tab, feedback from the account page and signing out. Every screen passes
 // axe-core and is photographed, in the light scheme with motion and in the
 // dark scheme with reduced motion.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -144,16 +144,24 @@ describe.each([
     await screen('screen');
   });
 
-  it('opens the account page and signs out', async () => {
-    await page.getByRole('button', { name: 'Account' }).tap();
-    await page.getByRole('heading', { name: 'Account' }).waitFor();
-    await page.screenshot({ path: join(shots, `journey-account-${colorScheme}.png`) });
-    await page.getByRole('button', { name: 'Sign out' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Sign out of Pexora?' });
-    await dialog.waitFor();
-    await screen('sign-out-dialog');
-    await dialog.getByRole('button', { name: 'Sign out' }).tap();
+  it('sends feedback from the account page and signs out', async () => {
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor();
+    await page.getByText(email).waitFor();
+    await page.getByText('Online', { exact: true }).waitFor();
+    await screen('account');
+    await page.getByRole('button', { name: 'Send feedback', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Send feedback', level: 1 }).waitFor();
+    await page.getByRole('textbox', { name: 'Message' }).fill('Dictation pasted straight into my notes.');
+    await screen('feedback');
+    await page.getByRole('button', { name: 'Send', exact: true }).tap();
+    await page.getByText("Thanks, it's on its way").waitFor();
+    await screen('feedback-sent');
+    await page.getByRole('button', { name: 'Done', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).tap();
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
+    await screen('signed-out');
     // The session is gone: a reload stays on the sign-in screen.
     await page.reload();
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();

@@ -17,7 +17,7 @@ import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/dictate/computer_pickers.tsx';
 import { useDictate } from '../features/dictate/dictate_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
-import { AccountScreen } from './placeholders.tsx';
+import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { ShellScope } from './shell_scope.tsx';

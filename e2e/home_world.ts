@@ -4,7 +4,7 @@
 // stand-in desktops that come and go, and Chromium phones that open the app
 // and sign in as the account's user through the sign-in screen. Everything
 // started here is stopped by `close`.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -17,6 +17,8 @@ import { appBuild, launchChromium, repoRoot, serveStatic, serverHost, type Serve
 export interface HomeWorldOptions {
   /** A WAV file for Chromium's fake microphone; "%noloop" is appended, so silence follows it. */
   fakeAudioFile?: string;
+  /** A Chromium the file shares between its worlds; the world leaves it open. */
+  browser?: Browser;
 }
 
 export interface PhoneView {
@@ -32,6 +34,8 @@ export interface ViewOptions {
   preferences?: Record<string, string>;
 }
 
+let worlds = 0;
+
 export class HomeWorld {
   readonly password = 'correct horse battery';
   readonly desktops: RunningDesktop[] = [];
@@ -39,31 +43,47 @@ export class HomeWorld {
 
   private constructor(
     readonly browser: Browser,
+    private readonly _ownsBrowser: boolean,
     readonly app: Served,
-    private readonly _discovery: Discovery,
+    readonly discovery: Discovery,
     public server: RunningServer,
     readonly email: string,
     private readonly _dir: string,
+    /** The server's log lines, across restarts. */
+    readonly serverLog: string[],
   ) {}
 
   static async start(options: HomeWorldOptions = {}): Promise<HomeWorld> {
     const discovery = new Discovery();
     await discovery.start();
     const [browser, app] = await Promise.all([
-      launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
+      options.browser ??
+        launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
       serveStatic(appBuild(), { discoveryUrl: discovery.url, allowLoopbackServer: false }),
     ]);
     const dir = mkdtempSync(join(tmpdir(), 'pexora-home-db-'));
     const dbFile = join(dir, 'server.db');
-    const email = `home.${process.pid}.${Date.now()}@example.com`;
+    const email = `home.${process.pid}.${Date.now()}.${(worlds += 1)}@example.com`;
+    const serverLog: string[] = [];
     const server = await startServer({
       port: 0,
       dbFile,
       appOrigins: [app.url],
       accounts: [{ email, password: 'correct horse battery', name: 'Sam' }],
+      log: (line) => serverLog.push(line),
     });
     discovery.answer = { origin: `http://${serverHost}:${server.port}` };
-    return new HomeWorld(browser, app, discovery, server, email, dir);
+    return new HomeWorld(browser, options.browser === undefined, app, discovery, server, email, dir, serverLog);
+  }
+
+  /** Relay connections the server accepted for a device (or for all) so far. */
+  relayConnections(deviceId?: string): number {
+    return this.serverLog.filter(
+      (l) =>
+        l.startsWith('Pexora: relay: device ') &&
+        l.endsWith(' connected') &&
+        (deviceId === undefined || l.includes(` ${deviceId} `)),
+    ).length;
   }
 
   private get _dbFile(): string {
@@ -99,11 +119,28 @@ export class HomeWorld {
     const port = this.server.port;
     await this.server.close();
     if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
-    this.server = await startServer({ port, dbFile: this._dbFile, appOrigins: [this.app.url] });
+    this.server = await startServer({
+      port,
+      dbFile: this._dbFile,
+      appOrigins: [this.app.url],
+      log: (line) => this.serverLog.push(line),
+    });
   }
 
   /** A phone that opened the app and signed in; `preferences` are in place before the app starts. */
   async open(options: ViewOptions = {}): Promise<PhoneView> {
+    const view = await this.openSignedOut(options);
+    const { page } = view;
+    await page.getByLabel('Email').fill(this.email);
+    await page.getByLabel('Password', { exact: true }).fill(this.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return view;
+  }
+
+  /** A phone that opened the app at the sign-in screen, with no session stored. */
+  async openSignedOut(options: ViewOptions & { initScripts?: (() => void)[] } = {}): Promise<PhoneView> {
     const context = await this.browser.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 844 },
       deviceScaleFactor: 3,
@@ -122,15 +159,12 @@ export class HomeWorld {
       sessionStorage.setItem('pexora-test-seeded', '1');
       for (const [k, v] of entries) localStorage.setItem(k!, v!);
     }, stored);
+    for (const script of options.initScripts ?? []) await context.addInitScript(script);
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
     await page.goto('/');
-    await page.getByLabel('Email').fill(this.email);
-    await page.getByLabel('Password', { exact: true }).fill(this.password);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
-    await page.getByRole('button', { name: 'Account' }).waitFor({ timeout: 20_000 });
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.getByLabel('Email').waitFor({ timeout: 20_000 });
     const view = { context, page };
     this._views.push(view);
     return view;
@@ -141,11 +175,13 @@ export class HomeWorld {
     for (const d of [...this.desktops]) await d.close().catch(() => undefined);
     await this.server.close().catch(() => undefined);
     await this.app.close().catch(() => undefined);
-    await this._discovery.stop();
-    await this.browser.close().catch(() => undefined);
+    await this.discovery.stop();
+    if (this._ownsBrowser) await this.browser.close().catch(() => undefined);
     rmSync(this._dir, { recursive: true, force: true });
   }
 }
+
+const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
 
 const axeSource = readFileSync(join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8');
 
@@ -155,4 +191,27 @@ export async function expectNoAxeViolations(page: Page, what: string): Promise<v
   const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) =>
     r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | ')))`)) as string[];
   expect(violations.join('\n'), `axe on ${what}`).toBe('');
+}
+
+/**
+ * The screen as it stands: no axe violations once sheets, cross-fades and the
+ * palette have settled, and a screenshot to look at.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  // Cross-fades that started meanwhile end first (the endless pulses and spinners are left running).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
+  await expectNoAxeViolations(page, name);
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }

@@ -493,6 +493,15 @@ describe('requests', () => {
     expect(relay.busy.value).toBe(true);
   });
 
+  it('fails the open requests of a computer that goes offline or leaves the list with interrupted', () => {
+    const { relay, socket } = connected();
+    const [toD1, toD2, toD3] = ['d1', 'd2', 'd3'].map((to) => listen(relay.request(to, { kind: 'text' }).stream));
+    socket.receive({ type: 'devices', devices: [computer('d1'), { ...computer('d2'), online: false }] });
+    expect(toD1!.error).toBeUndefined();
+    expect([toD2, toD3].map((h) => (h!.error as RelayException).error)).toEqual(['interrupted', 'interrupted']);
+    expect(relay.busy.value).toBe(true);
+  });
+
   it('fails every open request with interrupted when the socket ends', () => {
     const { relay, socket } = connected();
     const heard = [relay.request('d1', { kind: 'a' }), relay.request('d2', { kind: 'b' })].map((r) => listen(r.stream));

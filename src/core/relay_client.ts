@@ -452,6 +452,7 @@ export class RelayClient {
         break;
       case 'devices':
         this.devices.value = message.devices;
+        this._failGone(message.devices);
         break;
       case 'ready':
         this._attempt = 0;
@@ -533,6 +534,18 @@ export class RelayClient {
     this._pending.delete(id);
     this.busy.value = this._pending.size > 0;
     return pending;
+  }
+
+  /**
+   * A computer that left the list, or is listed offline, will not answer what
+   * it was asked: its open requests end as interrupted (it may have done the
+   * work already) instead of waiting out their time-outs.
+   */
+  private _failGone(devices: readonly Device[]): void {
+    const online = new Set(devices.filter((d) => d.online).map((d) => d.id));
+    for (const [id, pending] of [...this._pending]) {
+      if (!online.has(pending.to)) this._fail(id, RelayError.interrupted);
+    }
   }
 
   private _fail(id: string, error: RelayError): void {

@@ -156,7 +156,9 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
       <span className="px-switcher-status">
         {/* The pulse's halo spills over its neighbours rather than pushing the text aside. */}
         <span className="px-switcher-dot">
-          <StatusDot color={dotColor} size={6} pulse={connecting} />
+          <span className="px-switcher-dot-centre">
+            <StatusDot color={dotColor} size={6} pulse={connecting} />
+          </span>
         </span>
         <span
           key={status}

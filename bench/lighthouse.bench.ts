@@ -55,8 +55,10 @@ const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--o
 });
 if (build.status !== 0) throw new Error('the build failed');
 
-const server = await startServer({ port: 0, dbFile: ':memory:' });
-const app = await serveStatic(dist, { discoveryUrl: `${server.url}/discovery`, allowLoopbackServer: true }, 0, {
+// The settings are written once the server is up: it answers CORS only for
+// the app's origin, which is known once the app is served.
+const settings: { discoveryUrl?: string; allowLoopbackServer: boolean } = { allowLoopbackServer: true };
+const app = await serveStatic(dist, settings, 0, {
   extra: {
     [emptyPath]: {
       type: 'text/html; charset=utf-8',
@@ -64,6 +66,8 @@ const app = await serveStatic(dist, { discoveryUrl: `${server.url}/discovery`, a
     },
   },
 });
+const server = await startServer({ port: 0, dbFile: ':memory:', appOrigins: [app.url] });
+settings.discoveryUrl = `${server.url}/discovery`;
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],

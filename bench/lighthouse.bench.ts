@@ -101,13 +101,25 @@ try {
   let install: { manifestErrors: unknown[]; installabilityErrors: { errorId: string }[]; controlled: boolean };
   try {
     const page = await browser.contexts()[0]!.newPage();
-    // Every script the page's load fetched (not the worker's precaching of the rest).
+    // Every script the page fetched until "Sign in" could be tapped (not the
+    // worker's precaching, nor what the screen fetches later while idle).
+    let usable = false;
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin === app.url && url.pathname.endsWith('.js') && request.serviceWorker() === null)
+      if (!usable && url.origin === app.url && url.pathname.endsWith('.js') && request.serviceWorker() === null)
         scripts.add(url.pathname);
     });
-    await page.goto(`${app.url}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${app.url}/`);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('button')].some(
+          (b) => b.textContent?.trim() === 'Sign in' && !b.disabled && b.closest('.px-signin-actions') !== null,
+        ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    usable = true;
+    await page.waitForLoadState('networkidle');
     const controlled = await page
       .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
       .then(
@@ -143,6 +155,8 @@ try {
     lcp: median(runs.map((r) => metric(r, 'largest-contentful-paint'))),
     tti: median(runs.map((r) => metric(r, 'interactive'))),
     tbt: median(runs.map((r) => metric(r, 'total-blocking-time'))),
+    si: median(runs.map((r) => metric(r, 'speed-index'))),
+    cls: median(runs.map((r) => metric(r, 'cumulative-layout-shift'))),
   });
   const a = figures(appRuns);
   const e = figures(emptyRuns);
@@ -167,12 +181,19 @@ try {
   for (const [name, key] of [
     ['first contentful paint', 'fcp'],
     ['largest contentful paint', 'lcp'],
+    ['speed index', 'si'],
     ['time to interactive', 'tti'],
   ] as const)
     console.log(
       `    ${name.padEnd(32)}${ms(a[key]).padStart(8)}  ${ms(e[key]).padStart(10)}   ${ratio(a[key], e[key])}`,
     );
   console.log(`    ${'total blocking time'.padEnd(32)}${ms(a.tbt).padStart(8)}  ${ms(e.tbt).padStart(10)}`);
+  console.log(
+    `    ${'cumulative layout shift'.padEnd(32)}${a.cls.toFixed(3).padStart(8)}  ${e.cls.toFixed(3).padStart(10)}`,
+  );
+  console.log(
+    `  initial JS counts every script fetched until "Sign in" can be tapped, the home's code included when the screen's idle prefetch has asked for it by then`,
+  );
 } finally {
   chrome.kill();
   await app.close();

@@ -313,8 +313,9 @@ describe('account pages', () => {
     // The header's hairline shows only while the list is scrolled away from its top.
     const header = page.locator('[data-frame="licences"] header');
     const hairline = () => header.evaluate((el) => getComputedStyle(el).borderBottomColor);
-    const canvas = await header.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await hairline()).toBe(canvas);
+    // Colours change over 150 ms, and the audit has just switched the scheme back.
+    await expect.poll(hairline).toBe('rgb(242, 240, 236)');
+    await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 240, 236)');
     await page.locator('[data-frame="licences"] main').evaluate((el) => el.scrollBy(0, 400));
     await expect.poll(hairline).toBe('rgb(230, 226, 219)');
     await page.screenshot({ path: join(shots, 'account-licences-scrolled-light.png'), animations: 'disabled' });

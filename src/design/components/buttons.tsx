@@ -197,9 +197,9 @@ export function IconBtn({
   const [down, setDown] = useState(false);
   const tip = useLongPressTip();
   const pressed = enabled && down;
-  const release = () => {
+  const release = (event: { timeStamp: number }) => {
     setDown(false);
-    tip.release();
+    tip.release(event.timeStamp);
   };
   return (
     <button
@@ -214,9 +214,9 @@ export function IconBtn({
       onClick={tip.consumeClick(onPressed)}
       onPointerDown={
         enabled
-          ? () => {
+          ? (event) => {
               setDown(true);
-              tip.start();
+              tip.start(event.timeStamp);
             }
           : undefined
       }
@@ -251,6 +251,7 @@ function useLongPressTip() {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
+  const downAt = useRef(0);
   const clear = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -258,16 +259,25 @@ function useLongPressTip() {
   useEffect(() => clear, []);
   return {
     shown,
-    start() {
+    start(at: number) {
       clear();
       fired.current = false;
+      downAt.current = at;
       timer.current = setTimeout(() => {
         fired.current = true;
         setShown(true);
         timer.current = setTimeout(() => setShown(false), tipShowMs);
       }, tipDelayMs);
     },
-    release() {
+    /**
+     * A finger that was down for less than the delay tapped, even when a busy
+     * page ran the tooltip's timer before it heard the finger lift.
+     */
+    release(at: number) {
+      if (fired.current && at - downAt.current < tipDelayMs) {
+        fired.current = false;
+        setShown(false);
+      }
       if (!fired.current) clear();
     },
     /**

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import license from 'rollup-plugin-license';
 import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstFrame } from './scripts/first_frame_plugin.ts';
 import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**
@@ -143,7 +144,7 @@ function licenceList(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings(), installableApp(), licenceList()],
+  plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -10,7 +10,7 @@
 // Goals: performance >= 98, accessibility 100, best practices 100, at most
 // 120 KB of JavaScript before the sign-in screen is usable.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -94,6 +94,13 @@ try {
     emptyRuns.push(await run(`${app.url}${emptyPath}`));
     appRuns.push(await run(`${app.url}/`));
   }
+  // The whole reports, for reading what held a load back.
+  const reportDir = process.env.PEXORA_LIGHTHOUSE_REPORTS;
+  if (reportDir) {
+    mkdirSync(reportDir, { recursive: true });
+    appRuns.forEach((r, i) => writeFileSync(join(reportDir, `app-${i + 1}.json`), JSON.stringify(r)));
+    emptyRuns.forEach((r, i) => writeFileSync(join(reportDir, `empty-${i + 1}.json`), JSON.stringify(r)));
+  }
 
   // The browser's own install checks, in an ordinary (not incognito) profile.
   const scripts = new Set<string>();
@@ -113,7 +120,12 @@ try {
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('button')].some(
-          (b) => b.textContent?.trim() === 'Sign in' && !b.disabled && b.closest('.px-signin-actions') !== null,
+          (b) =>
+            b.textContent?.trim() === 'Sign in' &&
+            !b.disabled &&
+            b.closest('.px-signin-actions') !== null &&
+            // The first frame's picture of the screen is inert until the app replaces it.
+            b.closest('[inert]') === null,
         ),
       undefined,
       { timeout: 30_000 },
@@ -192,7 +204,7 @@ try {
     `    ${'cumulative layout shift'.padEnd(32)}${a.cls.toFixed(3).padStart(8)}  ${e.cls.toFixed(3).padStart(10)}`,
   );
   console.log(
-    `  initial JS counts every script fetched until "Sign in" can be tapped, the home's code included when the screen's idle prefetch has asked for it by then`,
+    `  initial JS counts every script fetched until "Sign in" can be tapped on the live screen (the home's code is fetched later: at the first touch, or after a while on screen)`,
   );
 } finally {
   chrome.kill();

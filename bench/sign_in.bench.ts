@@ -27,14 +27,14 @@ function median(values: number[]): number {
 
 /**
  * In the page from its first script: when a usable "Sign in" button first
- * exists. (Source text: tsx would wrap a function's inner closures in a
+ * exists (the first frame's picture of the screen, inert, does not count). (Source text: tsx would wrap a function's inner closures in a
  * helper the page lacks.)
  */
 const watchUsable = `(() => {
   const check = () => {
     if (window.__usable !== undefined) return;
     for (const b of document.querySelectorAll('.px-signin-actions button'))
-      if (b.textContent === 'Sign in' && !b.disabled) {
+      if (b.textContent === 'Sign in' && !b.disabled && !b.closest('[inert]')) {
         window.__usable = performance.now();
         return;
       }

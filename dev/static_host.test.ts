@@ -2,8 +2,25 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic, type Served } from './static_host.ts';
+import { chooseEncoding, serveStatic, type Served } from './static_host.ts';
+
+/** A GET with the given accept-encoding; the body as sent, still encoded. */
+function encodedGet(
+  url: string,
+  encoding: string | undefined,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: encoding === undefined ? {} : { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 /** A GET with the path sent exactly as written (fetch would normalise it). */
 function rawGet(url: string, path: string): Promise<{ status: number; type: string; body: string }> {
@@ -23,6 +40,7 @@ function rawGet(url: string, path: string): Promise<{ status: number; type: stri
 describe('static host', () => {
   let base: string;
   let served: Served;
+  const script = 'export const words = "' + 'dictate and paste '.repeat(2000) + '";\n';
   const config = { discoveryUrl: 'http://127.0.0.1:1/discovery', allowLoopbackServer: true };
 
   beforeAll(async () => {
@@ -30,6 +48,8 @@ describe('static host', () => {
     mkdirSync(join(base, 'app', 'assets'), { recursive: true });
     writeFileSync(join(base, 'app', 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(base, 'app', 'assets', 'main.js'), 'export {};');
+    writeFileSync(join(base, 'app', 'assets', 'big-abc123.js'), script);
+    writeFileSync(join(base, 'app', 'assets', 'face.woff2'), Buffer.alloc(2048, 7));
     writeFileSync(join(base, 'secret.txt'), 'do not serve');
     served = await serveStatic(join(base, 'app'), config);
   });
@@ -57,6 +77,43 @@ describe('static host', () => {
   it('refuses a broken percent-encoding and keeps serving', async () => {
     expect((await rawGet(served.url, '/%E0%A4%A')).status).toBe(400);
     expect((await rawGet(served.url, '/assets/main.js')).status).toBe(200);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+    [undefined, 'identity'],
+  ])('takes %j as %s', (accept, encoding) => {
+    expect(chooseEncoding(accept)).toBe(encoding);
+  });
+
+  it('sends text compressed by what the client takes, and the same bytes once decoded', async () => {
+    const url = `${served.url}/assets/big-abc123.js`;
+    const br = await encodedGet(url, 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toBe('accept-encoding');
+    expect(br.body.length).toBeLessThan(script.length / 10);
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    // Asked again, the same compressed body.
+    expect((await encodedGet(url, 'br')).body.equals(br.body)).toBe(true);
+    const gz = await encodedGet(url, 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toBe(script);
+    const plain = await encodedGet(url, undefined);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+  });
+
+  it("keeps fonts as they are, and only the build's hashed files for long", async () => {
+    const font = await encodedGet(`${served.url}/assets/face.woff2`, 'br');
+    expect(font.headers['content-encoding']).toBeUndefined();
+    expect(font.body.length).toBe(2048);
+    expect(font.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await encodedGet(`${served.url}/`, 'br');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(page.body).toString()).toBe('<!doctype html><title>app</title>');
   });
 
   it('fails to start on a port that is taken', async () => {

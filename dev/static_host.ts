@@ -1,11 +1,14 @@
 // Serves a built app on http://localhost:PORT (a secure context, so the
 // microphone, OPFS, the service worker and the clipboard exist), with its
 // `pexora-config.json` and the single-page fallback to index.html; or, for a
-// phone on the local network, over HTTPS on another address.
+// phone on the local network, over HTTPS on another address. Text files go
+// out compressed (brotli, else gzip) as any production host sends them; the
+// build's hashed files may be kept for a year.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export interface Served {
   url: string;
@@ -45,6 +48,44 @@ const types: Record<string, string> = {
   '.map': 'application/json',
   '.crt': 'application/x-x509-ca-cert',
 };
+
+/** Types worth compressing; fonts, images and audio are compressed already. */
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the client takes (a q=0 entry refuses one). */
+export function chooseEncoding(accept: string | undefined): Encoding {
+  const taken = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** Compressed bodies, made once per file version for every host in the process. */
+class CompressedFiles {
+  private readonly _cache = new Map<string, { stamp: string; br?: Buffer; gzip?: Buffer }>();
+
+  body(file: string, encoding: Exclude<Encoding, 'identity'>, raw: Buffer, stamp: string): Buffer {
+    let entry = this._cache.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp };
+      this._cache.set(file, entry);
+    }
+    if (encoding === 'br')
+      return (entry.br ??= brotliCompressSync(raw, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      }));
+    return (entry.gzip ??= gzipSync(raw, { level: 9 }));
+  }
+}
+
+const compressed = new CompressedFiles();
 
 /** The request path, or undefined when its percent-encoding is broken. */
 function requestPath(url: string | undefined): string | undefined {
@@ -87,11 +128,25 @@ export async function serveStatic(
     }
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    res.end(readFileSync(file));
+    const ext = extname(file);
+    const stat = statSync(file);
+    const raw = readFileSync(file);
+    const headers: Record<string, string> = {
+      'content-type': types[ext] ?? 'application/octet-stream',
+      // The build names these files by their content: a new build gives new names.
+      'cache-control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    let body: Buffer = raw;
+    if (compressible.has(ext)) {
+      headers.vary = 'accept-encoding';
+      const encoding = chooseEncoding(req.headers['accept-encoding']);
+      if (encoding !== 'identity') {
+        body = compressed.body(file, encoding, raw, `${stat.mtimeMs}:${stat.size}`);
+        headers['content-encoding'] = encoding;
+      }
+    }
+    res.writeHead(200, headers);
+    res.end(body);
   };
   // An HTTPS server gives the same request events as an HTTP one.
   const server = options.tls ? (createTlsServer(options.tls, handle) as unknown as Server) : createServer(handle);

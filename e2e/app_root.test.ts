@@ -7,17 +7,32 @@ import { AppWorld, expectNoAxeViolations, openApp, shot, type StandIn } from './
 
 const password = 'correct horse';
 
-/** Records, from the first script on, whether the sign-in heading ever showed and in which faces. */
+/**
+ * Records, from the first script on, whether the sign-in heading was ever
+ * shown and whether its faces were loaded then, or else waited unseen for
+ * their files (a face that blocks draws no fallback text meanwhile).
+ */
 const watchFirstFrames = () => {
-  const w = window as unknown as { __seen: { signIn: boolean; fontsReady: boolean[] } };
+  const w = window as unknown as { __seen: Seen };
   w.__seen = { signIn: false, fontsReady: [] };
-  new MutationObserver(() => {
+  const inFace = (weight: string, family = 'Geist') =>
+    document.fonts.check(`${weight} 16px '${family}'`) ||
+    [...document.fonts].some(
+      (f) =>
+        f.family.replace(/['"]/g, '') === family &&
+        f.weight === weight &&
+        f.display === 'block' &&
+        f.unicodeRange.startsWith('U+0-FF'),
+    );
+  const look = () => {
     const heading = document.querySelector('h1');
-    if (heading?.textContent === 'Sign in to Pexora' && !w.__seen.signIn) {
+    if (heading?.textContent === 'Sign in to Pexora' && heading.checkVisibility() && !w.__seen.signIn) {
       w.__seen.signIn = true;
-      w.__seen.fontsReady.push(document.fonts.check("600 28px 'Geist'"), document.fonts.check("400 16px 'Geist'"));
+      w.__seen.fontsReady.push(inFace('600'), inFace('400'));
     }
-  }).observe(document, { childList: true, subtree: true });
+    if (performance.now() < 20_000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 };
 
 type Seen = { signIn: boolean; fontsReady: boolean[] };

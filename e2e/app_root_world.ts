@@ -12,7 +12,16 @@ import WebSocket from 'ws';
 import { expect } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../dev/server/server.ts';
 import { closeServer } from '../dev/static_host.ts';
-import { appBuild, launchChromium, newPhone, repoRoot, serveStatic, serverHost, type Served } from './harness.ts';
+import {
+  appBuild,
+  appStarted,
+  launchChromium,
+  newPhone,
+  repoRoot,
+  serveStatic,
+  serverHost,
+  type Served,
+} from './harness.ts';
 
 export const screenshotDir = join(repoRoot, '.test-results/screenshots');
 
@@ -212,11 +221,16 @@ export class AppWorld {
   }
 }
 
-/** A page of `context` that fails the test on any page error. */
+/**
+ * A page of `context` that fails the test on any page error, once the app
+ * has replaced the sign-in screen's first frame (the picture index.html
+ * paints has the same texts as the live screen).
+ */
 export async function openApp(context: BrowserContext, errors: string[] = []): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');
+  await appStarted(page);
   return page;
 }
 

@@ -97,6 +97,11 @@ export async function startViteDev(): Promise<Served> {
   return { url: `http://localhost:${address.port}`, close: () => vite.close() };
 }
 
+/** Waits until the app has replaced the first frame that the production build's index.html paints. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('.px-first-frame').first().waitFor({ state: 'detached' });
+}
+
 /** The production build: `PEXORA_DIST` when the test command built it already, else a fresh build. */
 export function appBuild(): string {
   const given = process.env.PEXORA_DIST;

@@ -1,9 +1,11 @@
-// Start-up, in a fixed order, before the first frame: preferences, the server
-// finder, the session store (loaded, which starts the first look-up in the
-// background), the API client on one HTTP client, the relay client; then the
-// app root.
+// Start-up, in a fixed order, before the app's first render: preferences, the
+// server finder, the session store (loaded, which starts the first look-up in
+// the background), the API client on one HTTP client, the relay client; then
+// the app root, which replaces the sign-in screen's first frame that the page
+// painted from index.html meanwhile.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { keepSignedInHint } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './app/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
@@ -56,6 +58,8 @@ async function main(): Promise<void> {
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();
+  // The next start paints the sign-in screen's first frame only when signed out.
+  keepSignedInHint(session);
   const api = new ApiClient(session, webHttp.create(), { authRedirectUri: settings.authRedirectUri });
   // No request kinds are served for computers in this release.
   const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });

@@ -7,6 +7,7 @@ import { SignedInPlaceholder } from './signed_in_placeholder.tsx';
 import { TabLock } from './tab_lock.ts';
 import { FakeChannelHub } from './tab_lock_fakes.ts';
 import { authAnswer, fixture, json, storedSession, type Fixture } from '../features/auth/sign_in_fixture.ts';
+import { firstUseFallbackMs } from '../features/auth/sign_in_screen.tsx';
 
 afterEach(() => {
   cleanup();
@@ -181,26 +182,46 @@ describe('PexoraApp after a reload', () => {
 });
 
 describe('PexoraApp home code', () => {
-  it('fetches the home once the sign-in screen is idle, so signing in swaps at once', async () => {
-    const f = await fixture();
-    let imports = 0;
+  const counted = () => {
+    const calls = { imports: 0 };
     const home = homeLoader(async () => {
-      imports += 1;
+      calls.imports += 1;
       return SignedInPlaceholder;
     });
+    return { calls, home };
+  };
+
+  it('fetches the home when the user first touches the sign-in screen, and only once', async () => {
+    const f = await fixture();
+    const { calls, home } = counted();
+    render(<PexoraApp services={f.services} finder={f.finder} home={home} />);
+    await settle();
+    expect(calls.imports).toBe(0);
+    const email = screen.getByLabelText('Email');
+    fireEvent.pointerDown(email);
+    fireEvent.focus(email);
+    fireEvent.keyDown(email, { key: 'a' });
+    await settle();
+    expect(calls.imports).toBe(1);
+    expect(home.loaded).toBe(SignedInPlaceholder);
+  });
+
+  it('fetches the home after a quiet while on screen; re-renders do not restart the wait', async () => {
+    const f = await fixture();
+    const { calls, home } = counted();
     vi.useFakeTimers();
     try {
       render(<PexoraApp services={f.services} finder={f.finder} home={home} />);
-      expect(imports).toBe(0);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(firstUseFallbackMs - 1000);
+      });
+      expect(calls.imports).toBe(0);
+      // The finder's notifications re-render the root.
+      act(() => f.finder.set({ looking: true }));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(1000);
       });
-      // The finder's notifications re-render the root; the wait is not restarted by them.
-      act(() => f.finder.set({ looking: true }));
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(500);
-      });
-      expect(imports).toBe(1);
+      expect(calls.imports).toBe(1);
       expect(home.loaded).toBe(SignedInPlaceholder);
     } finally {
       vi.useRealTimers();

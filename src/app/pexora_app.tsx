@@ -91,7 +91,7 @@ export function PexoraApp({
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onIdle={fetchHome} />
+              <SignInScreen finder={finder} authSession={authSession} onFirstUse={fetchHome} />
             )}
           </DesignHost>
         </NavigatorProvider>

@@ -2,7 +2,7 @@
 // and password, or continue with Google when the server offers it, and see at
 // the foot which server the phone found (or why it found none). A stored
 // session makes the app root swap this page for the home; it never navigates.
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { GoogleMark } from './google_mark.tsx';
 import { signInWithGoogle } from './google_sign_in.ts';
 import { validateSignIn, type FieldError, type SignInField, type SignInMode } from './sign_in_form.ts';
@@ -40,8 +40,13 @@ export interface SignInScreenProps {
   finder: FinderStatus;
   /** The browser session the Google flow runs in; a popup by default. */
   authSession?: AuthSession | undefined;
-  /** Called once the screen is shown and the browser is idle (the app fetches the home then); keep it stable. */
-  onIdle?: () => void;
+  /**
+   * Called once, when the user first touches or types on the screen, or after
+   * it has been shown for a while (the app fetches the home's code then, so
+   * signing in swaps at once without its download holding up the first
+   * screen); keep it stable.
+   */
+  onFirstUse?: () => void;
 }
 
 /** The address's host, and port when it has one. */
@@ -53,11 +58,15 @@ export function authorityOf(serverUrl: string): string {
   }
 }
 
-export function SignInScreen({ finder, authSession, onIdle }: SignInScreenProps) {
+/** With no touch or key meanwhile, the home's code is fetched after this long on screen. */
+export const firstUseFallbackMs = 6000;
+
+export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenProps) {
   const { session, api } = useAppServices();
   useNotifier(session);
   const brightness = useThemeBrightness();
 
+  const titleId = useId();
   const [mode, setMode] = useState<SignInMode>('signIn');
   const [busy, setBusyState] = useState<Busy>('none');
   const [obscured, setObscured] = useState(true);
@@ -131,16 +140,17 @@ export function SignInScreen({ finder, authSession, onIdle }: SignInScreenProps)
     };
   }, [session, api]);
 
+  const used = useRef(false);
+  const firstUse = useCallback(() => {
+    if (used.current || !onFirstUse) return;
+    used.current = true;
+    onFirstUse();
+  }, [onFirstUse]);
   useEffect(() => {
-    if (!onIdle) return;
-    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : undefined;
-    if (idle) {
-      const id = idle(() => onIdle(), { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(onIdle, 1500);
+    if (!onFirstUse) return;
+    const id = setTimeout(firstUse, firstUseFallbackMs);
     return () => clearTimeout(id);
-  }, [onIdle]);
+  }, [onFirstUse, firstUse]);
 
   useKeyboardFollowsFocus();
 
@@ -224,20 +234,23 @@ export function SignInScreen({ finder, authSession, onIdle }: SignInScreenProps)
   return (
     <div
       className="px-signin"
+      onPointerDownCapture={firstUse}
+      onFocusCapture={firstUse}
+      onKeyDownCapture={firstUse}
       style={{ backgroundImage: `radial-gradient(circle 80vmin at 50% 0, ${glow}, transparent)` }}
     >
       <main className="px-signin-column">
         <form
           className="px-signin-form"
           noValidate
-          aria-labelledby="px-signin-title"
+          aria-labelledby={titleId}
           onSubmit={(event) => {
             event.preventDefault();
             submit();
           }}
         >
           <PexoraMark size={44} />
-          <h1 id="px-signin-title" className="px-signin-title" style={textCss(PexoraType.display)}>
+          <h1 id={titleId} className="px-signin-title" style={textCss(PexoraType.display)}>
             {create ? AuthStrings.titleCreate : AuthStrings.titleSignIn}
           </h1>
           <p className="px-signin-subtitle" style={{ ...textCss(PexoraType.body), color: cssVar('inkMuted') }}>

@@ -1,0 +1,134 @@
+// The sign-in screen's first frame, drawn into index.html by the build: the
+// page paints it before its script has arrived, the live screen then takes
+// its place without a pixel moving, the picture takes no input meanwhile,
+// and it never shows for a stored session or on the sign-in popup's page.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppWorld, openApp, screenshotDir, type StandIn } from './app_root_world.ts';
+
+const password = 'correct horse';
+const hintKey = 'pexora-first-frame.signed-in';
+const appScript = /\/assets\/index-[^/]*\.js$/;
+
+/** Pixels that differ between two PNG screenshots of the same size, counted in the page. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (data: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [p, q] = [await pixels(x), await pixels(y)];
+      if (p.length !== q.length) return Number.POSITIVE_INFINITY;
+      let count = 0;
+      for (let i = 0; i < p.length; i += 4)
+        if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2] || p[i + 3] !== q[i + 3]) count += 1;
+      return count;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+/** The page's first frame in its faces, the app's script kept away; `fonts` gathers the font files fetched. */
+async function firstFrameOnly(context: BrowserContext, fonts: string[] = []): Promise<Page> {
+  await context.route(appScript, (route) => route.abort());
+  const page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  // The faces the frame's layout asked for (a load by hand would fetch every face of a family).
+  await page.evaluate(async () => {
+    await new Promise(requestAnimationFrame);
+    await document.fonts.ready;
+  });
+  return page;
+}
+
+const visibleFrames = (page: Page) =>
+  page.evaluate(
+    // The frame's wrapper draws no box of its own (display: contents); its screen does.
+    () => [...document.querySelectorAll('.px-first-frame > .px-app')].filter((f) => f.checkVisibility()).length,
+  );
+
+describe('the first frame', () => {
+  let world: AppWorld;
+  let main: StandIn;
+
+  beforeAll(async () => {
+    world = await AppWorld.start();
+    main = await world.server({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'paints the sign-in screen in the %s scheme before the script, and the live screen replaces it without a pixel moving',
+    async (scheme) => {
+      // The finder keeps looking, as it is when the page first paints.
+      world.discovery.answer = { hold: true };
+      const mask = (page: Page) => [page.locator('.px-signin-status')];
+
+      const fonts: string[] = [];
+      const still = await firstFrameOnly(await world.phone({ colorScheme: scheme }), fonts);
+      // The eye glyph comes from its small cut; the whole icon font waits for a screen that needs it.
+      expect(fonts.filter((f) => f.includes('Phosphor'))).toEqual([
+        expect.stringMatching(/^\/assets\/PhosphorRegular-first-frame-[\w-]+\.woff2$/),
+      ]);
+      expect(await visibleFrames(still)).toBe(1);
+      expect(await still.locator(`.px-first-frame[data-scheme="${scheme}"] > .px-app`).isVisible()).toBe(true);
+      const before = await still.screenshot({ mask: mask(still) });
+      writeFileSync(join(screenshotDir, `first-frame-${scheme}.png`), await still.screenshot());
+
+      // A picture: taps and typing do nothing, and the form never goes anywhere.
+      await still.mouse.click(195, 600);
+      await still.locator(`.px-first-frame[data-scheme="${scheme}"] input[name="email"]`).tap({ force: true });
+      await still.keyboard.type('sam@example.com');
+      await still.locator(`.px-first-frame[data-scheme="${scheme}"] .px-signin-actions button`).tap({ force: true });
+      await still.keyboard.press('Enter');
+      expect(await still.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value).join(''))).toBe('');
+      expect(new URL(still.url()).search).toBe('');
+
+      const errors: string[] = [];
+      const live = await openApp(await world.phone({ colorScheme: scheme }), errors);
+      await live.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
+      await live.evaluate(() => document.fonts.ready);
+      const after = await live.screenshot({ mask: mask(live) });
+      writeFileSync(join(screenshotDir, `first-frame-live-${scheme}.png`), await live.screenshot());
+      expect(await differingPixels(live, before, after)).toBe(0);
+      expect(errors).toEqual([]);
+      world.discovery.release();
+    },
+  );
+
+  it('paints no sign-in frame for a stored session or on the sign-in popup page; signing in and out keeps the hint', async () => {
+    world.discovery.answer = { origin: main.origin };
+    const stored = await world.phone();
+    await stored.addInitScript((key) => localStorage.setItem(key, '1'), hintKey);
+    expect(await visibleFrames(await firstFrameOnly(stored))).toBe(0);
+
+    const popup = await world.phone();
+    await popup.route(appScript, (route) => route.abort());
+    const callback = await popup.newPage();
+    await callback.goto('/auth/callback?code=x&state=y');
+    expect(await visibleFrames(callback)).toBe(0);
+
+    const page = await openApp(await world.phone());
+    await page.getByText(`Server · pexora.test:${main.server.port}`).waitFor();
+    await page.getByLabel('Email').fill('sam@example.com');
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.locator('.px-signin-actions').getByRole('button', { name: 'Sign in', exact: true }).tap();
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), hintKey)).toBe('1');
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
+    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), hintKey)).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+// Whether the page may show the sign-in screen's first frame (see
+// first_frame.tsx): a stored session opens on the home, so the next start
+// must not paint the sign-in screen; neither must the sign-in popup's
+// callback page, which only closes. The hint is a bare "1", never the session.
+import { authCallbackPath } from '../core/config.ts';
+
+/**
+ * Set while a session is stored; outside the preferences' "pexora." prefix,
+ * which the session's own clean-ups sweep.
+ */
+export const signedInHintKey = 'pexora-first-frame.signed-in';
+
+/** Keeps the hint in step with the session; storage that refuses only costs the hint. */
+export function keepSignedInHint(session: {
+  readonly session: unknown;
+  addListener(listener: () => void): void;
+}): void {
+  const write = () => {
+    try {
+      if (session.session !== undefined) localStorage.setItem(signedInHintKey, '1');
+      else localStorage.removeItem(signedInHintKey);
+    } catch {
+      // Private modes may refuse storage; the sign-in frame then shows for a moment.
+    }
+  };
+  write();
+  session.addListener(write);
+}
+
+/** Run in the page's head before the first paint: marks the document when the first frame must not show. */
+export function firstFrameGuardScript(): string {
+  return (
+    `try{if(localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1'||` +
+    `location.pathname===${JSON.stringify(authCallbackPath)})` +
+    `document.documentElement.setAttribute('data-first-frame','hidden')}catch(e){}`
+  );
+}
+
+/** Shows the first frame of the system's scheme, and none where the guard said so. */
+export const firstFrameCss = [
+  '.px-first-frame{display:contents}.px-first-frame[data-scheme="dark"]{display:none}',
+  '@media (prefers-color-scheme: dark){.px-first-frame[data-scheme="light"]{display:none}.px-first-frame[data-scheme="dark"]{display:contents}}',
+  'html[data-first-frame="hidden"] .px-first-frame{display:none!important}',
+].join('');

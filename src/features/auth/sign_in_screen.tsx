@@ -2,7 +2,16 @@
 // and password, or continue with Google when the server offers it, and see at
 // the foot which server the phone found (or why it found none). A stored
 // session makes the app root swap this page for the home; it never navigates.
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { GoogleMark } from './google_mark.tsx';
 import { signInWithGoogle } from './google_sign_in.ts';
 import { validateSignIn, type FieldError, type SignInField, type SignInMode } from './sign_in_form.ts';

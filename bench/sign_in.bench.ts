@@ -1,16 +1,20 @@
 // The production build's cold start on the sign-in screen: the JavaScript and
 // CSS it fetched before "Sign in" was usable (KB after gzip; the goal is at
 // most 120 KB of JavaScript), the time to its first contentful paint and to an
-// enabled "Sign in" button, each against an empty page served by the same
-// host in the same run, on loopback and on a throttled link.
+// enabled "Sign in" button, and, with a stored session, the time to an
+// interactive home (its "Account" button there to tap), each against an empty
+// page served by the same host in the same run, on loopback and on a
+// throttled link. Every load is cold: no HTTP cache and no service worker.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppWorld } from '../e2e/app_root_world.ts';
 import { appBuild } from '../e2e/harness.ts';
 
 const runs = 5;
+const email = 'sam@example.com';
+const password = 'correct horse';
 
 interface Load {
   paint: number;
@@ -52,19 +56,64 @@ const firstPaint = `new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true });
 })`;
 
+/** In the page from its first script: when the home's "Account" button first exists. */
+const watchHome = `(() => {
+  new MutationObserver((_, observer) => {
+    if (window.__home !== undefined) return;
+    for (const b of document.querySelectorAll('button[aria-label="Account"]'))
+      if (!b.disabled && !b.closest('[inert]')) {
+        window.__home = performance.now();
+        observer.disconnect();
+        return;
+      }
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+}
+
+/**
+ * A cold start with a stored session: signed in once, then the HTTP cache,
+ * the service worker and its caches dropped (the session stays), and the app
+ * opened again; milliseconds to the home's "Account" button.
+ */
+async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
+  const context = await world.phone();
+  const first = await context.newPage();
+  await first.goto('/');
+  await first.getByLabel('Email').fill(email);
+  await first.getByLabel('Password', { exact: true }).fill(password);
+  await first.locator('.px-signin-actions').getByRole('button', { name: 'Sign in', exact: true }).tap();
+  await first.getByRole('button', { name: 'Account', exact: true }).waitFor();
+  await first.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: world.app.url,
+    storageTypes: 'service_workers,cache_storage',
+  });
+  if (throttled) await throttle(context, page);
+  await context.addInitScript({ content: watchHome });
+  await page.goto('/');
+  await page.waitForFunction('window.__home !== undefined', undefined, { timeout: 60_000 });
+  const home = (await page.evaluate('window.__home')) as number;
+  await context.close();
+  return home;
+}
+
 async function load(world: AppWorld, dist: string, path: string, throttled: boolean, empty: boolean): Promise<Load> {
   const context = await world.phone();
   const page: Page = await context.newPage();
-  if (throttled) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-  }
+  if (throttled) await throttle(context, page);
   await context.addInitScript({ content: watchUsable });
   await page.goto(path);
   let usable = 0;
@@ -97,15 +146,17 @@ async function main(): Promise<void> {
   );
   const world = await AppWorld.start();
   try {
-    const server = await world.server();
+    const server = await world.server({ accounts: [{ email, password, name: 'Sam' }] });
     world.discovery.answer = { origin: server.origin };
     for (const throttled of [false, true]) {
       const app: Load[] = [];
       const empty: Load[] = [];
-      // Interleaved, so both see the same machine load.
+      const homes: number[] = [];
+      // Interleaved, so all see the same machine load.
       for (let i = 0; i < runs; i += 1) {
         empty.push(await load(world, dist, '/bench-empty.html', throttled, true));
         app.push(await load(world, dist, '/', throttled, false));
+        homes.push(await homeLoad(world, throttled));
       }
       const base = median(empty.map((l) => l.paint));
       const paint = median(app.map((l) => l.paint));
@@ -116,6 +167,10 @@ async function main(): Promise<void> {
       console.log(`  sign-in first paint           ${paint.toFixed(0).padStart(6)} ms   ×${(paint / base).toFixed(2)}`);
       console.log(
         `  "Sign in" enabled             ${usable.toFixed(0).padStart(6)} ms   ×${(usable / base).toFixed(2)}`,
+      );
+      const home = median(homes);
+      console.log(
+        `  home interactive, stored session ${home.toFixed(0).padStart(3)} ms   ×${(home / base).toFixed(2)}`,
       );
       if (!throttled) {
         const js = median(app.map((l) => l.js));

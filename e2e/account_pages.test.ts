@@ -14,7 +14,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
 import type * as MountModule from './account_mount.tsx';
-import { appBuild, importModules, launchChromium, repoRoot, serverHost, startViteDev, type Served } from './harness.ts';
+import {
+  appBuild,
+  appStarted,
+  importModules,
+  launchChromium,
+  repoRoot,
+  serverHost,
+  startViteDev,
+  type Served,
+} from './harness.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 const email = `account.${process.pid}@example.com`;
@@ -279,6 +288,7 @@ describe('account pages', () => {
     await auditBoth(page, 'feedback-failed');
 
     await page.reload();
+    await appStarted(page);
     await open();
     await openAccount();
     await button('Send feedback').tap();

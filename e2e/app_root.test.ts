@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppWorld, expectNoAxeViolations, openApp, shot, type StandIn } from './app_root_world.ts';
+import { appStarted } from './harness.ts';
 
 const password = 'correct horse';
 
@@ -205,6 +206,7 @@ describe('the app root and the sign-in screen', () => {
     await expectNoAxeViolations(page);
 
     await page.reload();
+    await appStarted(page);
     await home(page, email);
     expect((await seen(page)).signIn).toBe(false);
 

@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { closeServer } from '../dev/static_host.ts';
-import { launchChromium, serverHost } from './harness.ts';
+import { appStarted, launchChromium, serverHost } from './harness.ts';
 import { HomeWorld, checkScreen, type ViewOptions } from './home_world.ts';
 import { run, speechWav } from './world.ts';
 
@@ -165,6 +165,7 @@ describe('fault journeys', () => {
     await openDictate();
     await record();
     await page.reload();
+    await appStarted(page);
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
     await openDictate();
     expect(await page.getByText('Listening').count()).toBe(0);
@@ -191,6 +192,44 @@ describe('fault journeys', () => {
     await page.getByRole('heading', { name: 'Done' }).waitFor();
     await page.getByText('Playing Focus.').first().waitFor();
   });
+
+  it('keeps a watch and its relay for two minutes in the background, then stops it; "Watch again" on return', async () => {
+    world = await HomeWorld.start({ browser });
+    desktop = await world.addDesktop({
+      name: 'Studio desk',
+      script: script(),
+      capabilities: ['dictate', 'text', 'windows', 'command', 'assistant', 'screen'],
+      screenStreaming: true,
+    });
+    ({ page } = await world.open());
+    watch(page);
+    const playing = () =>
+      page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && !v.paused));
+    await tab('Screen').tap();
+    await page
+      .getByRole('button', { name: /^Watch / })
+      .first()
+      .tap();
+    await expect.poll(playing, { timeout: 30_000 }).toBe(true);
+    const connections = world.relayConnections();
+    const disconnections = () => world.serverLog.filter((l) => l.endsWith(' disconnected')).length;
+    const gone = disconnections();
+
+    // Real time: the phone's own clock runs the relay's liveness checks too.
+    await setHidden(true);
+    await page.waitForTimeout(100_000);
+    expect(disconnections()).toBe(gone);
+    await expect.poll(disconnections, { timeout: 40_000, interval: 1_000 }).toBe(gone + 1);
+    expect(world.relayConnections()).toBe(connections);
+
+    await setHidden(false);
+    await expect.poll(() => world.relayConnections(), { timeout: 15_000 }).toBe(connections + 1);
+    await page.getByText('You stopped watching.').first().waitFor();
+    await checkScreen(page, 'fault-watch-stopped-in-background');
+    await page.getByRole('button', { name: 'Watch again' }).first().tap();
+    await expect.poll(playing, { timeout: 30_000 }).toBe(true);
+    expect(errors).toEqual([]);
+  }, 240_000);
 
   it('dictates and runs commands when storage refuses the recent lists', async () => {
     world = await HomeWorld.start({ browser });
@@ -224,6 +263,7 @@ describe('fault journeys', () => {
     await expect.poll(() => warnings).toContain('Pexora: could not store the recent commands (QuotaExceededError)');
     // The session and the chosen computer are stored as ever: a reload comes back signed in.
     await page.reload();
+    await appStarted(page);
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
   });
 });
@@ -316,6 +356,7 @@ describe('a server answering garbage', () => {
       proxy.garbage = garbage;
       // The server's status, asked for when the sign-in screen opens.
       await page.reload();
+      await appStarted(page);
       await page.getByLabel('Email').waitFor();
       await page.waitForTimeout(500);
       await checkScreen(page, `fault-garbage-status-${garbage.replaceAll(' ', '-')}`);
@@ -348,6 +389,7 @@ describe('a server answering garbage', () => {
       await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
       proxy.garbage = garbage;
       await page.reload();
+      await appStarted(page);
       await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
       await page.getByRole('button', { name: 'Account', exact: true }).tap();
       await page.getByRole('button', { name: 'Send feedback', exact: true }).tap();

@@ -12,7 +12,7 @@ import { expect } from 'vitest';
 import { startDesktop, type DesktopOptions, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
 import { Discovery } from './app_root_world.ts';
-import { appBuild, launchChromium, repoRoot, serveStatic, serverHost, type Served } from './harness.ts';
+import { appBuild, appStarted, launchChromium, repoRoot, serveStatic, serverHost, type Served } from './harness.ts';
 
 export interface HomeWorldOptions {
   /** A WAV file for Chromium's fake microphone; "%noloop" is appended, so silence follows it. */
@@ -164,6 +164,7 @@ export class HomeWorld {
     page.setDefaultTimeout(10_000);
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
     await page.goto('/');
+    await appStarted(page);
     await page.getByLabel('Email').waitFor({ timeout: 20_000 });
     const view = { context, page };
     this._views.push(view);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopScript } from '../dev/desktop/script.ts';
-import { launchChromium, repoRoot } from './harness.ts';
+import { appStarted, launchChromium, repoRoot } from './harness.ts';
 import { HomeWorld, checkScreen } from './home_world.ts';
 import { run, speechWav } from './world.ts';
 
@@ -164,6 +164,7 @@ describe.each([
     await screen('signed-out');
     // The session is gone: a reload stays on the sign-in screen.
     await page.reload();
+    await appStarted(page);
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
     expect(errors).toEqual([]);
   });

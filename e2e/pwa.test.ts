@@ -11,7 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { appBuild, launchChromium, newPhone, repoRoot, serveStatic, serverHost, type Served } from './harness.ts';
+import {
+  appBuild,
+  appStarted,
+  launchChromium,
+  newPhone,
+  repoRoot,
+  serveStatic,
+  serverHost,
+  type Served,
+} from './harness.ts';
 import { PexoraColors, cssColor } from '../src/design/tokens.ts';
 import type * as PwaModule from '../src/app/pwa.ts';
 
@@ -320,6 +329,7 @@ describe('installable app', () => {
 
       // Reloading alone keeps the running version: the new one waits.
       await page.reload();
+      await appStarted(page);
       await controlled(page);
       expect(await page.locator('meta[name="pexora-build"]').count()).toBe(0);
       await page.evaluate(() => globalThis.__pwa.registerServiceWorker());
@@ -445,6 +455,7 @@ describe('installable app', () => {
     try {
       const read = page.waitForResponse((r) => r.url().endsWith('/pexora-config.json'));
       await page.reload();
+      await appStarted(page);
       expect(await (await read).json()).toEqual(moved);
       expect(await keptSettings(page)).toEqual(moved);
     } finally {

@@ -163,7 +163,7 @@ describe('the Screen tab', () => {
 describe('watching a window', () => {
   it('shows the first frame in the dock, with its overlay', async () => {
     await page.getByRole('button', { name: 'Watch Notes' }).tap();
-    const dock = page.getByRole('group', { name: /^Watch / });
+    const dock = page.getByRole('region', { name: /^Watch / });
     await expect.poll(() => dock.count()).toBe(1);
     await page.waitForFunction(
       () => {
@@ -182,7 +182,7 @@ describe('watching a window', () => {
   it('keeps the dock on the Dictate tab', async () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);
-    expect(await page.getByRole('group', { name: /^Watch / }).count()).toBe(1);
+    expect(await page.getByRole('region', { name: /^Watch / }).count()).toBe(1);
     await page.getByRole('button', { name: 'Make it smaller' }).tap();
     await expect.poll(() => page.getByRole('button', { name: 'Make it bigger' }).count()).toBe(1);
     await shot('dock-bar');
@@ -426,7 +426,7 @@ describe('the full-screen watch page', () => {
     const stopped = screen.history.length;
     await page.getByRole('button', { name: 'Stop', exact: true }).tap();
     await expect.poll(() => page.getByRole('heading', { level: 1, name: 'Shopping list — Notes' }).count()).toBe(0);
-    await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('region', { name: /^Watch / }).count()).toBe(0);
     await expect.poll(() => screen.history.slice(stopped)).toEqual(['end w-notes cancelled']);
   });
 });
@@ -435,9 +435,9 @@ describe('the header button', () => {
   it('shows the main screen, and hides it again', async () => {
     await page.getByRole('button', { name: 'Show the screen' }).tap();
     await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('screen-1');
-    await expect.poll(() => page.getByRole('group', { name: 'Watch Built-in display' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('region', { name: 'Watch Built-in display' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Hide the screen' }).tap();
-    await expect.poll(() => page.getByRole('group', { name: /^Watch / }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('region', { name: /^Watch / }).count()).toBe(0);
   });
 });
 

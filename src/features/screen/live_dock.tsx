@@ -132,7 +132,7 @@ function DockCard({ live, watch }: { live: LiveController; watch: WatchControlle
   return (
     <div
       className="px-dock"
-      role="group"
+      role="region"
       aria-label={ScreenStrings.watchItem(watch.title)}
       data-mode={picture ? 'picture' : 'bar'}
     >

@@ -178,7 +178,7 @@ describe('LiveDock', () => {
   it('is the bar while the full-screen page is open, without its sound and size buttons', async () => {
     const world = setUp([computer('c1', { name: 'Studio' })], () => <LiveDock />);
     act(() => world.live.start(world.dictation.computer!, { target: 'w-notes', label: 'Notes' }));
-    expect(screen.getByRole('group', { name: 'Watch Notes' })).toBeDefined();
+    expect(screen.getByRole('region', { name: 'Watch Notes' })).toBeDefined();
     expect(screen.getByRole('button', { name: 'Full screen' })).toBeDefined();
     expect(screen.getByRole('button', { name: 'Turn sound on' })).toBeDefined();
 
@@ -186,7 +186,7 @@ describe('LiveDock', () => {
     expect(world.live.fullScreen).toBe(true);
     expect(world.navigator.names).toEqual(['watch']);
     expect(screen.getAllByText('Showing full screen')).toHaveLength(1);
-    const dock = screen.getByRole('group', { name: 'Watch Notes', hidden: true });
+    const dock = screen.getByRole('region', { name: 'Watch Notes', hidden: true });
     expect(within(dock).queryByRole('button', { name: 'Make it bigger', hidden: true })).toBeNull();
     expect(within(dock).queryByRole('button', { name: 'Turn sound on', hidden: true })).toBeNull();
     expect(within(dock).getByRole('button', { name: 'Stop watching', hidden: true })).toBeDefined();

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppWorld } from '../e2e/app_root_world.ts';
-import { appBuild } from '../e2e/harness.ts';
+import { appBuild, appStarted } from '../e2e/harness.ts';
 
 const runs = 5;
 const email = 'sam@example.com';
@@ -89,6 +89,7 @@ async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
   const context = await world.phone();
   const first = await context.newPage();
   await first.goto('/');
+  await appStarted(first);
   await first.getByLabel('Email').fill(email);
   await first.getByLabel('Password', { exact: true }).fill(password);
   await first.locator('.px-signin-actions').getByRole('button', { name: 'Sign in', exact: true }).tap();

@@ -82,6 +82,8 @@ describe('the first frame', () => {
         expect.stringMatching(/^\/assets\/PhosphorRegular-first-frame-[\w-]+\.woff2$/),
       ]);
       expect(await visibleFrames(still)).toBe(1);
+      // One picture in the document: the other scheme's was taken out before the first paint.
+      expect(await still.locator('.px-first-frame').count()).toBe(1);
       expect(await still.locator(`.px-first-frame[data-scheme="${scheme}"] > .px-app`).isVisible()).toBe(true);
       const before = await still.screenshot({ mask: mask(still) });
       writeFileSync(join(screenshotDir, `first-frame-${scheme}.png`), await still.screenshot());
@@ -111,7 +113,9 @@ describe('the first frame', () => {
     world.discovery.answer = { origin: main.origin };
     const stored = await world.phone();
     await stored.addInitScript((key) => localStorage.setItem(key, '1'), hintKey);
-    expect(await visibleFrames(await firstFrameOnly(stored))).toBe(0);
+    const resumed = await firstFrameOnly(stored);
+    expect(await visibleFrames(resumed)).toBe(0);
+    expect(await resumed.locator('.px-first-frame').count()).toBe(0);
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());

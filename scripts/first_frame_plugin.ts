@@ -41,6 +41,7 @@ export function firstFrame(): Plugin {
   let markup = '';
   let css = '';
   let guard = '';
+  let prune = '';
   const fonts: { fileName: string; source: Uint8Array }[] = [];
   return {
     name: 'pexora-first-frame',
@@ -62,6 +63,7 @@ export function firstFrame(): Plugin {
         markup = frame.firstFrameMarkup();
         css = frame.firstFrameCss;
         guard = frame.firstFrameGuardScript();
+        prune = frame.firstFramePruneScript();
       } finally {
         await loader.close();
       }
@@ -88,7 +90,7 @@ export function firstFrame(): Plugin {
         const slot = '<div id="root"></div>';
         if (!html.includes(slot)) throw new Error(`index.html has no ${slot} for the first frame`);
         return {
-          html: html.replace(slot, `<div id="root">${markup}</div>`),
+          html: html.replace(slot, `<div id="root">${markup}</div><script>${prune}</script>`),
           tags: [
             ...fonts.map((font): HtmlTagDescriptor => ({
               tag: 'link',

@@ -5,7 +5,7 @@
 // same markup, so nothing moves), and hidden before the first paint where it
 // would be wrong (first_frame_hint.ts). Only the build imports this module.
 import { renderToStaticMarkup } from 'react-dom/server';
-export { firstFrameCss, firstFrameGuardScript } from './first_frame_hint.ts';
+export { firstFrameCss, firstFrameGuardScript, firstFramePruneScript } from './first_frame_hint.ts';
 import { AppServicesScope } from './app_services_scope.tsx';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { AppServices } from '../core/app_services.ts';

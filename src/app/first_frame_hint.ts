@@ -36,6 +36,20 @@ export function firstFrameGuardScript(): string {
   );
 }
 
+/**
+ * Run in the body right after the frames: keeps only the frame the page
+ * shows (none when the guard said so), so the document holds one sign-in
+ * screen, not two pictures of it.
+ */
+export function firstFramePruneScript(): string {
+  return (
+    `(function(){try{var h=document.documentElement.getAttribute('data-first-frame')==='hidden',` +
+    `s=matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';` +
+    `document.querySelectorAll('#root>.px-first-frame').forEach(function(f){` +
+    `if(h||f.getAttribute('data-scheme')!==s)f.remove()})}catch(e){}})()`
+  );
+}
+
 /** Shows the first frame of the system's scheme, and none where the guard said so. */
 export const firstFrameCss = [
   '.px-first-frame{display:contents}.px-first-frame[data-scheme="dark"]{display:none}',

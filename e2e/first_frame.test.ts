@@ -113,9 +113,25 @@ describe('the first frame', () => {
     world.discovery.answer = { origin: main.origin };
     const stored = await world.phone();
     await stored.addInitScript((key) => localStorage.setItem(key, '1'), hintKey);
+    const asked: string[] = [];
+    stored.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const resumed = await firstFrameOnly(stored);
     expect(await visibleFrames(resumed)).toBe(0);
     expect(await resumed.locator('.px-first-frame').count()).toBe(0);
+    // The home's code is on its way before the app's own script has even run.
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/signed_in_home-[\w-]+\.js$/),
+        expect.stringMatching(/^\/assets\/signed_in_home-[\w-]+\.css$/),
+      ]),
+    );
+
+    // Signed out, the sign-in screen's page asks for no home code.
+    const fresh: string[] = [];
+    const signedOut = await world.phone();
+    signedOut.on('request', (request) => fresh.push(new URL(request.url()).pathname));
+    await firstFrameOnly(signedOut);
+    expect(fresh.filter((path) => path.includes('signed_in_home'))).toEqual([]);
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
-import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import type * as FirstFrameModule from '../src/app/first_frame.tsx';
 import { iconFontFamilies, type IconFamily } from '../src/design/icons.ts';
 
@@ -16,6 +16,26 @@ const iconFontFiles: Readonly<Record<IconFamily, string>> = {
   fill: '@phosphor-icons/web/fill/Phosphor-Fill.woff2',
   duotone: '@phosphor-icons/web/duotone/Phosphor-Duotone.woff2',
 };
+
+/** The home's code as built: its chunk, the chunks it imports, and their style sheets, as paths. */
+function homeFiles(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+  const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/shell/signed_in_home.tsx'));
+  if (!home) throw new Error('the build has no chunk for src/shell/signed_in_home.tsx');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(home);
+  return [...files].map((file) => `/${file}`);
+}
 
 /** The glyphs a markup draws, by icon family (from the glyphs' data-glyph marks). */
 export function glyphsIn(markup: string): Map<IconFamily, number[]> {
@@ -40,7 +60,7 @@ export function firstFrame(): Plugin {
   let root = process.cwd();
   let markup = '';
   let css = '';
-  let guard = '';
+  let guard: typeof FirstFrameModule.firstFrameGuardScript = () => '';
   let prune = '';
   const fonts: { fileName: string; source: Uint8Array }[] = [];
   return {
@@ -62,7 +82,7 @@ export function firstFrame(): Plugin {
         const frame = (await loader.ssrLoadModule('/src/app/first_frame.tsx')) as typeof FirstFrameModule;
         markup = frame.firstFrameMarkup();
         css = frame.firstFrameCss;
-        guard = frame.firstFrameGuardScript();
+        guard = frame.firstFrameGuardScript;
         prune = frame.firstFramePruneScript();
       } finally {
         await loader.close();
@@ -86,7 +106,7 @@ export function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const slot = '<div id="root"></div>';
         if (!html.includes(slot)) throw new Error(`index.html has no ${slot} for the first frame`);
         return {
@@ -98,7 +118,7 @@ export function firstFrame(): Plugin {
               injectTo: 'head',
             })),
             { tag: 'style', children: css, injectTo: 'head' },
-            { tag: 'script', children: guard, injectTo: 'head' },
+            { tag: 'script', children: guard(context.bundle ? homeFiles(context.bundle) : []), injectTo: 'head' },
           ],
         };
       },

@@ -27,12 +27,21 @@ export function keepSignedInHint(session: {
   session.addListener(write);
 }
 
-/** Run in the page's head before the first paint: marks the document when the first frame must not show. */
-export function firstFrameGuardScript(): string {
+/**
+ * Run in the page's head before the first paint: marks the document when the
+ * first frame must not show; with a stored session it also starts fetching
+ * the home's code (`homeFiles`: its scripts and style sheets), which the
+ * start-up would otherwise ask for only once the settings and the session
+ * are read.
+ */
+export function firstFrameGuardScript(homeFiles: readonly string[] = []): string {
+  const links = homeFiles.map((href) => (href.endsWith('.css') ? ['preload', href, 'style'] : ['modulepreload', href]));
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1'||` +
-    `location.pathname===${JSON.stringify(authCallbackPath)})` +
-    `document.documentElement.setAttribute('data-first-frame','hidden')}catch(e){}`
+    `try{var s=localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1';` +
+    `if(s||location.pathname===${JSON.stringify(authCallbackPath)})` +
+    `document.documentElement.setAttribute('data-first-frame','hidden');` +
+    `if(s)${JSON.stringify(links)}.forEach(function(p){var l=document.createElement('link');` +
+    `l.rel=p[0];l.href=p[1];if(p[2])l.as=p[2];l.crossOrigin='';document.head.appendChild(l)})}catch(e){}`
   );
 }
 

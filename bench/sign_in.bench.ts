@@ -81,9 +81,9 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /**
- * A cold start with a stored session: signed in once, then the HTTP cache,
- * the service worker and its caches dropped (the session stays), and the app
- * opened again; milliseconds to the home's "Account" button.
+ * A cold start with a stored session: signed in once, then the service
+ * worker and its caches dropped and the HTTP cache off (the session stays),
+ * and the app opened again; milliseconds to the home's "Account" button.
  */
 async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
   const context = await world.phone();
@@ -97,6 +97,9 @@ async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
   await first.close();
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // Nothing from the first visit may answer: no HTTP or memory cache for this page at all.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', {
     origin: world.app.url,

@@ -6,11 +6,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
+import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
-import { startServer, type RunningServer } from '../dev/server/server.ts';
+import type { RunningServer } from '../dev/server/server.ts';
 import type * as MountModule from './doask_mount.tsx';
-import { importModules, launchChromium, repoRoot, serverHost, startViteDev, type Served } from './harness.ts';
+import { importModules, repoRoot, type Served } from './harness.ts';
+import { startStandIns } from './stand_ins.ts';
 
 export const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -30,35 +31,13 @@ export async function startPagesWorld(
   options: { script?: DesktopScript; fakeAudioFile?: string } = {},
 ): Promise<PagesWorld> {
   worlds += 1;
-  const email = `doask.${process.pid}.${worlds}@example.com`;
-  const password = 'correct horse battery';
-  const started: { close(): Promise<void> }[] = [];
-  const closeAll = async () => {
-    for (const s of started.reverse()) await s.close().catch(() => undefined);
-  };
+  const standIns = await startStandIns({
+    email: `doask.${process.pid}.${worlds}@example.com`,
+    fakeAudioFile: options.fakeAudioFile,
+    desktop: { script: options.script },
+  });
+  const { browser, vite, server, desktop, serverUrl, email, password } = standIns;
   try {
-    const [browser, vite] = await Promise.all([
-      launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
-      startViteDev(),
-    ]);
-    started.push(vite, { close: () => browser.close() });
-    const server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      appOrigins: [vite.url],
-      accounts: [{ email, password, name: 'Sam' }],
-    });
-    started.push(server);
-    const desktop = await startDesktop({
-      server: server.url,
-      email,
-      password,
-      name: 'Studio desk',
-      ...(options.script ? { script: options.script } : {}),
-      log: () => {},
-    });
-    started.push(desktop);
-    const serverUrl = `http://${serverHost}:${server.port}`;
     // Sign in once from a page, as the app does; every phone page reuses the token.
     const context = await phoneContext(browser, vite.url, 'light');
     const page = await context.newPage();
@@ -69,9 +48,9 @@ export async function startPagesWorld(
       `globalThis.__modules.doask.signIn(${JSON.stringify(serverUrl)}, ${JSON.stringify(email)}, ${JSON.stringify(password)})`,
     )) as { token: string };
     await context.close();
-    return { browser, vite, server, desktop, serverUrl, token, close: closeAll };
+    return { browser, vite, server, desktop, serverUrl, token, close: standIns.close };
   } catch (e) {
-    await closeAll();
+    await standIns.close();
     throw e;
   }
 }

@@ -4,21 +4,15 @@
 // axe-core, and photographed for review.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
-import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { importModules, launchChromium, repoRoot, serverHost, startViteDev, type Served } from './harness.ts';
+import { importModules, repoRoot } from './harness.ts';
+import { startStandIns, type StandIns } from './stand_ins.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
-const email = `screen.pages.${process.pid}@example.com`;
-const password = 'correct horse battery';
 
-let browser: Browser;
-let vite: Served;
-let server: RunningServer;
-let desktop: RunningDesktop;
+let standIns: StandIns;
 let screen: ScreenHost;
 let context: BrowserContext;
 let page: Page;
@@ -71,23 +65,15 @@ async function tapAt(p: { x: number; y: number }): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    appOrigins: [vite.url],
-    accounts: [{ email, password, name: 'Sam' }],
+  standIns = await startStandIns({
+    email: `screen.pages.${process.pid}@example.com`,
+    desktop: {
+      capabilities: ['windows', 'screen', 'dictate', 'text'],
+      screenStreaming: true,
+      script: { approval: { mode: 'auto', delayMs: 300 } },
+    },
   });
-  desktop = await startDesktop({
-    server: server.url,
-    email,
-    password,
-    name: 'Studio desk',
-    capabilities: ['windows', 'screen', 'dictate', 'text'],
-    screenStreaming: true,
-    script: { approval: { mode: 'auto', delayMs: 300 } },
-    log: () => {},
-  });
+  const { browser, vite, desktop, serverUrl, email, password } = standIns;
   if (!desktop.screen) throw new Error('the stand-in desktop could not stream its screen');
   screen = desktop.screen;
   context = await browser.newContext({
@@ -105,7 +91,6 @@ beforeAll(async () => {
   await page.goto('/e2e/screen_pages.html');
   await page.evaluate('globalThis.__name = (f) => f');
   await importModules(page, { phone: '/e2e/world_phone.ts' });
-  const serverUrl = `http://${serverHost}:${server.port}`;
   await page.evaluate(
     `(async () => {
       const { token } = await globalThis.__modules.phone.signIn(${JSON.stringify(serverUrl)}, ${JSON.stringify(email)}, ${JSON.stringify(password)});
@@ -118,10 +103,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await page?.evaluate('window.__live?.close(); window.__relay?.disconnect()').catch(() => {});
-  await desktop?.close();
-  await server?.close();
-  await browser?.close();
-  await vite?.close();
+  await standIns?.close();
 });
 
 describe('the Screen tab', () => {
@@ -145,7 +127,10 @@ describe('the Screen tab', () => {
   });
 
   it('refreshes when the list is pulled down, without the browser reloading the page', async () => {
-    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 }, 'windows.list': { delays: { result: 1500 } } });
+    standIns.desktop.setScript({
+      approval: { mode: 'auto', delayMs: 300 },
+      'windows.list': { delays: { result: 1500 } },
+    });
     await page.evaluate('window.__notReloaded = true');
     const list = (await page.getByTestId('screen-home').boundingBox())!;
     const x = list.x + list.width / 2;
@@ -156,7 +141,7 @@ describe('the Screen tab', () => {
     await shot('home-refreshing');
     await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count(), { timeout: 10_000 }).toBe(0);
     expect(await page.evaluate('window.__notReloaded')).toBe(true);
-    desktop.setScript({ approval: { mode: 'auto', delayMs: 300 } });
+    standIns.desktop.setScript({ approval: { mode: 'auto', delayMs: 300 } });
   });
 });
 

@@ -5,10 +5,11 @@
 // world_phone.ts). Everything started here is stopped by `close`.
 import { spawnSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
+import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
-import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { importModules, launchChromium, newPhone, serverHost, startViteDev } from './harness.ts';
+import type { RunningServer } from '../dev/server/server.ts';
+import { importModules, newPhone } from './harness.ts';
+import { startStandIns } from './stand_ins.ts';
 import type * as PhoneModule from './world_phone.ts';
 
 export type { Phone } from './world_phone.ts';
@@ -70,36 +71,13 @@ let worlds = 0;
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
   worlds += 1;
-  const email = `phone.${process.pid}.${worlds}@example.com`;
-  const password = 'correct horse battery';
-  const started: { close(): Promise<void> }[] = [];
-  const closeAll = async () => {
-    for (const s of started.reverse()) await s.close().catch(() => undefined);
-  };
+  const standIns = await startStandIns({
+    email: `phone.${process.pid}.${worlds}@example.com`,
+    fakeAudioFile: options.fakeAudioFile,
+    desktop: { name: options.desktopName, capabilities: options.capabilities, script: options.script },
+  });
+  const { browser, vite, server, desktop, serverUrl, email, password } = standIns;
   try {
-    const [browser, vite] = await Promise.all([
-      launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
-      startViteDev(),
-    ]);
-    started.push(vite, { close: () => browser.close() });
-    const server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      appOrigins: [vite.url],
-      accounts: [{ email, password, name: 'Sam' }],
-    });
-    started.push(server);
-    const desktop = await startDesktop({
-      server: server.url,
-      email,
-      password,
-      name: options.desktopName ?? 'Studio desk',
-      ...(options.capabilities ? { capabilities: options.capabilities } : {}),
-      ...(options.script ? { script: options.script } : {}),
-      log: () => {},
-    });
-    started.push(desktop);
-    const serverUrl = `http://${serverHost}:${server.port}`;
     const context = await newPhone(browser, { baseURL: vite.url });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`page: ${e.message}`));
@@ -138,11 +116,11 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
         await page
           .evaluate(() => (globalThis as unknown as Partial<WorldGlobals>).__phone?.close())
           .catch(() => undefined);
-        await closeAll();
+        await standIns.close();
       },
     };
   } catch (e) {
-    await closeAll();
+    await standIns.close();
     throw e;
   }
 }

@@ -1,6 +1,7 @@
-// A small signed-in home until the real one takes its place: it names the
-// user, signs out, and opens an account page on the navigator (with a sheet
-// that can sign out from on top of it), so sign-out from anywhere is real.
+// A small signed-in home for the app root's own tests, in place of the real
+// one: it names the user, signs out, and opens an account page on the
+// navigator (with a sheet that can sign out from on top of it), so the root's
+// sign-out from anywhere is tested without the whole home.
 import { useState } from 'react';
 import { useAppServices } from './app_services_scope.tsx';
 import { PageStack, useNavigator } from './navigator.tsx';

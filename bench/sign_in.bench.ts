@@ -8,7 +8,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { AppWorld } from '../e2e/app_root_world.ts';
 import { appBuild, appStarted } from '../e2e/harness.ts';
 
@@ -69,8 +69,7 @@ const watchHome = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true });
 })()`;
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
+async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -105,7 +104,7 @@ async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
     origin: world.app.url,
     storageTypes: 'service_workers,cache_storage',
   });
-  if (throttled) await throttle(context, page);
+  if (throttled) await throttle(cdp);
   await context.addInitScript({ content: watchHome });
   await page.goto('/');
   await page.waitForFunction('window.__home !== undefined', undefined, { timeout: 60_000 });
@@ -117,7 +116,7 @@ async function homeLoad(world: AppWorld, throttled: boolean): Promise<number> {
 async function load(world: AppWorld, dist: string, path: string, throttled: boolean, empty: boolean): Promise<Load> {
   const context = await world.phone();
   const page: Page = await context.newPage();
-  if (throttled) await throttle(context, page);
+  if (throttled) await throttle(await context.newCDPSession(page));
   await context.addInitScript({ content: watchUsable });
   await page.goto(path);
   let usable = 0;
@@ -127,7 +126,7 @@ async function load(world: AppWorld, dist: string, path: string, throttled: bool
     usable = (await page.evaluate('window.__usable')) as number;
   }
   const paint = (await page.evaluate(firstPaint)) as number;
-  // Only what had arrived when the button was usable counts (the home comes later, on idle).
+  // Only what had arrived when the button was usable counts (the home's code comes later, at the first touch).
   const names = (await page.evaluate(
     `performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${usable || 'Infinity'}).map((e) => e.name)`,
   )) as string[];

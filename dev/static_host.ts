@@ -4,7 +4,7 @@
 // phone on the local network, over HTTPS on another address. Text files go
 // out compressed (brotli, else gzip) as any production host sends them; the
 // build's hashed files may be kept for a year.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
@@ -71,17 +71,33 @@ export function chooseEncoding(accept: string | undefined): Encoding {
 class CompressedFiles {
   private readonly _cache = new Map<string, { stamp: string; br?: Buffer; gzip?: Buffer }>();
 
-  body(file: string, encoding: Exclude<Encoding, 'identity'>, raw: Buffer, stamp: string): Buffer {
+  /** The file compressed; `read` gives its bytes, asked only when this version is not compressed yet. */
+  body(file: string, encoding: Exclude<Encoding, 'identity'>, stamp: string, read: () => Buffer): Buffer {
     let entry = this._cache.get(file);
     if (!entry || entry.stamp !== stamp) {
       entry = { stamp };
       this._cache.set(file, entry);
     }
-    if (encoding === 'br')
-      return (entry.br ??= brotliCompressSync(raw, {
-        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-      }));
-    return (entry.gzip ??= gzipSync(raw, { level: 9 }));
+    if (encoding === 'br') {
+      if (!entry.br) {
+        const raw = read();
+        entry.br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+      }
+      return entry.br;
+    }
+    return (entry.gzip ??= gzipSync(read(), { level: 9 }));
+  }
+}
+
+/** The regular file at `path`, if there is one. */
+function fileStat(path: string): Stats | undefined {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? stat : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -127,24 +143,25 @@ export async function serveStatic(
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    let stat = file.startsWith(root) ? fileStat(file) : undefined;
+    if (!stat) {
+      file = join(root, 'index.html');
+      stat = statSync(file);
+    }
     const ext = extname(file);
-    const stat = statSync(file);
-    const raw = readFileSync(file);
     const headers: Record<string, string> = {
       'content-type': types[ext] ?? 'application/octet-stream',
       // The build names these files by their content: a new build gives new names.
       'cache-control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
     };
-    let body: Buffer = raw;
-    if (compressible.has(ext)) {
-      headers.vary = 'accept-encoding';
-      const encoding = chooseEncoding(req.headers['accept-encoding']);
-      if (encoding !== 'identity') {
-        body = compressed.body(file, encoding, raw, `${stat.mtimeMs}:${stat.size}`);
-        headers['content-encoding'] = encoding;
-      }
-    }
+    const text = compressible.has(ext);
+    const encoding = text ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+    if (text) headers.vary = 'accept-encoding';
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    const served = file;
+    const read = () => readFileSync(served);
+    const body =
+      encoding === 'identity' ? read() : compressed.body(file, encoding, `${stat.mtimeMs}:${stat.size}`, read);
     res.writeHead(200, headers);
     res.end(body);
   };

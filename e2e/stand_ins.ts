@@ -1,9 +1,8 @@
 // The start shared by the end-to-end worlds that load single modules or pages
 // from the Vite dev server: Chromium, the dev server, the stand-in server
 // (answering CORS for the dev server's origin) with one account, and one
-// stand-in desktop signed in to it. `close` stops everything started here and
-// whatever was handed to `track` since, newest first; a start that fails
-// stops what it had started.
+// stand-in desktop signed in to it. `close` stops everything started here,
+// newest first; a start that fails stops what it had started.
 import type { Browser } from 'playwright-core';
 import { startDesktop, type DesktopOptions, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
@@ -27,12 +26,10 @@ export interface StandIns {
   readonly serverUrl: string;
   readonly email: string;
   readonly password: string;
-  /** Stops `thing` on `close`, before what was started earlier. */
-  track(thing: { close(): Promise<void> }): void;
   close(): Promise<void>;
 }
 
-export const standInPassword = 'correct horse battery';
+const standInPassword = 'correct horse battery';
 
 export async function startStandIns(options: StandInOptions): Promise<StandIns> {
   const { email } = options;
@@ -73,7 +70,6 @@ export async function startStandIns(options: StandInOptions): Promise<StandIns> 
       serverUrl: `http://${serverHost}:${server.port}`,
       email,
       password,
-      track: (thing) => void started.push(thing),
       close,
     };
   } catch (e) {

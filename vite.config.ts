@@ -75,7 +75,7 @@ function installableApp(): Plugin[] {
           { src: '/icons/pexora-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/icons/pexora-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
-        // Text and links shared from other apps open /share?title=…&text=…&url=… (src/app/shared_text.ts).
+        // Text and links shared from other apps open /share?title=…&text=…&url=… (src/kit/shared_text.ts).
         share_target: {
           action: '/share',
           method: 'GET',

@@ -7,7 +7,7 @@
 //   the first paint of the list (or of the welcome, for N=0).
 // The figures are left on `window.__assistantBench`.
 import { createRoot } from 'react-dom/client';
-import { AppServicesScope } from '../src/app/app_services_scope.tsx';
+import { AppServicesScope } from '../src/kit/app_services_scope.tsx';
 import type { AppServices } from '../src/core/app_services.ts';
 import { computer } from '../src/features/testing/fake_relay.ts';
 import { MemoryPreferences } from '../src/features/testing/memory_preferences.ts';

@@ -5,10 +5,10 @@
 // stands in for the shell: a line with the current computer and an "Account"
 // button that pushes the account page. Signed out, a "Sign in" heading shows.
 import { createRoot, type Root } from 'react-dom/client';
-import { AppServicesScope, useAppServices } from '../src/app/app_services_scope.tsx';
-import { registerFontLicences } from '../src/app/licences.ts';
-import { NavigatorProvider, PageNavigator, PageStack, useNavigator } from '../src/app/navigator.tsx';
-import { useNotifier } from '../src/app/observe.ts';
+import { AppServicesScope, useAppServices } from '../src/kit/app_services_scope.tsx';
+import { registerFontLicences } from '../src/kit/licences.ts';
+import { NavigatorProvider, PageNavigator, PageStack, useNavigator } from '../src/kit/navigator.tsx';
+import { useNotifier } from '../src/kit/observe.ts';
 import { ApiClient } from '../src/core/api_client.ts';
 import { ConnectionRule, thisDevice, type AppServices } from '../src/core/app_services.ts';
 import { parseSettings } from '../src/core/config.ts';

@@ -5,8 +5,8 @@
 // bare Markdown answer for the hostile-answer test.
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AppServicesScope, useAppServices } from '../src/app/app_services_scope.tsx';
-import { useNotifier, useValue } from '../src/app/observe.ts';
+import { AppServicesScope, useAppServices } from '../src/kit/app_services_scope.tsx';
+import { useNotifier, useValue } from '../src/kit/observe.ts';
 import type { AppServices } from '../src/core/app_services.ts';
 import { User, type Device } from '../src/core/models.ts';
 import { ChangeNotifier } from '../src/core/observable.ts';

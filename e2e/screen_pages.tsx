@@ -4,9 +4,9 @@
 // design host and the page navigator, and a small frame with two tabs.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppServicesScope, useAppServices } from '../src/app/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator, PageStack } from '../src/app/navigator.tsx';
-import { useNotifier, useValue } from '../src/app/observe.ts';
+import { AppServicesScope, useAppServices } from '../src/kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator, PageStack } from '../src/kit/navigator.tsx';
+import { useNotifier, useValue } from '../src/kit/observe.ts';
 import { ApiClient } from '../src/core/api_client.ts';
 import type { AppServices } from '../src/core/app_services.ts';
 import { RelayClient } from '../src/core/relay_client.ts';

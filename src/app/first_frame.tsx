@@ -6,7 +6,7 @@
 // would be wrong (first_frame_hint.ts). Only the build imports this module.
 import { renderToStaticMarkup } from 'react-dom/server';
 export { firstFrameCss, firstFrameGuardScript, firstFramePruneScript } from './first_frame_hint.ts';
-import { AppServicesScope } from './app_services_scope.tsx';
+import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { ChangeNotifier } from '../core/observable.ts';
 import type { AppServices } from '../core/app_services.ts';
 import { DesignHost } from '../design/components/index.ts';

@@ -4,11 +4,11 @@
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { AppServicesScope } from './app_services_scope.tsx';
+import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
-import { NavigatorProvider, PageNavigator } from './navigator.tsx';
-import { useNotifier, useValue } from './observe.ts';
+import { NavigatorProvider, PageNavigator } from '../kit/navigator.tsx';
+import { useNotifier, useValue } from '../kit/observe.ts';
 import { OtherTabNotice } from './other_tab_notice.tsx';
 import { TabLock } from './tab_lock.ts';
 import type { AppServices } from '../core/app_services.ts';

@@ -3,9 +3,9 @@
 // navigator (with a sheet that can sign out from on top of it), so the root's
 // sign-out from anywhere is tested without the whole home.
 import { useState } from 'react';
-import { useAppServices } from './app_services_scope.tsx';
-import { PageStack, useNavigator } from './navigator.tsx';
-import { useNotifier } from './observe.ts';
+import { useAppServices } from '../kit/app_services_scope.tsx';
+import { PageStack, useNavigator } from '../kit/navigator.tsx';
+import { useNotifier } from '../kit/observe.ts';
 import { LogoLockup } from '../design/brand.tsx';
 import { Btn, Group, ListRow, showPexoraSheet, useDesignHost } from '../design/components/index.ts';
 import { PexoraType, cssVar, textCss } from '../design/tokens.ts';

@@ -3,10 +3,10 @@
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
 import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useAppServices } from '../app/app_services_scope.tsx';
-import { SharedText } from '../app/shared_text.ts';
-import { pageMark, useNavigator } from '../app/navigator.tsx';
-import { useNotifier, useValue } from '../app/observe.ts';
+import { useAppServices } from '../kit/app_services_scope.tsx';
+import { SharedText } from '../kit/shared_text.ts';
+import { pageMark, useNavigator } from '../kit/navigator.tsx';
+import { useNotifier, useValue } from '../kit/observe.ts';
 import type { Session } from '../core/session_store.ts';
 import { LogoLockup, PexoraMark } from '../design/brand.tsx';
 import { Haptic, InlineBanner, monogramLetter, standardEasing, useDesignHost } from '../design/components/index.ts';

@@ -1,6 +1,6 @@
 // The signed-in home as the app root shows it: the feature scopes from the
 // outside in, each controller taking the ones around it, then the shell.
-import { PageStack } from '../app/navigator.tsx';
+import { PageStack } from '../kit/navigator.tsx';
 import { AssistantScope } from '../features/assistant/assistant_scope.tsx';
 import { CommandScope } from '../features/command/command_scope.tsx';
 import { DictateScope } from '../features/dictate/dictate_scope.tsx';

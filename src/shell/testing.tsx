@@ -1,8 +1,8 @@
 // The signed-in home's surroundings for component tests: fake services
 // around the real dictate scope, the theme, the design host and a navigator.
 import { useState, type ReactNode } from 'react';
-import { AppServicesScope } from '../app/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator } from '../app/navigator.tsx';
+import { AppServicesScope } from '../kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator } from '../kit/navigator.tsx';
 import type { AppServices } from '../core/app_services.ts';
 import { User } from '../core/models.ts';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';

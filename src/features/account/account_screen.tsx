@@ -2,9 +2,9 @@
 // presence, the server in use, and the account's actions (feedback, sign-out,
 // deletion), with the version and the licences at the bottom.
 import { useEffect, useState } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNavigator } from '../../app/navigator.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNavigator } from '../../kit/navigator.tsx';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import { appVersion } from '../../core/app_services.ts';
 import type { Device, User } from '../../core/models.ts';
 import { LogoLockup } from '../../design/brand.tsx';
@@ -26,7 +26,7 @@ import {
 } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import { useOwnedController } from '../scope.tsx';
+import { useOwnedController } from '../../kit/scope.tsx';
 import { AccountActions } from './account_actions.ts';
 import { FeedbackScreen } from './feedback_screen.tsx';
 import { LicenceScreen } from './licence_screen.tsx';

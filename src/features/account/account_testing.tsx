@@ -4,8 +4,8 @@
 // navigator) with a page pushed on top of a home.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppServicesScope } from '../../app/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator, PageStack } from '../../app/navigator.tsx';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator, PageStack } from '../../kit/navigator.tsx';
 import type { ApiClient } from '../../core/api_client.ts';
 import type { AppServices } from '../../core/app_services.ts';
 import { AuthResponse, Device, User, type DeviceFields } from '../../core/models.ts';

@@ -2,14 +2,14 @@
 // the line describing the app and the phone. What the user writes is stored
 // as they type, so a failed send, a closed page or a reload loses nothing.
 import { useEffect, useId } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNavigator } from '../../app/navigator.tsx';
-import { useNotifier } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNavigator } from '../../kit/navigator.tsx';
+import { useNotifier } from '../../kit/observe.ts';
 import { commonErrorText } from '../../core/strings.ts';
 import { Btn, Haptic, InlineBanner, showSnack, useDesignHost } from '../../design/components/index.ts';
 import { Glyph, Icons } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import { useOwnedController } from '../scope.tsx';
+import { useOwnedController } from '../../kit/scope.tsx';
 import { FeedbackRules, phoneOsVersion, thisPhoneSystemLine } from './feedback.ts';
 import { FeedbackForm } from './feedback_form.ts';
 import { PageFrame } from './page_frame.tsx';

@@ -2,7 +2,7 @@
 // start-up, then every npm package in the production bundle as the build
 // listed it in "licences.json" (fetched only when the page opens).
 import { isJsonObject } from '../../core/json.ts';
-import { licenceEntries } from '../../app/licences.ts';
+import { licenceEntries } from '../../kit/licences.ts';
 
 export interface LicenceItem {
   readonly name: string;

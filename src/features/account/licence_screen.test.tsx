@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registerFontLicences } from '../../app/licences.ts';
+import { registerFontLicences } from '../../kit/licences.ts';
 import { fakeMedia } from '../../design/test_support.tsx';
 import { flush, mountPushed, signedIn } from './account_testing.tsx';
 import { loadLicences, paragraphs, parseLicenceList, type LicenceItem } from './licence_list.ts';

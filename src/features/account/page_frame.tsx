@@ -2,7 +2,7 @@
 // with "Back" and the page's title, whose bottom hairline shows only while
 // the content below is scrolled, and the scrolling content itself.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
-import { useNavigator } from '../../app/navigator.tsx';
+import { useNavigator } from '../../kit/navigator.tsx';
 import { IconBtn } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
 import './account.css';

@@ -1,7 +1,7 @@
 // The composer set up for the assistant: typed questions up to 4000 code
 // points, voice questions, and the stop button while an answer is written.
 import type { CSSProperties } from 'react';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import { Composer, type InputFormatter } from '../../design/composer.tsx';
 import type { VoiceState } from '../../core/voice_state.ts';
 import { holder } from '../dictate/voice_recorder.ts';

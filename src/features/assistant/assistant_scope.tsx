@@ -1,8 +1,8 @@
-import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { webRecordingReader } from '../../platform/web/recording_reader.ts';
 import { useCommands } from '../command/command_scope.tsx';
 import { useDictate } from '../dictate/dictate_scope.tsx';
-import { createControllerScope } from '../scope.tsx';
+import { createControllerScope } from '../../kit/scope.tsx';
 import { AssistantController } from './assistant_controller.ts';
 
 const scope = createControllerScope('AssistantScope', () => {

@@ -2,8 +2,8 @@
 // suggestions while the chat is empty; the turns, following a streamed answer
 // to the end, once there are some; the composer underneath.
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';

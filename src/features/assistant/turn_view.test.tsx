@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { memo, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNotifier } from '../../app/observe.ts';
+import { useNotifier } from '../../kit/observe.ts';
 import { fakeVibrate } from '../../design/test_support.tsx';
 import { flush } from '../testing/fake_relay.ts';
 import type { AssistantTurn } from './assistant_controller.ts';

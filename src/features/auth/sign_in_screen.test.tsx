@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignInScreen } from './sign_in_screen.tsx';
 import { apiError, authAnswer, fixture, json, serverA, type Fixture } from './sign_in_fixture.ts';
-import { AppServicesScope } from '../../app/app_services_scope.tsx';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import { DesignHost } from '../../design/components/index.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
 import { authCanceled, AuthSessionError, type AuthSession } from '../../platform/auth_session.ts';

@@ -1,7 +1,7 @@
-import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { webRecordingReader } from '../../platform/web/recording_reader.ts';
 import { useDictate } from '../dictate/dictate_scope.tsx';
-import { createControllerScope } from '../scope.tsx';
+import { createControllerScope } from '../../kit/scope.tsx';
 import { CommandController } from './command_controller.ts';
 
 const scope = createControllerScope('CommandScope', () => {

@@ -2,8 +2,8 @@
 // follows the request while it runs, reads the result, answers a question or
 // confirms a step, and runs recent commands again.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
 import { textScale } from '../../design/element_width.ts';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useNotifier } from '../../app/observe.ts';
+import { useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import { useDesignHost } from '../../design/components/index.ts';
 import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';

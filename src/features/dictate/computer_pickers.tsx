@@ -2,8 +2,8 @@
 // gate in front of every feature page, the full-page chooser, the empty
 // state without computers, the header's switcher and the computer sheet.
 import type { ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import {
   DuoIcons,

@@ -1,6 +1,6 @@
-import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { webRecordingReader } from '../../platform/web/recording_reader.ts';
-import { createControllerScope } from '../scope.tsx';
+import { createControllerScope } from '../../kit/scope.tsx';
 import { DictateController } from './dictate_controller.ts';
 
 const scope = createControllerScope('DictateScope', () => {

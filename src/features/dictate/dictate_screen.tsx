@@ -3,9 +3,9 @@
 // reuse recent dictations. Everything it shows comes from the dictate
 // controller and the relay; the page keeps only its own view state.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { SharedText } from '../../app/shared_text.ts';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { SharedText } from '../../kit/shared_text.ts';
+import { useNotifier, useValue } from '../../kit/observe.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
 import { textScale, useElementSize } from '../../design/element_width.ts';

@@ -1,7 +1,7 @@
 // The "Text goes to" sheet's content: paste or keep, which window gets the
 // text, and (where the computer allows it) which screen to watch.
 import { useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../app/observe.ts';
+import { useNotifier } from '../../kit/observe.ts';
 import {
   Haptic,
   IconBtn,

@@ -2,9 +2,9 @@
 // one-line bar; and the entry points that start a watch and open it full
 // screen.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNavigator, type AppNavigator } from '../../app/navigator.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
+import { useMaybeNotifier, useNotifier, useValue } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import type { ValueNotifier } from '../../core/observable.ts';
 import {
@@ -25,7 +25,6 @@ import type { RemoteWindow } from '../dictate/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';
 import type { WatchTarget } from './live_protocol.ts';
 import { useMaybeLive } from './live_scope.tsx';
-import { useMaybeNotifier } from './observe_maybe.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
 import { VideoView } from './video_view.tsx';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppServicesScope } from '../../app/app_services_scope.tsx';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import type { AppServices } from '../../core/app_services.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';

@@ -1,9 +1,9 @@
 // Makes the one live view of the signed-in home reachable from every page
 // below it. The controller is created once per home and disposed with it.
 import { createContext, useContext, type ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useDictate } from '../dictate/dictate_scope.tsx';
-import { useOwnedController } from '../scope.tsx';
+import { useOwnedController } from '../../kit/scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
 import type { RtcLinkFactory } from './rtc_link.ts';

@@ -2,7 +2,7 @@
 // from being watched. The listing itself belongs to the dictation controller,
 // so it survives leaving and re-entering the tab.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNotifier } from '../../app/observe.ts';
+import { useMaybeNotifier, useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import {
   EmptyState,
@@ -27,7 +27,6 @@ import type { LiveController } from './live_controller.ts';
 import { openWatch } from './live_dock.tsx';
 import { watchTargetOfScreen, type RemoteScreen } from './live_protocol.ts';
 import { useMaybeLive } from './live_scope.tsx';
-import { useMaybeNotifier } from './observe_maybe.ts';
 import { usePullToRefresh } from './pull_to_refresh.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppServicesScope } from '../../app/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator, PageStack } from '../../app/navigator.tsx';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator, PageStack } from '../../kit/navigator.tsx';
 import type { AppServices } from '../../core/app_services.ts';
 import type { Device } from '../../core/models.ts';
 import { ValueNotifier } from '../../core/observable.ts';

@@ -3,9 +3,9 @@
 // and a panel with typing, keys, the assistant, the View/Control switch and
 // a toolbar. Leaving it returns to the docked view; the watch goes on.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppServices } from '../../app/app_services_scope.tsx';
-import { useNavigator } from '../../app/navigator.tsx';
-import { useNotifier, useValue } from '../../app/observe.ts';
+import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { useNavigator } from '../../kit/navigator.tsx';
+import { useMaybeNotifier, useNotifier, useValue } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import type { ValueNotifier } from '../../core/observable.ts';
 import {
@@ -29,7 +29,6 @@ import type { AssistantController } from '../assistant/assistant_controller.ts';
 import { useMaybeAssistant } from '../assistant/assistant_scope.tsx';
 import { hasAssistant, type AssistantTurn } from '../assistant/assistant_turn.ts';
 import { useLive } from './live_scope.tsx';
-import { useMaybeNotifier } from './observe_maybe.ts';
 import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';

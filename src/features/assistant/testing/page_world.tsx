@@ -1,7 +1,7 @@
 // The real feature controllers on the fakes, wrapped the way the signed-in
 // home wraps its pages, for the component tests of the Do and Ask pages.
 import type { ReactNode } from 'react';
-import { AppServicesScope } from '../../../app/app_services_scope.tsx';
+import { AppServicesScope } from '../../../kit/app_services_scope.tsx';
 import type { AppServices } from '../../../core/app_services.ts';
 import type { Device } from '../../../core/models.ts';
 import { ValueNotifier } from '../../../core/observable.ts';

@@ -9,8 +9,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppServicesScope } from '../src/kit/app_services_scope.tsx';
 import type { AppServices } from '../src/core/app_services.ts';
-import { computer } from '../src/features/testing/fake_relay.ts';
-import { MemoryPreferences } from '../src/features/testing/memory_preferences.ts';
+import { computer } from '../src/features/shared/testing/fake_relay.ts';
+import { MemoryPreferences } from '../src/features/shared/testing/memory_preferences.ts';
 import { DesignHost } from '../src/design/components/index.ts';
 import { PexoraThemeProvider } from '../src/design/theme.ts';
 import { AssistantScope, useAssistant } from '../src/features/assistant/assistant_scope.tsx';

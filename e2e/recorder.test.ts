@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as RecorderModule from '../src/features/dictate/voice_recorder.ts';
+import type * as RecorderModule from '../src/features/shared/voice_recorder.ts';
 import type * as CaptureModule from '../src/platform/web/audio_capture.ts';
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as TempModule from '../src/platform/web/temp_files.ts';

@@ -9,7 +9,7 @@ import { RelayClient } from '../src/core/relay_client.ts';
 import { AssistantController } from '../src/features/assistant/assistant_controller.ts';
 import { CommandController } from '../src/features/command/command_controller.ts';
 import { DictateController } from '../src/features/dictate/dictate_controller.ts';
-import type { RecorderPlatform } from '../src/features/dictate/voice_recorder.ts';
+import type { RecorderPlatform } from '../src/features/shared/voice_recorder.ts';
 import type { RecordingReader } from '../src/platform/audio.ts';
 import type { RelaySocketFactory } from '../src/platform/socket.ts';
 import { webHttp } from '../src/platform/web/http.ts';

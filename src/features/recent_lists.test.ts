@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Clock } from '../platform/timers.ts';
 import { RecentCommands, recentCommandsKey } from './command/recent_commands.ts';
 import { RecentDictations, recentDictationsKey } from './dictate/recent_dictations.ts';
-import { MemoryPreferences } from './testing/memory_preferences.ts';
+import { MemoryPreferences } from './shared/testing/memory_preferences.ts';
 
 function clockAt(start: number): Clock & { advance(ms: number): void } {
   let t = start;

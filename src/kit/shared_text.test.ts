@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/observable.ts';
 import { SessionStore } from '../core/session_store.ts';
-import { MemoryPreferences } from '../features/testing/memory_preferences.ts';
+import { MemoryPreferences } from '../features/shared/testing/memory_preferences.ts';
 import { MemorySecureStorage } from '../platform/node/secure_storage.ts';
 import {
   captureSharedText,

@@ -2,7 +2,7 @@
 // kinds this phone serves for computers.
 import type { RelayHandler } from '../core/relay_client.ts';
 import { fill, regular } from '../design/icons.ts';
-import { ComputerGate } from '../features/dictate/computer_pickers.tsx';
+import { ComputerGate } from '../features/shared/computer_pickers.tsx';
 import { DictateScreen } from '../features/dictate/dictate_screen.tsx';
 import { FeatureTab } from './feature_tab.ts';
 import { AssistantScreen, NewChatButton } from '../features/assistant/assistant_screen.tsx';

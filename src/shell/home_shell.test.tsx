@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../core/models.ts';
 import { regular } from '../design/icons.ts';
-import { computer } from '../features/testing/fake_relay.ts';
+import { computer } from '../features/shared/testing/fake_relay.ts';
 import { FeatureTab, navigationKind, offeredTabs } from './feature_tab.ts';
 import { featureTabs } from './features.tsx';
 import { HomeShell, accountInitial } from './home_shell.tsx';

@@ -14,7 +14,7 @@ import { layerMark } from '../design/components/overlays.tsx';
 import { Glyph } from '../design/icons.ts';
 import { useMotionAllowed } from '../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
-import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/dictate/computer_pickers.tsx';
+import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
 import { useDictate } from '../features/dictate/dictate_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
 import { AccountScreen } from '../features/account/account_screen.tsx';

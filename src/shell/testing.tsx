@@ -11,8 +11,8 @@ import { DesignHost } from '../design/components/index.ts';
 import { PexoraThemeProvider } from '../design/theme.ts';
 import { DictateScope, useDictate } from '../features/dictate/dictate_scope.tsx';
 import type { DictateController } from '../features/dictate/dictate_controller.ts';
-import { FakeRelay } from '../features/testing/fake_relay.ts';
-import { MemoryPreferences } from '../features/testing/memory_preferences.ts';
+import { FakeRelay } from '../features/shared/testing/fake_relay.ts';
+import { MemoryPreferences } from '../features/shared/testing/memory_preferences.ts';
 
 /** The relay of the feature tests with a connection status the test sets. */
 export class ShellRelay extends FakeRelay {

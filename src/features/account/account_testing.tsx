@@ -15,7 +15,7 @@ import { SessionStore, type SessionFinder } from '../../core/session_store.ts';
 import { DesignHost } from '../../design/components/index.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
 import { MemorySecureStorage } from '../../platform/node/secure_storage.ts';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 
 interface PendingCall {
   readonly name: string;

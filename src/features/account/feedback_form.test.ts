@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 import { FeedbackForm, draftKey, emailKey, type FeedbackApi } from './feedback_form.ts';
 
 interface Call {

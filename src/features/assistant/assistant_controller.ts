@@ -6,10 +6,10 @@ import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_as
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import type { CommandController } from '../command/command_controller.ts';
-import { CommandResult } from '../command/command_result.ts';
+import { CommandResult } from '../shared/command_result.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
-import type { RecorderPlatform } from '../dictate/voice_recorder.ts';
-import { VoiceFeature, type VoicePhase } from '../voice_feature.ts';
+import type { RecorderPlatform } from '../shared/voice_recorder.ts';
+import { VoiceFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { clipCodePoints } from '../command/command_controller.ts';
 import {
   actionsOf,

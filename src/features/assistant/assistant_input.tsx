@@ -4,7 +4,7 @@ import type { CSSProperties } from 'react';
 import { useNotifier, useValue } from '../../kit/observe.ts';
 import { Composer, type InputFormatter } from '../../design/composer.tsx';
 import type { VoiceState } from '../../core/voice_state.ts';
-import { holder } from '../dictate/voice_recorder.ts';
+import { holder } from '../shared/voice_recorder.ts';
 import type { AssistantController } from './assistant_controller.ts';
 import { maxQuestionCodePoints } from './assistant_controller.ts';
 import { AssistantStrings } from './strings.ts';

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeVibrate } from '../../design/test_support.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
-import { computer, flush } from '../testing/fake_relay.ts';
+import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { AssistantScope, useAssistant } from './assistant_scope.tsx';
 import type { AssistantController } from './assistant_controller.ts';
 import { AssistantScreen, NewChatButton, welcomeLayout } from './assistant_screen.tsx';
 import { AssistantStrings } from './strings.ts';
 import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 import { chatKey } from './assistant_turn.ts';
 import type { Device } from '../../core/models.ts';
 import { DictateScope } from '../dictate/dictate_scope.tsx';

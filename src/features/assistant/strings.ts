@@ -1,4 +1,4 @@
-import { DictateStrings } from '../dictate/strings.ts';
+import { DictateStrings } from '../shared/strings.ts';
 
 export const AssistantStrings = {
   error(code: string, name: string, message?: string): string {

@@ -3,7 +3,7 @@ import { memo, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotifier } from '../../kit/observe.ts';
 import { fakeVibrate } from '../../design/test_support.tsx';
-import { flush } from '../testing/fake_relay.ts';
+import { flush } from '../shared/testing/fake_relay.ts';
 import type { AssistantTurn } from './assistant_controller.ts';
 import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
 import { TurnView } from './turn_view.tsx';

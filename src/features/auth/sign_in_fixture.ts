@@ -11,7 +11,7 @@ import { FakeHttpClient, type FakeAnswer } from '../../core/testing/fake_http.ts
 import { User } from '../../core/models.ts';
 import type { HttpRequest } from '../../platform/http.ts';
 import { MemorySecureStorage } from '../../platform/node/secure_storage.ts';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 
 export class FakeFinder extends ChangeNotifier {
   server: string | undefined;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
-import { VoiceRecorder } from '../dictate/voice_recorder.ts';
-import { computer, FakeRelay, flush } from '../testing/fake_relay.ts';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { VoiceRecorder } from '../shared/voice_recorder.ts';
+import { computer, FakeRelay, flush } from '../shared/testing/fake_relay.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 import { CommandController } from './command_controller.ts';
 import { recentCommandsKey } from './recent_commands.ts';
 

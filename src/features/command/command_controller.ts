@@ -7,12 +7,12 @@ import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
-import type { RecorderPlatform } from '../dictate/voice_recorder.ts';
-import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
-import { CommandResult } from './command_result.ts';
+import type { RecorderPlatform } from '../shared/voice_recorder.ts';
+import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
+import { CommandResult } from '../shared/command_result.ts';
 import { RecentCommands } from './recent_commands.ts';
 
-export { CommandResult } from './command_result.ts';
+export { CommandResult } from '../shared/command_result.ts';
 
 export type CommandPhase = VoicePhase;
 

@@ -6,7 +6,7 @@ import { hapticPatterns } from '../../design/haptic.ts';
 import { fakeVibrate } from '../../design/test_support.tsx';
 import { pageWorld, Wrapped, type PageWorld } from '../assistant/testing/page_world.tsx';
 import { DictateScope } from '../dictate/dictate_scope.tsx';
-import { computer, flush } from '../testing/fake_relay.ts';
+import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { CommandResult, type CommandController } from './command_controller.ts';
 import { CommandScope, useCommands } from './command_scope.tsx';
 import { CommandScreen, resultHeader, resultMessage, sendingCard } from './command_screen.tsx';

@@ -28,7 +28,7 @@ import { Glyph, fill, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
-import { holder } from '../dictate/voice_recorder.ts';
+import { holder } from '../shared/voice_recorder.ts';
 import { CommandResult, type CommandController, type CommandOutcome } from './command_controller.ts';
 import { useCommands } from './command_scope.tsx';
 import type { RecentCommand } from './recent_commands.ts';

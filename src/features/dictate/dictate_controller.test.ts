@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
-import { computer, FakeRelay, flush, phone } from '../testing/fake_relay.ts';
-import { MemoryPreferences } from '../testing/memory_preferences.ts';
+import { computer, FakeRelay, flush, phone } from '../shared/testing/fake_relay.ts';
+import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 import { computerKey, DictateController, deliverKey } from './dictate_controller.ts';
 import { recentDictationsKey } from './recent_dictations.ts';
-import { tryParse } from './remote_windows.ts';
-import { VoiceRecorder } from './voice_recorder.ts';
+import { tryParse } from '../shared/remote_windows.ts';
+import { VoiceRecorder } from '../shared/voice_recorder.ts';
 
 function setup(prefs = new MemoryPreferences()) {
   const relay = new FakeRelay();

@@ -8,11 +8,11 @@ import type { ValueNotifier } from '../../core/observable.ts';
 import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { screensOf, type RemoteScreen } from '../screen/live_protocol.ts';
-import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
+import { screensOf, type RemoteScreen } from '../shared/live_protocol.ts';
+import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
-import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
-import type { RecorderPlatform, Recording } from './voice_recorder.ts';
+import { sameAs, windowsOf, type RemoteWindow } from '../shared/remote_windows.ts';
+import type { RecorderPlatform, Recording } from '../shared/voice_recorder.ts';
 
 export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';

@@ -5,11 +5,11 @@ import type { Device } from '../../core/models.ts';
 import { fakeVibrate } from '../../design/test_support.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
 import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';
-import { computer, flush } from '../testing/fake_relay.ts';
-import { ComputerGate } from './computer_pickers.tsx';
+import { computer, flush } from '../shared/testing/fake_relay.ts';
+import { ComputerGate } from '../shared/computer_pickers.tsx';
 import type { DictateController } from './dictate_controller.ts';
 import { DictateScreen, successText, typedTextMax } from './dictate_screen.tsx';
-import { VoiceRecorder } from './voice_recorder.ts';
+import { VoiceRecorder } from '../shared/voice_recorder.ts';
 
 let vibrate: ReturnType<typeof fakeVibrate>;
 beforeEach(() => {

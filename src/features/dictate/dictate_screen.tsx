@@ -44,11 +44,11 @@ import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
 import { useMaybeLive } from '../screen/live_scope.tsx';
 import type { DictateController, DictateOutcome } from './dictate_controller.ts';
 import { useDictate } from './dictate_scope.tsx';
-import { KeyPad } from './key_pad.tsx';
+import { KeyPad } from '../shared/key_pad.tsx';
 import type { RecentDictation } from './recent_dictations.ts';
-import { windowLabel, type RemoteWindow, type WatchTarget } from './remote_windows.ts';
-import { DictateStrings } from './strings.ts';
-import { VoiceRecorder } from './voice_recorder.ts';
+import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remote_windows.ts';
+import { DictateStrings } from '../shared/strings.ts';
+import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { WindowPicker } from './window_picker.tsx';
 import './dictate_screen.css';
 

@@ -17,10 +17,10 @@ import {
 import { Glyph, regular } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
 import './window_picker.css';
-import type { RemoteScreen } from '../screen/live_protocol.ts';
+import type { RemoteScreen } from '../shared/live_protocol.ts';
 import type { Deliver, DictateController } from './dictate_controller.ts';
-import { windowLabel, type RemoteWindow, type WatchTarget } from './remote_windows.ts';
-import { DictateStrings } from './strings.ts';
+import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remote_windows.ts';
+import { DictateStrings } from '../shared/strings.ts';
 
 const glyphs = Object.freeze({
   check: regular(57730),

@@ -5,7 +5,7 @@
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
-import type { WatchTarget } from './live_protocol.ts';
+import type { WatchTarget } from '../shared/live_protocol.ts';
 import type { RtcLinkFactory } from './rtc_link.ts';
 import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
 import { WatchController, type WatchRelay } from './watch_controller.ts';

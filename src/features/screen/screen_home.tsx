@@ -22,10 +22,10 @@ import {
 import { DuoIcons, Glyph } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
 import { useDictate } from '../dictate/dictate_scope.tsx';
-import { watchTargetOfWindow, windowLabel, type RemoteWindow } from '../dictate/remote_windows.ts';
+import { watchTargetOfWindow, windowLabel, type RemoteWindow } from '../shared/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';
 import { openWatch } from './live_dock.tsx';
-import { watchTargetOfScreen, type RemoteScreen } from './live_protocol.ts';
+import { watchTargetOfScreen, type RemoteScreen } from '../shared/live_protocol.ts';
 import { useMaybeLive } from './live_scope.tsx';
 import { usePullToRefresh } from './pull_to_refresh.ts';
 import { ScreenIcons } from './screen_icons.ts';

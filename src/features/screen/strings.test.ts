@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DictateStrings } from '../dictate/strings.ts';
+import { DictateStrings } from '../shared/strings.ts';
 import { ScreenStrings } from './strings.ts';
 
 describe('ScreenStrings.error', () => {

@@ -1,6 +1,6 @@
 // Sentences of the screen feature. Codes not listed here fall back to the
 // dictation table, which covers the request codes every feature shares.
-import { DictateStrings } from '../dictate/strings.ts';
+import { DictateStrings } from '../shared/strings.ts';
 
 export const ScreenStrings = {
   typeHint: (title: string): string => `Type into ${title}`,

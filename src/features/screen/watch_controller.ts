@@ -6,7 +6,7 @@ import { RelayException, type EnvelopeStream } from '../../core/relay_client.ts'
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
-import type { WatchTarget } from './live_protocol.ts';
+import type { WatchTarget } from '../shared/live_protocol.ts';
 import {
   AckMessage,
   CaretMessage,

@@ -16,7 +16,7 @@ import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
 import { WatchAssistantPanel } from './watch_assistant_panel.tsx';
-import { KeyPad } from '../dictate/key_pad.tsx';
+import { KeyPad } from '../shared/key_pad.tsx';
 import type { WatchController } from './watch_controller.ts';
 
 /** Typed text is cut at this many code points, as on the Dictate page. */

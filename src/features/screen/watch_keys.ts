@@ -1,6 +1,6 @@
 // A hardware keyboard on the watch page: in Control with the typing field
 // closed, keys are pressed on the computer and characters typed there.
-import { commandCombo } from '../dictate/remote_windows.ts';
+import { commandCombo } from '../shared/remote_windows.ts';
 
 export interface KeyLike {
   key: string;

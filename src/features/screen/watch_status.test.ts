@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { InputResult } from './rtc_link.ts';
-import { RemoteScreen } from './live_protocol.ts';
+import { RemoteScreen } from '../shared/live_protocol.ts';
 import { ScreenStrings } from './strings.ts';
 import { limitCodePoints } from './watch_controls.tsx';
 import { hardwareKey, type KeyLike } from './watch_keys.ts';
 import { outcomeText } from './watch_screen.tsx';
 import { canWatch, dockAspect, viewScreenTarget, watchStatus } from './watch_status.ts';
 import type { WatchPhase } from './watch_controller.ts';
-import { computer } from '../testing/fake_relay.ts';
+import { computer } from '../shared/testing/fake_relay.ts';
 
 describe('watchStatus', () => {
   it.each<[WatchPhase, boolean, string]>([

@@ -1,8 +1,8 @@
 // Small decisions about a watch that the dock, the Screen tab and the
 // full-screen page share.
 import type { Device } from '../../core/models.ts';
-import { windowLabel, type RemoteWindow } from '../dictate/remote_windows.ts';
-import { watchTargetOfScreen, type RemoteScreen, type WatchTarget } from './live_protocol.ts';
+import { windowLabel, type RemoteWindow } from '../shared/remote_windows.ts';
+import { watchTargetOfScreen, type RemoteScreen, type WatchTarget } from '../shared/live_protocol.ts';
 import type { WatchPhase } from './watch_controller.ts';
 
 /** What `watchStatus` reads of a watch. */

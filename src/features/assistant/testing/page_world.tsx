@@ -13,8 +13,8 @@ import { RecordingHost } from '../../../design/voice_host_fake.ts';
 import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../../platform/node/fake_audio.ts';
 import { CommandController } from '../../command/command_controller.ts';
 import { DictateController } from '../../dictate/dictate_controller.ts';
-import { computer, FakeRelay } from '../../testing/fake_relay.ts';
-import { MemoryPreferences } from '../../testing/memory_preferences.ts';
+import { computer, FakeRelay } from '../../shared/testing/fake_relay.ts';
+import { MemoryPreferences } from '../../shared/testing/memory_preferences.ts';
 import { AssistantController } from '../assistant_controller.ts';
 
 export class PageRelay extends FakeRelay {

@@ -1,7 +1,7 @@
-import type { JsonObject } from '../../core/json.ts';
-import { Device } from '../../core/models.ts';
-import { ValueNotifier } from '../../core/observable.ts';
-import { EnvelopeSink, RelayException, RelayRequest, type RelayError } from '../../core/relay_client.ts';
+import type { JsonObject } from '../../../core/json.ts';
+import { Device } from '../../../core/models.ts';
+import { ValueNotifier } from '../../../core/observable.ts';
+import { EnvelopeSink, RelayException, RelayRequest, type RelayError } from '../../../core/relay_client.ts';
 
 export interface FakeRequest {
   readonly id: string;

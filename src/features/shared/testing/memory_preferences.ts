@@ -1,4 +1,4 @@
-import type { Preferences } from '../../platform/preferences.ts';
+import type { Preferences } from '../../../platform/preferences.ts';
 
 /** Preferences in a Map, for unit tests of the features; `writes` counts completed writes. */
 export class MemoryPreferences implements Preferences {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computer } from '../testing/fake_relay.ts';
+import { computer } from './testing/fake_relay.ts';
 import { presence, presenceLong } from './presence_text.ts';
 
 const now = new Date('2025-03-10T12:00:00Z');

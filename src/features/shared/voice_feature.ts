@@ -1,13 +1,13 @@
 // What the three voice features have in common: one recorder of their own, a
 // phase, one request at a time that can be cancelled, and the computer pinned
 // for the recording or request that runs.
-import type { Device } from '../core/models.ts';
-import { ChangeNotifier, type ValueNotifier } from '../core/observable.ts';
-import type { JsonObject } from '../core/json.ts';
-import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../core/relay_ask.ts';
-import type { RelayRequest } from '../core/relay_client.ts';
-import type { RecordingReader } from '../platform/audio.ts';
-import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './dictate/voice_recorder.ts';
+import type { Device } from '../../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import type { JsonObject } from '../../core/json.ts';
+import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
+import type { RelayRequest } from '../../core/relay_client.ts';
+import type { RecordingReader } from '../../platform/audio.ts';
+import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
 
 export type VoicePhase = 'idle' | 'recording' | 'sending';
 

@@ -1,6 +1,6 @@
 // The screens a computer lists beside its windows, and the value that names
 // what the phone asks to watch.
-import type { WatchTarget } from '../dictate/remote_windows.ts';
+import type { WatchTarget } from './remote_windows.ts';
 
 export type { WatchTarget };
 

@@ -20,8 +20,8 @@ import {
 import { Glyph, regular } from '../../design/icons.ts';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import type { DictateController } from './dictate_controller.ts';
-import { useDictate } from './dictate_scope.tsx';
+import type { DictateController } from '../dictate/dictate_controller.ts';
+import { useDictate } from '../dictate/dictate_scope.tsx';
 import { presence, presenceLong } from './presence_text.ts';
 import './computer_pickers.css';
 

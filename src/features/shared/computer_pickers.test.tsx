@@ -4,11 +4,11 @@ import { useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import { useDesignHost } from '../../design/components/index.ts';
 import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';
-import { computer, flush } from '../testing/fake_relay.ts';
+import { computer, flush } from './testing/fake_relay.ts';
 import { ComputerGate, ComputerSwitcher, canChooseComputer, chooseComputer } from './computer_pickers.tsx';
-import type { DictateController } from './dictate_controller.ts';
-import { useDictate } from './dictate_scope.tsx';
-import { WindowPicker } from './window_picker.tsx';
+import type { DictateController } from '../dictate/dictate_controller.ts';
+import { useDictate } from '../dictate/dictate_scope.tsx';
+import { WindowPicker } from '../dictate/window_picker.tsx';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssistantStrings } from './assistant/strings.ts';
 import { CommandStrings } from './command/strings.ts';
-import { DictateStrings } from './shared/strings.ts';
+import { DictateStrings } from './dictate/strings.ts';
 
 const n = 'Studio';
 

@@ -1,35 +1,10 @@
-// The account page's sentences, and the last-seen texts that the computer
-// pickers share with it.
-
-const minuteMs = 60_000;
-const hourMs = 60 * minuteMs;
-const dayMs = 24 * hourMs;
-
-/**
- * How long ago `then` was, seen from `now`, in whole minutes, hours, days,
- * months of 30 days or years of 365 days (each truncated). A time in the
- * future reads "just now", so a computer whose clock runs ahead never shows a
- * negative age.
- */
-function ago(then: Date, now: Date): string {
-  const d = now.getTime() - then.getTime();
-  const minutes = Math.trunc(d / minuteMs);
-  const hours = Math.trunc(d / hourMs);
-  const days = Math.trunc(d / dayMs);
-  if (!(minutes >= 1)) return 'just now';
-  if (hours < 1) return `${minutes} min ago`;
-  if (days < 1) return `${hours} h ago`;
-  if (days === 1) return 'yesterday';
-  if (days < 30) return `${days} days ago`;
-  const years = Math.trunc(days / 365);
-  if (days >= 365) return years <= 1 ? 'over a year ago' : `${years} years ago`;
-  const months = Math.trunc(days / 30);
-  return months <= 1 ? '1 month ago' : `${months} months ago`;
-}
+// The account page's sentences; its last-seen texts are the shared ones the
+// computer pickers show too.
+import { SharedStrings } from '../shared/strings.ts';
 
 export const AccountStrings = Object.freeze({
-  ago,
-  lastSeen: (then: Date, now: Date): string => `Last seen ${ago(then, now)}`,
+  ago: SharedStrings.ago,
+  lastSeen: SharedStrings.lastSeen,
   removeTitle: (name: string): string => `Remove ${name}?`,
   removeLabel: (name: string): string => `Remove ${name}`,
   removeMessage: 'It will be signed out of Pexora. To use it with this phone again, sign in on it.',

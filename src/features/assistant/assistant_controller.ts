@@ -10,7 +10,7 @@ import { CommandResult } from '../shared/command_result.ts';
 import type { DictateController } from '../dictate/dictate_controller.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { VoiceFeature, type VoicePhase } from '../shared/voice_feature.ts';
-import { clipCodePoints } from '../command/command_controller.ts';
+import { clipCodePoints } from '../shared/text_limits.ts';
 import {
   actionsOf,
   AssistantPending,

@@ -1,4 +1,4 @@
-import { DictateStrings } from '../shared/strings.ts';
+import { SharedStrings } from '../shared/strings.ts';
 
 export const AssistantStrings = {
   error(code: string, name: string, message?: string): string {
@@ -16,7 +16,7 @@ export const AssistantStrings = {
       case 'unsupported':
         return `Update Pexora on ${name} to ask its assistant from your phone.`;
       default:
-        return DictateStrings.error(code, name);
+        return SharedStrings.error(code, name);
     }
   },
 

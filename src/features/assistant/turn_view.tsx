@@ -16,7 +16,7 @@ import { Glyph, fill, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
-import { CommandStrings } from '../command/strings.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import type { AssistantAction, AssistantController, AssistantPending, AssistantTurn } from './assistant_controller.ts';
 import { MarkdownAnswer } from './markdown.tsx';
 import { AssistantStrings } from './strings.ts';
@@ -295,7 +295,7 @@ function PendingCard({
       ) : null}
       {state.confirmError !== undefined ? (
         <p className="px-turn-pending-error" aria-live="polite">
-          {CommandStrings.error(state.confirmError, state.computerName)}
+          {SharedStrings.commandError(state.confirmError, state.computerName)}
         </p>
       ) : null}
       <div key={look ? 'status' : 'buttons'} className={motion ? 'px-crossfade' : undefined}>

@@ -10,6 +10,7 @@ import type { DictateController } from '../dictate/dictate_controller.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { CommandResult } from '../shared/command_result.ts';
+import { clipCodePoints } from '../shared/text_limits.ts';
 import { RecentCommands } from './recent_commands.ts';
 
 export { CommandResult } from '../shared/command_result.ts';
@@ -45,11 +46,6 @@ const followUpTimeout = 45_000;
 const stageTimeouts = { working: 600_000 } as const;
 /** After these the same command cannot succeed, or may already have run. */
 const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported', 'timeout', 'interrupted']);
-
-export function clipCodePoints(text: string, max: number): string {
-  const points = Array.from(text);
-  return points.length > max ? points.slice(0, max).join('') : text;
-}
 
 export class CommandController extends OutcomeFeature<CommandOutcome> {
   private readonly _dictation: DictateController;

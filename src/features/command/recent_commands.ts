@@ -1,6 +1,6 @@
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { storedDate } from '../dictate/recent_dictations.ts';
+import { storedDate } from '../shared/recent_list.ts';
 
 export interface RecentCommand {
   readonly said: string;

@@ -47,7 +47,7 @@ import { useDictate } from './dictate_scope.tsx';
 import { KeyPad } from '../shared/key_pad.tsx';
 import type { RecentDictation } from './recent_dictations.ts';
 import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remote_windows.ts';
-import { DictateStrings } from '../shared/strings.ts';
+import { DictateStrings } from './strings.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { WindowPicker } from './window_picker.tsx';
 import './dictate_screen.css';

@@ -1,6 +1,7 @@
-import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
+import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
+import { storedDate } from '../shared/recent_list.ts';
 
 export interface RecentDictation {
   readonly text: string;
@@ -30,18 +31,6 @@ export class RecentDictations {
     const stored = this._items.map((d) => ({ text: d.text, at: Math.floor(d.at.getTime()) }));
     await this._preferences.setString(recentDictationsKey, JSON.stringify(stored));
   }
-}
-
-/**
- * The entry's "at" as a date; nothing when it is not an integer or lies
- * outside the dates a `Date` can hold (it could be neither shown nor stored
- * again).
- */
-export function storedDate(entry: object): Date | undefined {
-  const at = jsonInteger(entry, 'at');
-  if (at === undefined) return undefined;
-  const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function decode(text: string | undefined): readonly RecentDictation[] {

@@ -20,7 +20,7 @@ import './window_picker.css';
 import type { RemoteScreen } from '../shared/live_protocol.ts';
 import type { Deliver, DictateController } from './dictate_controller.ts';
 import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remote_windows.ts';
-import { DictateStrings } from '../shared/strings.ts';
+import { DictateStrings } from './strings.ts';
 
 const glyphs = Object.freeze({
   check: regular(57730),

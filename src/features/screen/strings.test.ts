@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DictateStrings } from '../shared/strings.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import { ScreenStrings } from './strings.ts';
 
 describe('ScreenStrings.error', () => {
@@ -21,7 +21,7 @@ describe('ScreenStrings.error', () => {
   it.each(['offline', 'not_connected', 'interrupted', 'unsupported', 'cancelled', 'something_new'])(
     'falls back to the dictation sentence for %s',
     (code) => {
-      expect(ScreenStrings.error(code, 'Studio')).toBe(DictateStrings.error(code, 'Studio'));
+      expect(ScreenStrings.error(code, 'Studio')).toBe(SharedStrings.error(code, 'Studio'));
     },
   );
 });

@@ -1,6 +1,6 @@
 // Sentences of the screen feature. Codes not listed here fall back to the
 // dictation table, which covers the request codes every feature shares.
-import { DictateStrings } from '../shared/strings.ts';
+import { SharedStrings } from '../shared/strings.ts';
 
 export const ScreenStrings = {
   typeHint: (title: string): string => `Type into ${title}`,
@@ -46,7 +46,7 @@ export const ScreenStrings = {
       case 'confirm_expired':
         return 'That was asked too long ago, and the window may have changed. Tap it again.';
       default:
-        return DictateStrings.error(code, name);
+        return SharedStrings.error(code, name);
     }
   },
 };

@@ -1,6 +1,6 @@
 // The presence line of a computer, and its last-seen text.
 import type { Device } from '../../core/models.ts';
-import { AccountStrings } from '../account/strings.ts';
+import { SharedStrings } from './strings.ts';
 
 /** The short presence of a computer: offline, or online with its platform. */
 export function presence(device: Device): string {
@@ -20,10 +20,10 @@ export function presence(device: Device): string {
 /** The presence with, for an offline computer, when it was last seen. */
 export function presenceLong(device: Device, now: Date = new Date()): string {
   if (device.online) return presence(device);
-  return `Offline · ${AccountStrings.lastSeen(device.lastSeen, now).toLowerCase()}`;
+  return `Offline · ${SharedStrings.lastSeen(device.lastSeen, now).toLowerCase()}`;
 }
 
 /** The last-seen text of a device, seen from `now`. */
 export function lastSeen(device: Device, now: Date = new Date()): string {
-  return AccountStrings.lastSeen(device.lastSeen, now);
+  return SharedStrings.lastSeen(device.lastSeen, now);
 }

@@ -1,8 +1,39 @@
-// The dictation sentences, also the fallback of every other feature's table.
+// The sentences several features share: the fallback sentence of every error
+// code (each feature's own table overrides some), the command errors that the
+// assistant's confirmations show too, and the last-seen texts of the computer
+// pickers and the account page.
+
+const minuteMs = 60_000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
+
+/**
+ * How long ago `then` was, seen from `now`, in whole minutes, hours, days,
+ * months of 30 days or years of 365 days (each truncated). A time in the
+ * future reads "just now", so a computer whose clock runs ahead never shows a
+ * negative age.
+ */
+function ago(then: Date, now: Date): string {
+  const d = now.getTime() - then.getTime();
+  const minutes = Math.trunc(d / minuteMs);
+  const hours = Math.trunc(d / hourMs);
+  const days = Math.trunc(d / dayMs);
+  if (!(minutes >= 1)) return 'just now';
+  if (hours < 1) return `${minutes} min ago`;
+  if (days < 1) return `${hours} h ago`;
+  if (days === 1) return 'yesterday';
+  if (days < 30) return `${days} days ago`;
+  const years = Math.trunc(days / 365);
+  if (days >= 365) return years <= 1 ? 'over a year ago' : `${years} years ago`;
+  const months = Math.trunc(days / 30);
+  return months <= 1 ? '1 month ago' : `${months} months ago`;
+}
 
 const settingName = '"Let phones see and use windows"';
 
-export const DictateStrings = {
+export const SharedStrings = {
+  ago,
+  lastSeen: (then: Date, now: Date): string => `Last seen ${ago(then, now)}`,
   error(code: string, name: string): string {
     switch (code) {
       case 'remote_input_off':
@@ -53,6 +84,23 @@ export const DictateStrings = {
         return 'Another page is recording. Send or discard that recording first.';
       default:
         return 'Something went wrong. Try again.';
+    }
+  },
+  /** The sentence of a command's error code, also under the assistant's confirmations. */
+  commandError(code: string, name: string): string {
+    switch (code) {
+      case 'command_mode_off':
+        return `Turn on Voice commands in Pexora on ${name} (Commands page).`;
+      case 'not_configured':
+        return `Pexora on ${name} has no AI model set up for commands.`;
+      case 'unsupported':
+        return `Update Pexora on ${name} to tell it what to do from your phone.`;
+      case 'busy':
+        return `${name} is busy with another command or request. Try again in a moment.`;
+      case 'timeout':
+        return `${name} didn't answer in time, so it may still be at it. Check the computer before you send it again.`;
+      default:
+        return SharedStrings.error(code, name);
     }
   },
 };

@@ -83,8 +83,8 @@ export async function openPhone(options: PhoneOptions, timeoutMs = 15_000): Prom
     reader,
     ...(options.dictationRecorder ? { recorderPlatform: options.dictationRecorder } : {}),
   });
-  const commands = new CommandController({ dictation, relay, preferences, reader });
-  const assistant = new AssistantController({ relay, preferences, dictation, commands, reader });
+  const commands = new CommandController({ choice: dictation.choice, relay, preferences, reader });
+  const assistant = new AssistantController({ relay, preferences, choice: dictation.choice, reader });
   relay.connect();
   await until(
     relay.devices,

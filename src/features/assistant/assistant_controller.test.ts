@@ -14,13 +14,18 @@ function setup(prefs = new MemoryPreferences()) {
   const capture = new FakeAudioCapture(files);
   const reader = new MemoryRecordingReader(files);
   const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
-  const commands = new CommandController({ dictation, relay, preferences: prefs, reader, recorderPlatform: { files } });
+  const commands = new CommandController({
+    choice: dictation.choice,
+    relay,
+    preferences: prefs,
+    reader,
+    recorderPlatform: { files },
+  });
   const make = () =>
     new AssistantController({
       relay,
       preferences: prefs,
-      dictation,
-      commands,
+      choice: dictation.choice,
       reader,
       recorderPlatform: { files, createCapture: () => capture },
     });

@@ -5,9 +5,8 @@ import type { Device } from '../../core/models.ts';
 import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import type { CommandController } from '../command/command_controller.ts';
 import { CommandResult } from '../shared/command_result.ts';
-import type { DictateController } from '../dictate/dictate_controller.ts';
+import type { ComputerChoice } from '../shared/computer_choice.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { VoiceFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { clipCodePoints } from '../shared/text_limits.ts';
@@ -35,8 +34,8 @@ export type AssistantPhase = VoicePhase;
 export interface AssistantControllerOptions {
   relay: AskRelay;
   preferences: Preferences;
-  dictation: DictateController;
-  commands: CommandController;
+  /** The app's computer choice, which dictation and commands report to as well. */
+  choice: ComputerChoice;
   reader: RecordingReader;
   recorderPlatform?: RecorderPlatform;
 }
@@ -61,23 +60,16 @@ function nonBlank(value: unknown): string | undefined {
 
 export class AssistantController extends VoiceFeature {
   private readonly _preferences: Preferences;
-  private readonly _dictation: DictateController;
-  private readonly _commands: CommandController;
   private readonly _reader: RecordingReader;
 
   private _turns: AssistantTurn[];
   private _conversation: { id: string; computerId: string } | undefined;
   private _lastFailure: Failure | undefined;
-  private readonly _onOther = () => this.notify();
 
   constructor(options: AssistantControllerOptions) {
-    super('assistant-', options.relay, options.recorderPlatform);
+    super('assistant-', options.relay, options.recorderPlatform, options.choice);
     this._preferences = options.preferences;
-    this._dictation = options.dictation;
-    this._commands = options.commands;
     this._reader = options.reader;
-    this._dictation.addListener(this._onOther);
-    this._commands.addListener(this._onOther);
     const chat = decodeChat(this._preferences.getString(chatKey));
     this._turns = chat.turns;
     this._conversation = chat.conversation;
@@ -94,11 +86,11 @@ export class AssistantController extends VoiceFeature {
     return this._conversation?.computerId;
   }
   get idle(): boolean {
-    return this._phase === 'idle' && this._dictation.phase === 'idle' && this._commands.phase === 'idle';
+    return this._phase === 'idle' && this._choice.idle('dictation', 'command');
   }
 
   get computer(): Device | undefined {
-    return this._pinned ? this._pinnedIn(this._dictation.computers) : this._dictation.computer;
+    return this._pinned ? this._pinnedIn(this._choice.computers) : this._choice.computer;
   }
 
   get canRetry(): boolean {
@@ -243,7 +235,7 @@ export class AssistantController extends VoiceFeature {
   async confirm(turn: AssistantTurn, accept: boolean): Promise<void> {
     const pending = turn.pending;
     if (!pending || turn.confirmStatus !== undefined || turn.confirming || this._disposed) return;
-    if (!this._dictation.computers.some((d) => d.id === turn.computerId)) return;
+    if (!this._choice.computers.some((d) => d.id === turn.computerId)) return;
     turn.confirming = true;
     turn.confirmError = undefined;
     this.notify();
@@ -297,8 +289,6 @@ export class AssistantController extends VoiceFeature {
   }
 
   override dispose(): void {
-    this._dictation.removeListener(this._onOther);
-    this._commands.removeListener(this._onOther);
     super.dispose();
   }
 }

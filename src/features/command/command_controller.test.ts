@@ -15,7 +15,7 @@ function setup() {
   const reader = new MemoryRecordingReader(files);
   const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
   const commands = new CommandController({
-    dictation,
+    choice: dictation.choice,
     relay,
     preferences: prefs,
     reader,

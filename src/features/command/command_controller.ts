@@ -6,7 +6,7 @@ import type { AskRelay } from '../../core/relay_ask.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
-import type { DictateController } from '../dictate/dictate_controller.ts';
+import type { ComputerChoice } from '../shared/computer_choice.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { CommandResult } from '../shared/command_result.ts';
@@ -32,7 +32,8 @@ interface LastRequest {
 }
 
 export interface CommandControllerOptions {
-  dictation: DictateController;
+  /** The app's computer choice, which dictation reports to as well. */
+  choice: ComputerChoice;
   relay: AskRelay;
   preferences: Preferences;
   reader: RecordingReader;
@@ -48,31 +49,27 @@ const stageTimeouts = { working: 600_000 } as const;
 const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported', 'timeout', 'interrupted']);
 
 export class CommandController extends OutcomeFeature<CommandOutcome> {
-  private readonly _dictation: DictateController;
   private readonly _reader: RecordingReader;
   private readonly _clock: Clock;
   readonly recent: RecentCommands;
 
   private _lastRequest: LastRequest | undefined;
-  private readonly _onDictation = () => this.notify();
 
   constructor(options: CommandControllerOptions) {
-    super('command-', options.relay, options.recorderPlatform);
-    this._dictation = options.dictation;
+    super('command-', options.relay, options.recorderPlatform, options.choice);
     this._reader = options.reader;
     this._clock = options.recorderPlatform?.clock ?? systemClock;
     this.recent = new RecentCommands(options.preferences);
-    this._dictation.addListener(this._onDictation);
     void this._recorder.sweep();
   }
 
   /** Both this feature and dictation are idle: one request at a time on the phone. */
   get idle(): boolean {
-    return this._phase === 'idle' && this._dictation.phase === 'idle';
+    return this._phase === 'idle' && this._choice.idle('dictation');
   }
 
   get computer(): Device | undefined {
-    return this._pinned ? this._pinnedIn(this._dictation.computers) : this._dictation.computer;
+    return this._pinned ? this._pinnedIn(this._choice.computers) : this._choice.computer;
   }
 
   get canRetry(): boolean {
@@ -228,7 +225,6 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
   }
 
   override dispose(): void {
-    this._dictation.removeListener(this._onDictation);
     super.dispose();
   }
 }

@@ -1,15 +1,15 @@
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { webRecordingReader } from '../../platform/web/recording_reader.ts';
-import { useDictate } from '../dictate/dictate_scope.tsx';
+import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { createControllerScope } from '../../kit/scope.tsx';
 import { CommandController } from './command_controller.ts';
 
 const scope = createControllerScope('CommandScope', () => {
   const { relay, preferences } = useAppServices();
-  const dictation = useDictate();
-  return () => new CommandController({ dictation, relay, preferences, reader: webRecordingReader });
+  const choice = useComputerChoice();
+  return () => new CommandController({ choice, relay, preferences, reader: webRecordingReader });
 });
 
-/** Owns the command controller; sits directly inside `DictateScope`. */
+/** Owns the command controller; sits inside `ComputerChoiceScope` (or `DictateScope`, which makes one). */
 export const CommandScope = scope.Scope;
 export const useCommands = scope.use;

@@ -1,17 +1,19 @@
 // The Dictate feature: records speech, sends it (or typed text) to the chosen
-// computer, presses keys there and lists its windows. It is also the app's
-// single owner of the chosen computer: commands, the assistant and the screen
-// feature all ask it which computer is current.
+// computer and presses keys there, in the window chosen on it.
 import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import type { ValueNotifier } from '../../core/observable.ts';
-import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
+import { askComputer, type AskOutcome } from '../../core/relay_ask.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { screensOf, type RemoteScreen } from '../shared/live_protocol.ts';
+import {
+  ComputerChoice,
+  type ChoiceRelay,
+  type ListWindowsAnswer,
+  type WindowListing,
+} from '../shared/computer_choice.ts';
 import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
-import { sameAs, windowsOf, type RemoteWindow } from '../shared/remote_windows.ts';
+import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { RecorderPlatform, Recording } from '../shared/voice_recorder.ts';
 
 export type DictatePhase = VoicePhase;
@@ -27,19 +29,8 @@ export interface DictateOutcome {
   readonly askedToPaste: boolean;
 }
 
-export interface WindowListing {
-  readonly screens: readonly RemoteScreen[];
-  readonly windows: readonly RemoteWindow[];
-}
-
-export interface ListWindowsAnswer extends WindowListing {
-  readonly error?: string;
-}
-
 /** What the controller needs of the relay client: asking, cancelling and the device list. */
-export interface DictateRelay extends AskRelay {
-  readonly devices: ValueNotifier<readonly Device[] | null>;
-}
+export type DictateRelay = ChoiceRelay;
 
 export interface DictateControllerOptions {
   relay: DictateRelay;
@@ -47,10 +38,11 @@ export interface DictateControllerOptions {
   /** Reads a finished recording as Base64 away from the UI thread. */
   reader: RecordingReader;
   recorderPlatform?: RecorderPlatform;
+  /** The app's computer choice; a dictation of its own when not given (tests). */
+  choice?: ComputerChoice;
 }
 
 export const deliverKey = 'dictate.deliver';
-export const computerKey = 'account.dictate.computer';
 
 /** At most this many key presses wait for the computer; more are dropped. */
 export const keyQueueLimit = 20;
@@ -60,12 +52,6 @@ const dictateExtra = 120_000;
 
 /** Errors after which a recording can never succeed, so it is not kept for "Try again". */
 const finalErrors = new Set(['bad_audio', 'no_speech', 'unsupported']);
-
-/** The account's computers: online ones first, then offline, each in the relay's order. */
-export function computersOf(devices: readonly Device[] | null): Device[] {
-  const computers = (devices ?? []).filter((d) => d.isComputer);
-  return [...computers.filter((d) => d.online), ...computers.filter((d) => !d.online)];
-}
 
 interface KeyWaiter {
   resolve(error: string | null): void;
@@ -78,22 +64,34 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   readonly recent: RecentDictations;
 
   private _kept: Recording | undefined;
-  private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
+  private readonly _ownChoice: boolean;
+  private _choiceComputerId: string | undefined;
   private _windowLost = false;
   private _keysBusy = false;
   private _keyQueue: string[] = [];
   private _keyWaiters: KeyWaiter[] = [];
   /** The presses of the "windows.keys" request that is out, answered when it ends (or by dispose). */
   private _sentWaiters: KeyWaiter[] = [];
-  private _listing: { computerId: string; listing: WindowListing } | undefined;
-  private readonly _onDevices = () => this.notify();
+  /** Another computer chosen: the window that was lost there no longer matters. */
+  private readonly _onChosen = (): void => {
+    const id = this._choice.computer?.id;
+    if (id !== this._choiceComputerId) this._windowLost = false;
+    this._choiceComputerId = id;
+  };
 
   constructor(options: DictateControllerOptions) {
-    super('dictation-', options.relay, options.recorderPlatform);
+    super(
+      'dictation-',
+      options.relay,
+      options.recorderPlatform,
+      options.choice ?? new ComputerChoice(options.relay, options.preferences),
+    );
+    this._ownChoice = options.choice === undefined;
     this._preferences = options.preferences;
     this._reader = options.reader;
     this.recent = new RecentDictations(options.preferences, options.recorderPlatform?.clock);
-    this._relay.devices.addListener(this._onDevices);
+    this._choiceComputerId = this._choice.computer?.id;
+    this._choice.addListener(this._onChosen);
     void this._recorder.sweep();
   }
 
@@ -116,20 +114,12 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   }
 
   get computers(): Device[] {
-    return computersOf(this._relay.devices.value);
+    return this._choice.computers;
   }
 
   get computer(): Device | undefined {
-    const computers = this.computers;
-    if (this._pinned) return this._pinnedIn(computers);
-    const saved = this._preferences.getString(computerKey);
-    if (saved === undefined) {
-      if (computers.length !== 1) return undefined;
-      const only = computers[0]!;
-      this._store('the chosen computer', this._preferences.setString(computerKey, only.id));
-      return only;
-    }
-    return computers.find((d) => d.id === saved);
+    if (this._pinned) return this._pinnedIn(this._choice.computers);
+    return this._choice.computer;
   }
 
   get hasWindows(): boolean {
@@ -138,29 +128,23 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   get window(): RemoteWindow | undefined {
     const computer = this.computer;
-    const chosen = this._chosenWindow;
-    if (!computer || !chosen || chosen.computerId !== computer.id) return undefined;
-    return computer.capabilities.has('windows') ? chosen.window : undefined;
+    if (!computer || computer.id !== this._choice.computer?.id) return undefined;
+    return this._choice.window;
   }
 
   get listing(): WindowListing | undefined {
     const computer = this.computer;
-    const listing = this._listing;
-    return computer && listing && listing.computerId === computer.id ? listing.listing : undefined;
+    return computer && computer.id === this._choice.computer?.id ? this._choice.listing : undefined;
   }
 
   choose(id: string): void {
-    this._store('the chosen computer', this._preferences.setString(computerKey, id));
-    this._chosenWindow = undefined;
     this._windowLost = false;
-    this.notify();
+    this._choice.choose(id);
   }
 
   chooseWindow(window: RemoteWindow | undefined): void {
-    const computer = this.computer;
-    this._chosenWindow = computer && window ? { computerId: computer.id, window } : undefined;
     this._windowLost = false;
-    this.notify();
+    this._choice.chooseWindow(window);
   }
 
   // -- Voice dictation
@@ -299,29 +283,8 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   // -- Windows
 
-  async listWindows(): Promise<ListWindowsAnswer> {
-    const computer = this.computer;
-    if (!computer) return { error: 'offline', screens: [], windows: [] };
-    let outcome: AskOutcome;
-    try {
-      outcome = await askComputer(this._relay, computer.id, { kind: 'windows.list' }, shortTimeout);
-    } catch {
-      outcome = { error: 'unknown' };
-    }
-    if (outcome.error !== undefined || !outcome.result) {
-      return { error: outcome.error ?? 'unknown', screens: [], windows: [] };
-    }
-    const windows = windowsOf(outcome.result);
-    const screens = computer.capabilities.has('screen') ? screensOf(outcome.result) : [];
-    if (this._disposed) return { screens, windows };
-    this._listing = { computerId: computer.id, listing: { screens, windows } };
-    const chosen = this._chosenWindow;
-    if (chosen && chosen.computerId === computer.id) {
-      const matches = windows.filter((w) => sameAs(w, chosen.window));
-      this._chosenWindow = matches.length === 1 ? { computerId: computer.id, window: matches[0]! } : undefined;
-    }
-    this.notify();
-    return { screens, windows };
+  listWindows(): Promise<ListWindowsAnswer> {
+    return this._choice.listWindows();
   }
 
   // -- Shared
@@ -368,10 +331,9 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   }
 
   private _loseWindow(window: RemoteWindow): void {
-    if (this._chosenWindow?.window.id !== window.id) return;
-    this._chosenWindow = undefined;
+    if (this._choice.window?.id !== window.id) return;
     this._windowLost = true;
-    this.notify();
+    this._choice.loseWindow(window);
   }
 
   private _dropKept(): void {
@@ -382,7 +344,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   override dispose(): void {
     if (this._disposed) return;
-    this._relay.devices.removeListener(this._onDevices);
+    this._choice.removeListener(this._onChosen);
     const waiters = [...this._sentWaiters, ...this._keyWaiters];
     this._sentWaiters = [];
     this._keyWaiters = [];
@@ -390,5 +352,6 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     for (const waiter of waiters) waiter.resolve('cancelled');
     this._dropKept();
     super.dispose();
+    if (this._ownChoice) this._choice.dispose();
   }
 }

@@ -1,7 +1,7 @@
 // The one screen watch of the signed-in app: it follows the user from tab to
 // tab, keeps the screen awake while it runs, pauses the picture in the
-// background (stopping after two minutes there), and ends when dictation's
-// computer changes.
+// background (stopping after two minutes there), and ends when another
+// computer is chosen.
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
@@ -10,7 +10,7 @@ import type { RtcLinkFactory } from './rtc_link.ts';
 import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
 import { WatchController, type WatchRelay } from './watch_controller.ts';
 
-/** What the live view takes from the dictation controller: the current computer, and its changes. */
+/** What the live view takes from the computer choice: the current computer, and its changes. */
 export interface LiveDictation {
   readonly computer: Device | undefined;
   addListener(listener: () => void): void;

@@ -19,7 +19,7 @@ import {
 } from '../../design/components/index.ts';
 import { Glyph, type IconGlyph } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
-import type { ListWindowsAnswer } from '../dictate/dictate_controller.ts';
+import type { ListWindowsAnswer } from '../shared/computer_choice.ts';
 import { useDictate } from '../dictate/dictate_scope.tsx';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';

@@ -2,7 +2,7 @@
 // below it. The controller is created once per home and disposed with it.
 import { createContext, useContext, type ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { useDictate } from '../dictate/dictate_scope.tsx';
+import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
@@ -15,7 +15,7 @@ LiveScopeData.displayName = 'LiveScopeData';
 export interface LiveScopeProps {
   /** The relay client of `AppServices` when not given. */
   relay?: WatchRelay;
-  /** The controller of the enclosing `DictateScope` when not given. */
+  /** The computer choice of the enclosing scope when not given. */
   dictation?: LiveDictation;
   /** The browser's by default. */
   wakeLock?: ScreenWakeLock;
@@ -28,8 +28,8 @@ export interface LiveScopeProps {
 type OwnedProps = LiveScopeProps & { relay: WatchRelay; dictation: LiveDictation };
 
 /**
- * Sits inside `DictateScope` (and the command and assistant scopes) in the
- * signed-in home, and takes the relay and the chosen computer from there.
+ * Sits inside the computer choice's scope in the signed-in home, and takes
+ * the relay and the chosen computer from there.
  */
 export function LiveScope(props: LiveScopeProps): ReactNode {
   const { relay, dictation } = props;
@@ -40,8 +40,8 @@ LiveScope.displayName = 'LiveScope';
 
 function LiveFromScopes(props: LiveScopeProps): ReactNode {
   const services = useAppServices();
-  const dictation = useDictate();
-  return <OwnedLive {...props} relay={props.relay ?? services.relay} dictation={props.dictation ?? dictation} />;
+  const choice = useComputerChoice();
+  return <OwnedLive {...props} relay={props.relay ?? services.relay} dictation={props.dictation ?? choice} />;
 }
 
 function OwnedLive({ relay, dictation, wakeLock, lifecycle, linkFactory, children }: OwnedProps): ReactNode {

@@ -1,12 +1,14 @@
 // What the three voice features have in common: one recorder of their own, a
-// phase, one request at a time that can be cancelled, and the computer pinned
-// for the recording or request that runs.
+// phase (reported to the computer choice, so the others know it), one request
+// at a time that can be cancelled, and the computer pinned for the recording
+// or request that runs.
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
+import type { ComputerChoice, VoiceFeatureName } from './computer_choice.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
 
 export type VoicePhase = 'idle' | 'recording' | 'sending';
@@ -15,7 +17,9 @@ export abstract class VoiceFeature extends ChangeNotifier {
   protected readonly _relay: AskRelay;
   protected readonly _recorder: VoiceRecorder;
   protected readonly _files: RecorderPlatform['files'];
-  protected _phase: VoicePhase = 'idle';
+  protected readonly _choice: ComputerChoice;
+  private readonly _name: VoiceFeatureName;
+  private _phaseNow: VoicePhase = 'idle';
   /** The computer pinned while a recording or request runs. */
   protected _pinned: Device | undefined;
   /** The running request, kept so that it can be cancelled. */
@@ -24,15 +28,34 @@ export abstract class VoiceFeature extends ChangeNotifier {
   protected _disposed = false;
   private _stopping = false;
 
-  constructor(prefix: string, relay: AskRelay, platform: RecorderPlatform | undefined) {
+  /** Changes of the choice (the computers, the chosen one, another feature's phase). */
+  private readonly _onChoice = (): void => {
+    if (this._choice.reporter !== this._name) this.notify();
+  };
+
+  constructor(prefix: string, relay: AskRelay, platform: RecorderPlatform | undefined, choice: ComputerChoice) {
     super();
     this._relay = relay;
+    this._choice = choice;
+    this._name = prefix.slice(0, -1) as VoiceFeatureName;
+    choice.addListener(this._onChoice);
     this._files = platform?.files;
     this._recorder = new VoiceRecorder(prefix, () => this.notify(), platform);
   }
 
   get phase(): VoicePhase {
     return this._phase;
+  }
+  protected get _phase(): VoicePhase {
+    return this._phaseNow;
+  }
+  protected set _phase(phase: VoicePhase) {
+    this._phaseNow = phase;
+    if (!this._disposed) this._choice.report(this._name, phase);
+  }
+  /** The computer choice this feature reads and reports to. */
+  get choice(): ComputerChoice {
+    return this._choice;
   }
   get cancelling(): boolean {
     return this._cancelling;
@@ -178,6 +201,8 @@ export abstract class VoiceFeature extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._choice.removeListener(this._onChoice);
+    this._choice.report(this._name, 'idle');
     this._recorder.dispose();
     super.dispose();
   }

@@ -43,12 +43,17 @@ export function pageWorld(
   const reader = new MemoryRecordingReader(files);
   const platform = { files, createCapture: () => capture };
   const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
-  const commands = new CommandController({ dictation, relay, preferences: prefs, reader, recorderPlatform: platform });
+  const commands = new CommandController({
+    choice: dictation.choice,
+    relay,
+    preferences: prefs,
+    reader,
+    recorderPlatform: platform,
+  });
   const assistant = new AssistantController({
     relay,
     preferences: prefs,
-    dictation,
-    commands,
+    choice: dictation.choice,
     reader,
     recorderPlatform: platform,
   });

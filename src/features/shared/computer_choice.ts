@@ -1,0 +1,166 @@
+// The computer the signed-in app works with, shared by dictation, commands,
+// the assistant and the screen: the account's computers, the chosen one (kept
+// in the preferences), the window chosen on it and its last window listing.
+// The voice features also report their phases here, so that each can tell
+// whether another one is busy.
+import type { Device } from '../../core/models.ts';
+import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
+import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { screensOf, type RemoteScreen } from './live_protocol.ts';
+import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
+import type { VoicePhase } from './voice_feature.ts';
+
+export const computerKey = 'account.dictate.computer';
+
+const shortTimeout = 20_000;
+
+/** The account's computers: online ones first, then offline, each in the relay's order. */
+export function computersOf(devices: readonly Device[] | null): Device[] {
+  const computers = (devices ?? []).filter((d) => d.isComputer);
+  return [...computers.filter((d) => d.online), ...computers.filter((d) => !d.online)];
+}
+
+export interface WindowListing {
+  readonly screens: readonly RemoteScreen[];
+  readonly windows: readonly RemoteWindow[];
+}
+
+export interface ListWindowsAnswer extends WindowListing {
+  readonly error?: string;
+}
+
+/** What the choice needs of the relay client: asking (for the window list) and the device list. */
+export interface ChoiceRelay extends AskRelay {
+  readonly devices: ValueNotifier<readonly Device[] | null>;
+}
+
+/** The voice features that report their phases. */
+export type VoiceFeatureName = 'dictation' | 'command' | 'assistant';
+
+export class ComputerChoice extends ChangeNotifier {
+  private readonly _relay: ChoiceRelay;
+  private readonly _preferences: Preferences;
+  private readonly _phases = new Map<VoiceFeatureName, VoicePhase>();
+  private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
+  private _listing: { computerId: string; listing: WindowListing } | undefined;
+  private _reporter: VoiceFeatureName | undefined;
+  private readonly _onDevices = () => this.notify();
+
+  constructor(relay: ChoiceRelay, preferences: Preferences) {
+    super();
+    this._relay = relay;
+    this._preferences = preferences;
+    relay.devices.addListener(this._onDevices);
+  }
+
+  get computers(): Device[] {
+    return computersOf(this._relay.devices.value);
+  }
+
+  /** The chosen computer; the only one, when there is one and none was chosen yet. */
+  get computer(): Device | undefined {
+    const computers = this.computers;
+    const saved = this._preferences.getString(computerKey);
+    if (saved === undefined) {
+      if (computers.length !== 1) return undefined;
+      const only = computers[0]!;
+      this._store(this._preferences.setString(computerKey, only.id));
+      return only;
+    }
+    return computers.find((d) => d.id === saved);
+  }
+
+  choose(id: string): void {
+    this._store(this._preferences.setString(computerKey, id));
+    this._chosenWindow = undefined;
+    this.notify();
+  }
+
+  /** The window chosen on the current computer, while it can show windows. */
+  get window(): RemoteWindow | undefined {
+    const computer = this.computer;
+    const chosen = this._chosenWindow;
+    if (!computer || !chosen || chosen.computerId !== computer.id) return undefined;
+    return computer.capabilities.has('windows') ? chosen.window : undefined;
+  }
+
+  chooseWindow(window: RemoteWindow | undefined): void {
+    const computer = this.computer;
+    this._chosenWindow = computer && window ? { computerId: computer.id, window } : undefined;
+    this.notify();
+  }
+
+  /** Forgets `window` when it is the chosen one (it closed); true when it was. */
+  loseWindow(window: RemoteWindow): boolean {
+    if (this._chosenWindow?.window.id !== window.id) return false;
+    this._chosenWindow = undefined;
+    this.notify();
+    return true;
+  }
+
+  /** The current computer's last window listing. */
+  get listing(): WindowListing | undefined {
+    const computer = this.computer;
+    const listing = this._listing;
+    return computer && listing && listing.computerId === computer.id ? listing.listing : undefined;
+  }
+
+  async listWindows(): Promise<ListWindowsAnswer> {
+    const computer = this.computer;
+    if (!computer) return { error: 'offline', screens: [], windows: [] };
+    let outcome: AskOutcome;
+    try {
+      outcome = await askComputer(this._relay, computer.id, { kind: 'windows.list' }, shortTimeout);
+    } catch {
+      outcome = { error: 'unknown' };
+    }
+    if (outcome.error !== undefined || !outcome.result) {
+      return { error: outcome.error ?? 'unknown', screens: [], windows: [] };
+    }
+    const windows = windowsOf(outcome.result);
+    const screens = computer.capabilities.has('screen') ? screensOf(outcome.result) : [];
+    if (this.disposed) return { screens, windows };
+    this._listing = { computerId: computer.id, listing: { screens, windows } };
+    const chosen = this._chosenWindow;
+    if (chosen && chosen.computerId === computer.id) {
+      const matches = windows.filter((w) => sameAs(w, chosen.window));
+      this._chosenWindow = matches.length === 1 ? { computerId: computer.id, window: matches[0]! } : undefined;
+    }
+    this.notify();
+    return { screens, windows };
+  }
+
+  /** Whether every one of `features` is idle. */
+  idle(...features: VoiceFeatureName[]): boolean {
+    return features.every((name) => (this._phases.get(name) ?? 'idle') === 'idle');
+  }
+
+  /** A voice feature's new phase; its listeners hear it unless the same phase. */
+  report(feature: VoiceFeatureName, phase: VoicePhase): void {
+    if ((this._phases.get(feature) ?? 'idle') === phase) return;
+    this._phases.set(feature, phase);
+    this._reporter = feature;
+    try {
+      this.notify();
+    } finally {
+      this._reporter = undefined;
+    }
+  }
+
+  /** The feature whose phase report is being told to the listeners, if that is what they hear. */
+  get reporter(): VoiceFeatureName | undefined {
+    return this._reporter;
+  }
+
+  private _store(write: Promise<void>): void {
+    write.catch((error: unknown) => {
+      console.warn(`Pexora: could not store the chosen computer (${error instanceof Error ? error.name : 'error'})`);
+    });
+  }
+
+  override dispose(): void {
+    this._relay.devices.removeListener(this._onDevices);
+    super.dispose();
+  }
+}

@@ -15,7 +15,7 @@ import { Glyph } from '../design/icons.ts';
 import { useMotionAllowed } from '../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
-import { useDictate } from '../features/dictate/dictate_scope.tsx';
+import { useComputerChoice } from '../features/shared/computer_choice_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
 import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
@@ -57,7 +57,7 @@ export interface HomeShellProps {
 
 export function HomeShell({ tabs }: HomeShellProps) {
   const { relay } = useAppServices();
-  const dictation = useNotifier(useDictate());
+  const choice = useNotifier(useComputerChoice());
   const devices = useValue(relay.devices);
   const width = useWindowWidth();
   const motion = useMotionAllowed();
@@ -79,7 +79,7 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const current = currentTabOf(offered, selected) ?? tabs[0]?.id ?? '';
   const currentTab = tabs.find((t) => t.id === current);
   const first = offered[0] ?? current;
-  const nav = navigationKind(width, offered.length, dictation.computer !== undefined);
+  const nav = navigationKind(width, offered.length, choice.computer !== undefined);
 
   const select = (id: string) => {
     if (id === selected) return;
@@ -237,12 +237,12 @@ function useTabBack(away: boolean, toFirst: () => void): void {
 
 function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: boolean }) {
   const { relay, session } = useAppServices();
-  const dictation = useNotifier(useDictate());
+  const choice = useNotifier(useComputerChoice());
   useValue(relay.devices);
   const status = useValue(relay.status);
   useNotifier(session);
   const host = useDesignHost();
-  const computer = dictation.computer;
+  const computer = choice.computer;
   const connected = status === 'connected';
   return (
     <header
@@ -255,7 +255,7 @@ function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: bool
           <ComputerSwitcher
             device={computer}
             connecting={!connected}
-            onTap={canChooseComputer(dictation) ? () => void chooseComputer(host, dictation) : undefined}
+            onTap={canChooseComputer(choice) ? () => void chooseComputer(host, choice) : undefined}
           />
         ) : (
           <LogoLockup size={24} />

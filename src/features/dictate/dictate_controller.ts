@@ -65,20 +65,11 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   private _kept: Recording | undefined;
   private readonly _ownChoice: boolean;
-  private _choiceComputerId: string | undefined;
-  private _windowLost = false;
   private _keysBusy = false;
   private _keyQueue: string[] = [];
   private _keyWaiters: KeyWaiter[] = [];
   /** The presses of the "windows.keys" request that is out, answered when it ends (or by dispose). */
   private _sentWaiters: KeyWaiter[] = [];
-  /** Another computer chosen: the window that was lost there no longer matters. */
-  private readonly _onChosen = (): void => {
-    const id = this._choice.computer?.id;
-    if (id !== this._choiceComputerId) this._windowLost = false;
-    this._choiceComputerId = id;
-  };
-
   constructor(options: DictateControllerOptions) {
     super(
       'dictation-',
@@ -90,8 +81,6 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._preferences = options.preferences;
     this._reader = options.reader;
     this.recent = new RecentDictations(options.preferences, options.recorderPlatform?.clock);
-    this._choiceComputerId = this._choice.computer?.id;
-    this._choice.addListener(this._onChosen);
     void this._recorder.sweep();
   }
 
@@ -99,7 +88,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     return this._kept;
   }
   get windowLost(): boolean {
-    return this._windowLost;
+    return this._choice.windowLost;
   }
   get keysBusy(): boolean {
     return this._keysBusy;
@@ -138,12 +127,10 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   }
 
   choose(id: string): void {
-    this._windowLost = false;
     this._choice.choose(id);
   }
 
   chooseWindow(window: RemoteWindow | undefined): void {
-    this._windowLost = false;
     this._choice.chooseWindow(window);
   }
 
@@ -227,7 +214,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   dismissOutcome(): void {
     this._outcome = undefined;
-    this._windowLost = false;
+    this._choice.forgetLostWindow();
     this._dropKept();
     this.notify();
   }
@@ -331,8 +318,6 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   }
 
   private _loseWindow(window: RemoteWindow): void {
-    if (this._choice.window?.id !== window.id) return;
-    this._windowLost = true;
     this._choice.loseWindow(window);
   }
 
@@ -344,7 +329,6 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
 
   override dispose(): void {
     if (this._disposed) return;
-    this._choice.removeListener(this._onChosen);
     const waiters = [...this._sentWaiters, ...this._keyWaiters];
     this._sentWaiters = [];
     this._keyWaiters = [];

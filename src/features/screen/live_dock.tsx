@@ -20,7 +20,7 @@ import {
 import { Glyph, type IconGlyph } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
 import type { ListWindowsAnswer } from '../shared/computer_choice.ts';
-import { useDictate } from '../dictate/dictate_scope.tsx';
+import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';
 import type { WatchTarget } from '../shared/live_protocol.ts';
@@ -36,24 +36,24 @@ import './screen.css';
 
 export { canWatch, viewScreenTarget, watchStatus };
 
-/** What starting a watch needs of the dictation controller. */
+/** What starting a watch needs of the computer choice. */
 export interface WatchStarter {
   readonly computer: Device | undefined;
   chooseWindow(window: RemoteWindow | undefined): void;
   listWindows(): Promise<ListWindowsAnswer>;
 }
 
-/** Starts watching `target` on the chosen computer; `window` becomes the dictation's window (none for a screen). */
+/** Starts watching `target` on the chosen computer; `window` becomes the chosen window (none for a screen). */
 export function openWatch(
   live: LiveController | null | undefined,
-  dictation: WatchStarter,
+  choice: WatchStarter,
   target: WatchTarget,
   window?: RemoteWindow,
 ): void {
-  const computer = dictation.computer;
+  const computer = choice.computer;
   if (!computer || !live) return;
   Haptic.tap();
-  dictation.chooseWindow(window);
+  choice.chooseWindow(window);
   live.start(computer, target);
 }
 
@@ -64,14 +64,14 @@ export function openWatch(
  */
 export async function watchMainScreen(
   live: LiveController | null | undefined,
-  dictation: WatchStarter,
+  choice: WatchStarter,
   mounted: () => boolean = () => true,
 ): Promise<string | undefined> {
-  const answer = await dictation.listWindows();
+  const answer = await choice.listWindows();
   if (answer.error !== undefined) return answer.error;
   const target = viewScreenTarget(answer.screens, answer.windows);
   if (!target) return 'target_gone';
-  if (mounted()) openWatch(live, dictation, target);
+  if (mounted()) openWatch(live, choice, target);
   return undefined;
 }
 
@@ -408,7 +408,7 @@ function DockBar({ live, watch }: { live: LiveController; watch: WatchController
  */
 export function LiveViewButton() {
   const live = useMaybeNotifier(useMaybeLive());
-  const dictation = useNotifier(useDictate());
+  const choice = useNotifier(useComputerChoice());
   const { relay } = useAppServices();
   const status = useValue(relay.status);
   useValue(relay.devices);
@@ -421,7 +421,7 @@ export function LiveViewButton() {
       mounted.current = false;
     };
   }, []);
-  const computer = dictation.computer;
+  const computer = choice.computer;
   if (!live || status !== 'connected' || !canWatch(computer)) return null;
   if (starting) {
     return (
@@ -445,10 +445,10 @@ export function LiveViewButton() {
             return;
           }
           setStarting(true);
-          void watchMainScreen(live, dictation, () => mounted.current).then((code) => {
+          void watchMainScreen(live, choice, () => mounted.current).then((code) => {
             if (!mounted.current) return;
             setStarting(false);
-            if (code !== undefined) showSnack(host, ScreenStrings.error(code, dictation.computer?.name ?? ''));
+            if (code !== undefined) showSnack(host, ScreenStrings.error(code, choice.computer?.name ?? ''));
           });
         }}
       />

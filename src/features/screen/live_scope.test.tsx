@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import type { AppServices } from '../../core/app_services.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
-import type { DictateController } from '../dictate/dictate_controller.ts';
-import { DictateScope, useDictate } from '../dictate/dictate_scope.tsx';
+import type { ComputerChoice } from '../shared/computer_choice.ts';
+import { ComputerChoiceScope, useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { FakeRelay as ServicesRelay, computer as device } from '../shared/testing/fake_relay.ts';
 import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
 import type { LiveController } from './live_controller.ts';
@@ -57,30 +57,30 @@ describe('LiveScope', () => {
     expect(listening).toBeLessThanOrEqual(1);
   });
 
-  it('takes the relay of the services and the computer of the dictation scope above it', async () => {
+  it('takes the relay of the services and the computer of the choice scope above it', async () => {
     const relay = new ServicesRelay();
     relay.devices.value = [device('a'), device('b')];
     const services = { relay, preferences: new MemoryPreferences() } as unknown as AppServices;
-    const grabbed: [LiveController, DictateController][] = [];
+    const grabbed: [LiveController, ComputerChoice][] = [];
     function Grab(): ReactNode {
-      grabbed.push([useLive(), useDictate()]);
+      grabbed.push([useLive(), useComputerChoice()]);
       return null;
     }
     const view = render(
       <AppServicesScope services={services}>
-        <DictateScope>
+        <ComputerChoiceScope>
           <LiveScope wakeLock={wakeLock} lifecycle={lifecycle}>
             <Grab />
           </LiveScope>
-        </DictateScope>
+        </ComputerChoiceScope>
       </AppServicesScope>,
     );
-    const [live, dictation] = grabbed.at(-1)!;
-    dictation.choose('a');
-    live.start(dictation.computer!, { target: 'w1', label: 'Notes' });
+    const [live, choice] = grabbed.at(-1)!;
+    choice.choose('a');
+    live.start(choice.computer!, { target: 'w1', label: 'Notes' });
     expect(relay.last('screen.watch').to).toBe('a');
-    // Dictation moving to another computer ends the view: the scope's own dictation controller is listened to.
-    dictation.choose('b');
+    // Another computer chosen ends the view: the scope's own computer choice is listened to.
+    choice.choose('b');
     expect(live.watch).toBeUndefined();
     expect(relay.last('screen.watch').cancels).toBe(1);
     view.unmount();

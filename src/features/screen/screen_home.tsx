@@ -1,5 +1,5 @@
 // The Screen tab: the chosen computer's screens and windows, each a tap away
-// from being watched. The listing itself belongs to the dictation controller,
+// from being watched. The listing itself belongs to the computer choice,
 // so it survives leaving and re-entering the tab.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMaybeNotifier, useNotifier } from '../../kit/observe.ts';
@@ -21,7 +21,7 @@ import {
 } from '../../design/components/index.ts';
 import { DuoIcons, Glyph } from '../../design/icons.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import { useDictate } from '../dictate/dictate_scope.tsx';
+import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { watchTargetOfWindow, windowLabel, type RemoteWindow } from '../shared/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';
 import { openWatch } from './live_dock.tsx';
@@ -46,7 +46,7 @@ function watchedId(live: LiveController | null, computer: Device): string | unde
 }
 
 export function ScreenHome({ computer, connected }: ScreenHomeProps) {
-  const dictation = useNotifier(useDictate());
+  const choice = useNotifier(useComputerChoice());
   const live = useMaybeNotifier(useMaybeLive());
   const [loading, setLoading] = useState(false);
   // The last listing's error, with the computer it was for: another computer shows none.
@@ -68,7 +68,7 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
     if (running.current) return running.current;
     setLoading(true);
     const id = computer.id;
-    const run = dictation.listWindows().then(
+    const run = choice.listWindows().then(
       (answer) => {
         running.current = null;
         if (!mounted.current) return;
@@ -84,7 +84,7 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
     );
     running.current = run;
     return run;
-  }, [dictation, computer.id]);
+  }, [choice, computer.id]);
 
   // Lists once per computer that becomes ready; a computer that cannot be listed clears the error.
   const wanted = ready ? computer.id : undefined;
@@ -163,11 +163,11 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
           loading={loading}
           error={error}
           watched={watchedId(live, computer)}
-          screens={dictation.listing?.screens}
-          windows={dictation.listing?.windows}
+          screens={choice.listing?.screens}
+          windows={choice.listing?.windows}
           onRefresh={() => void load()}
-          onWatchScreen={(screen) => openWatch(live, dictation, watchTargetOfScreen(screen))}
-          onWatchWindow={(window) => openWatch(live, dictation, watchTargetOfWindow(window), window)}
+          onWatchScreen={(screen) => openWatch(live, choice, watchTargetOfScreen(screen))}
+          onWatchWindow={(window) => openWatch(live, choice, watchTargetOfWindow(window), window)}
         />
       )}
     </div>

@@ -1,5 +1,5 @@
 // Sentences of the screen feature. Codes not listed here fall back to the
-// dictation table, which covers the request codes every feature shares.
+// shared table, which covers the request codes every feature shares.
 import { SharedStrings } from '../shared/strings.ts';
 
 export const ScreenStrings = {

@@ -44,6 +44,7 @@ export class ComputerChoice extends ChangeNotifier {
   private readonly _phases = new Map<VoiceFeatureName, VoicePhase>();
   private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
   private _listing: { computerId: string; listing: WindowListing } | undefined;
+  private _windowLost = false;
   private _reporter: VoiceFeatureName | undefined;
   private readonly _onDevices = () => this.notify();
 
@@ -74,6 +75,7 @@ export class ComputerChoice extends ChangeNotifier {
   choose(id: string): void {
     this._store(this._preferences.setString(computerKey, id));
     this._chosenWindow = undefined;
+    this._windowLost = false;
     this.notify();
   }
 
@@ -88,15 +90,26 @@ export class ComputerChoice extends ChangeNotifier {
   chooseWindow(window: RemoteWindow | undefined): void {
     const computer = this.computer;
     this._chosenWindow = computer && window ? { computerId: computer.id, window } : undefined;
+    this._windowLost = false;
     this.notify();
   }
 
-  /** Forgets `window` when it is the chosen one (it closed); true when it was. */
-  loseWindow(window: RemoteWindow): boolean {
-    if (this._chosenWindow?.window.id !== window.id) return false;
+  /** The chosen window closed (the computer answered "target_gone"), and none was chosen since. */
+  get windowLost(): boolean {
+    return this._windowLost;
+  }
+
+  /** Forgets `window` when it is the chosen one: it closed. */
+  loseWindow(window: RemoteWindow): void {
+    if (this._chosenWindow?.window.id !== window.id) return;
     this._chosenWindow = undefined;
+    this._windowLost = true;
     this.notify();
-    return true;
+  }
+
+  /** The lost window was told; the note goes. */
+  forgetLostWindow(): void {
+    this._windowLost = false;
   }
 
   /** The current computer's last window listing. */

@@ -3,36 +3,40 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import { useDesignHost } from '../../design/components/index.ts';
-import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';
-import { computer, flush } from './testing/fake_relay.ts';
+import { InHome, testServices } from '../../shell/testing.tsx';
+import { computer } from './testing/fake_relay.ts';
 import { ComputerGate, ComputerSwitcher, canChooseComputer, chooseComputer } from './computer_pickers.tsx';
-import type { DictateController } from '../dictate/dictate_controller.ts';
-import { useDictate } from '../dictate/dictate_scope.tsx';
-import { WindowPicker } from '../dictate/window_picker.tsx';
+import type { ComputerChoice } from './computer_choice.ts';
+import { useComputerChoice } from './computer_choice_scope.tsx';
 
 afterEach(cleanup);
 
 function Header() {
-  const dictation = useNotifier(useDictate());
+  const choice = useNotifier(useComputerChoice());
   const host = useDesignHost();
-  const c = dictation.computer;
+  const c = choice.computer;
   if (!c) return null;
   return (
     <ComputerSwitcher
       device={c}
       connecting={false}
-      onTap={canChooseComputer(dictation) ? () => void chooseComputer(host, dictation) : undefined}
+      onTap={canChooseComputer(choice) ? () => void chooseComputer(host, choice) : undefined}
     />
   );
+}
+
+function ChoiceProbe({ onChoice }: { onChoice: (c: ComputerChoice) => void }) {
+  onChoice(useComputerChoice());
+  return null;
 }
 
 function mount(devices: readonly Device[] | null, extra: React.ReactNode = null, preferences = {}) {
   const t = testServices(preferences);
   t.relay.devices.value = devices;
-  let controller!: DictateController;
+  let controller!: ComputerChoice;
   render(
     <InHome services={t.services}>
-      <DictateProbe onController={(c) => (controller = c)} />
+      <ChoiceProbe onChoice={(c) => (controller = c)} />
       <Header />
       <ComputerGate body={(c, connected) => <p>{`body for ${c.name}, ${connected ? 'connected' : 'not'}`}</p>} />
       {extra}
@@ -88,63 +92,5 @@ describe('ComputerSwitcher', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /Laptop/ })));
     expect(two.controller.computer?.id).toBe('b');
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
-});
-
-describe('WindowPicker', () => {
-  function Picker() {
-    const dictation = useDictate();
-    return <WindowPicker controller={dictation} close={() => {}} onWatch={() => {}} />;
-  }
-
-  it('lists 500 windows with long, right-to-left and emoji titles, and screens', async () => {
-    const { relay } = mount([computer('a', { name: 'Studio' })], <Picker />);
-    expect(screen.getByText('Looking for windows…')).toBeDefined();
-    await act(flush);
-    const windows = Array.from({ length: 500 }, (_, i) => ({
-      id: `w${i}`,
-      title: i === 1 ? 'ש'.repeat(2_000) : i === 2 ? '📝 Notes ✨' : `Window ${i}`,
-      app: i === 3 ? '' : 'Editor',
-      front: i === 0,
-    }));
-    const screens = [{ id: 's1', name: '', width: 1920, height: 1080, primary: true }];
-    await act(async () => relay.succeed(relay.last('windows.list'), { windows, screens }));
-    await act(flush);
-    expect(screen.getAllByText('Editor').length).toBe(499);
-    expect(screen.getByText('In front')).toBeDefined();
-    expect(screen.getByText('📝 Notes ✨')).toBeDefined();
-    expect(screen.getByRole('button', { name: 'Watch Screen' }).textContent).toContain('Main · 1920 × 1080');
-    expect(screen.queryByText(/No other windows/)).toBeNull();
-  });
-
-  it('shows a failed load as a banner and loads again on Refresh', async () => {
-    const { relay } = mount([computer('a', { name: 'Studio' })], <Picker />);
-    await act(flush);
-    await act(async () => relay.failWith(relay.last('windows.list'), 'remote_windows_off'));
-    await act(flush);
-    expect(screen.getByText(/Studio doesn't let phones use its windows/)).toBeDefined();
-    expect(screen.queryByText(/No other windows/)).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await act(flush);
-    await act(async () => relay.succeed(relay.last('windows.list'), { windows: [] }));
-    await act(flush);
-    expect(screen.getByText('No other windows are open on Studio.')).toBeDefined();
-    expect(screen.queryByText(/doesn't let phones/)).toBeNull();
-  });
-
-  it('with Keep on phone shows only the keep note', async () => {
-    mount([computer('a', { name: 'Studio' })], <Picker />, { 'dictate.deliver': 'return' });
-    await act(flush);
-    expect(screen.getByText('Tap the mic and speak. The text comes back to this phone.')).toBeDefined();
-    expect(screen.queryByText('Windows')).toBeNull();
-  });
-
-  it('offers screens only on a computer that also has the screen capability', async () => {
-    const { relay } = mount([computer('a', { name: 'Studio', capabilities: ['dictate', 'windows'] })], <Picker />);
-    await act(flush);
-    const screens = [{ id: 's1', name: 'Main', width: 10, height: 10, primary: true }];
-    await act(async () => relay.succeed(relay.last('windows.list'), { windows: [], screens }));
-    await act(flush);
-    expect(screen.queryByText('Screens')).toBeNull();
   });
 });

@@ -20,8 +20,8 @@ import {
 import { Glyph, regular } from '../../design/icons.ts';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import type { DictateController } from '../dictate/dictate_controller.ts';
-import { useDictate } from '../dictate/dictate_scope.tsx';
+import type { ComputerChoice } from './computer_choice.ts';
+import { useComputerChoice } from './computer_choice_scope.tsx';
 import { presence, presenceLong } from './presence_text.ts';
 import './computer_pickers.css';
 
@@ -38,8 +38,8 @@ export function computerName(device: Device): string {
 export interface ComputerGateProps {
   /** The page's body for the current computer; `connected` is the relay's status. */
   body: (computer: Device, connected: boolean) => ReactNode;
-  /** The dictate controller of the enclosing scope when not given. */
-  controller?: DictateController;
+  /** The computer choice of the enclosing scope when not given. */
+  controller?: ComputerChoice;
 }
 
 /**
@@ -47,8 +47,8 @@ export interface ComputerGateProps {
  * relay's first device list, the chooser, or the way to add a computer.
  */
 export function ComputerGate({ body, controller }: ComputerGateProps) {
-  const scoped = useDictate();
-  const dictation = useNotifier(controller ?? scoped);
+  const scoped = useComputerChoice();
+  const choice = useNotifier(controller ?? scoped);
   const { relay, session } = useAppServices();
   const devices = useValue(relay.devices);
   const status = useValue(relay.status);
@@ -56,10 +56,10 @@ export function ComputerGate({ body, controller }: ComputerGateProps) {
   if (devices === null) {
     return <EmptyState icon={DuoIcons.noComputer} title="Connecting to the server…" loading />;
   }
-  const computer = dictation.computer;
+  const computer = choice.computer;
   if (computer) return <>{body(computer, status === 'connected')}</>;
-  const computers = dictation.computers;
-  if (computers.length > 0) return <PickComputer computers={computers} choose={(id) => dictation.choose(id)} />;
+  const computers = choice.computers;
+  if (computers.length > 0) return <PickComputer computers={computers} choose={(id) => choice.choose(id)} />;
   return <NoComputer email={session.session?.user.email ?? ''} />;
 }
 
@@ -196,30 +196,30 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
 }
 
 /** There is a choice to make: at least two computers, and dictation is idle. */
-export function canChooseComputer(controller: DictateController): boolean {
-  return controller.computers.length >= 2 && controller.phase === 'idle';
+export function canChooseComputer(choice: ComputerChoice): boolean {
+  return choice.computers.length >= 2 && choice.idle('dictation');
 }
 
 /** Opens the computer sheet; a tap on a row makes that computer current. */
-export function chooseComputer(host: DesignHostHandle | null, controller: DictateController): Promise<void> {
+export function chooseComputer(host: DesignHostHandle | null, controller: ComputerChoice): Promise<void> {
   return showPexoraSheet<void>(host, 'Choose a computer', (sheet) => (
     <ComputerSheet controller={controller} close={() => sheet.close()} />
   )).then(() => undefined);
 }
 
-function ComputerSheet({ controller, close }: { controller: DictateController; close: () => void }) {
-  const dictation = useNotifier(controller);
-  const current = dictation.computer;
+function ComputerSheet({ controller, close }: { controller: ComputerChoice; close: () => void }) {
+  const choice = useNotifier(controller);
+  const current = choice.computer;
   return (
     <SheetRows
-      rows={dictation.computers.map((device) => (
+      rows={choice.computers.map((device) => (
         <ComputerRow
           key={device.id}
           device={device}
           selected={device.id === current?.id}
           onTap={() => {
             Haptic.tick();
-            dictation.choose(device.id);
+            choice.choose(device.id);
             close();
           }}
         />

@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { webRecordingReader } from '../../platform/web/recording_reader.ts';
 import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { createControllerScope } from '../../kit/scope.tsx';
 import { AssistantController } from './assistant_controller.ts';
+import { WatchAssistantProvider } from './watch_assistant_panel.tsx';
 
 const scope = createControllerScope('AssistantScope', () => {
   const { relay, preferences } = useAppServices();
@@ -10,7 +12,21 @@ const scope = createControllerScope('AssistantScope', () => {
   return () => new AssistantController({ relay, preferences, choice, reader: webRecordingReader });
 });
 
-/** Owns the assistant controller; sits inside `ComputerChoiceScope` (or `DictateScope`, which makes one). */
-export const AssistantScope = scope.Scope;
+function OfferToWatch({ children }: { children?: ReactNode }) {
+  return <WatchAssistantProvider assistant={scope.use()}>{children}</WatchAssistantProvider>;
+}
+
+/**
+ * Owns the assistant controller, and offers it to the watch page below;
+ * sits inside `ComputerChoiceScope` (or `DictateScope`, which makes one).
+ */
+export function AssistantScope({ children }: { children?: ReactNode }): ReactNode {
+  return (
+    <scope.Scope>
+      <OfferToWatch>{children}</OfferToWatch>
+    </scope.Scope>
+  );
+}
+AssistantScope.displayName = 'AssistantScope';
 export const useAssistant = scope.use;
 export const useMaybeAssistant = scope.useMaybe;

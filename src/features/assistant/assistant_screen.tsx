@@ -22,7 +22,7 @@ import { Glyph, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
 import { useMotionAllowed, usePexora } from '../../design/theme.ts';
 import { cssColor, cssVar, withOpacity } from '../../design/tokens.ts';
-import { useMaybeLive } from '../screen/live_scope.tsx';
+import { useMaybeLiveView } from '../shared/live_view.tsx';
 import { hasAssistant, type AssistantController, type AssistantTurn } from './assistant_controller.ts';
 import { AssistantInput } from './assistant_input.tsx';
 import { useAssistant } from './assistant_scope.tsx';
@@ -84,7 +84,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
   const { relay } = useAppServices();
   useValue(relay.devices);
   useValue(relay.status);
-  const live = useMaybeLive();
+  const live = useMaybeLiveView();
   useMaybeNotifier(live);
 
   const name = computer.name;

@@ -41,7 +41,7 @@ import { Glyph, fill, regular } from '../../design/icons.ts';
 import { MicOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
-import { useMaybeLive } from '../screen/live_scope.tsx';
+import { useMaybeLiveView } from '../shared/live_view.tsx';
 import type { DictateController, DictateOutcome } from './dictate_controller.ts';
 import { useDictate } from './dictate_scope.tsx';
 import { KeyPad } from '../shared/key_pad.tsx';
@@ -138,7 +138,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   useValue(relay.status);
   useValue(VoiceRecorder.holder);
   const host = useDesignHost();
-  const live = useMaybeLive();
+  const live = useMaybeLiveView();
   const motion = useMotionAllowed();
 
   const [text] = useState(() => new TextController());

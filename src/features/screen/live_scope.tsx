@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
+import { LiveViewContext } from '../shared/live_view.tsx';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
 import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
@@ -52,7 +53,11 @@ function OwnedLive({ relay, dictation, wakeLock, lifecycle, linkFactory, childre
       ...(linkFactory ? { linkFactory } : {}),
     });
   const controller = useOwnedController(create);
-  return <LiveScopeData.Provider value={controller}>{children}</LiveScopeData.Provider>;
+  return (
+    <LiveScopeData.Provider value={controller}>
+      <LiveViewContext.Provider value={controller}>{children}</LiveViewContext.Provider>
+    </LiveScopeData.Provider>
+  );
 }
 
 /** The controller of the nearest `LiveScope`, or nothing; listen to the controller itself for changes. */

@@ -11,11 +11,10 @@ import {
   type DesignHostHandle,
 } from '../../design/components/index.ts';
 import { cssVar } from '../../design/tokens.ts';
-import type { AssistantController } from '../assistant/assistant_controller.ts';
 import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
-import { WatchAssistantPanel } from './watch_assistant_panel.tsx';
+import { WatchAssistantPanel, type WatchAssistant } from '../shared/watch_assistant.tsx';
 import { KeyPad } from '../shared/key_pad.tsx';
 import type { WatchController } from './watch_controller.ts';
 
@@ -37,7 +36,7 @@ export interface WatchControlsProps {
   watch: WatchController;
   computer: Device;
   host: DesignHostHandle | null;
-  assistant: AssistantController | null;
+  assistant: WatchAssistant['controller'] | null;
   canAsk: boolean;
   assistantReady: boolean;
   typing: boolean;
@@ -75,7 +74,7 @@ export function WatchControls(props: WatchControlsProps) {
       ) : null}
       {canAsk && assistant ? (
         <div className="px-watch-ask-slot">
-          <WatchAssistantPanel section="input" assistant={assistant} canAsk={assistantReady} />
+          <WatchAssistantPanel section="input" canAsk={assistantReady} />
         </div>
       ) : null}
       <div className="px-watch-mode">

@@ -25,9 +25,7 @@ import {
 import { Glyph } from '../../design/icons.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
-import type { AssistantController } from '../assistant/assistant_controller.ts';
-import { useMaybeAssistant } from '../assistant/assistant_scope.tsx';
-import { hasAssistant, type AssistantTurn } from '../assistant/assistant_turn.ts';
+import { useMaybeWatchAssistant, WatchAssistantPanel, type WatchAssistantTurn } from '../shared/watch_assistant.tsx';
 import { useLive } from './live_scope.tsx';
 import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
@@ -35,7 +33,6 @@ import { ScreenStrings } from './strings.ts';
 import { timedConfirm } from './timed_confirm.tsx';
 import { VideoView } from './video_view.tsx';
 import { fillScale, fillTransform, identityTransform, type Size } from './view_geometry.ts';
-import { WatchAssistantPanel } from './watch_assistant_panel.tsx';
 import type { WatchController } from './watch_controller.ts';
 import { WatchControls } from './watch_controls.tsx';
 import { WatchStage } from './watch_stage.ts';
@@ -159,12 +156,13 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const { relay } = useAppServices();
   const devices = useValue(relay.devices);
   const status = useValue(relay.status);
-  const assistant = useMaybeNotifier(useMaybeAssistant());
+  const offered = useMaybeWatchAssistant();
+  const assistant = useMaybeNotifier(offered?.controller);
   const host = useDesignHost();
   const viewport = useViewport();
 
   const computer: Device = devices?.find((d) => d.id === watch.computer.id) ?? watch.computer;
-  const canAsk = assistant !== null && hasAssistant(computer);
+  const canAsk = assistant !== null && offered !== null && offered.canAsk(computer);
   const assistantReady = computer.online && status === 'connected';
   const controlLive = watch.control && watch.phase === 'live' && watch.channelOpen;
 
@@ -173,8 +171,8 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const [typing, setTyping] = useState(false);
   const [keys, setKeys] = useState(false);
   const [answerShown, setAnswerShown] = useState(true);
-  const [turnAtOpening] = useState<AssistantTurn | undefined>(() => assistant?.turns.at(-1));
-  const latestTurn = useRef<AssistantTurn | undefined>(turnAtOpening);
+  const [turnAtOpening] = useState<WatchAssistantTurn | undefined>(() => assistant?.turns.at(-1));
+  const latestTurn = useRef<WatchAssistantTurn | undefined>(turnAtOpening);
   const [rotated, setRotated] = useState(false);
   const held = useRef<Orientation | undefined>(undefined);
 
@@ -481,7 +479,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
       </div>
       <div className="px-watch-panel">
         {showAnswer ? (
-          <AnswerCard assistant={assistant} turn={shownTurn} onHide={() => setAnswerShown(false)} />
+          <AnswerCard turn={shownTurn} onHide={() => setAnswerShown(false)} />
         ) : landscape ? (
           <div className="px-watch-answer-space" />
         ) : null}
@@ -591,15 +589,7 @@ function EndedCard({ watch, computer, onClose }: { watch: WatchController; compu
   );
 }
 
-function AnswerCard({
-  assistant,
-  turn,
-  onHide,
-}: {
-  assistant: AssistantController;
-  turn: AssistantTurn;
-  onHide(): void;
-}) {
+function AnswerCard({ turn, onHide }: { turn: WatchAssistantTurn; onHide(): void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The answer grows at its end: keep it in view.
   useLayoutEffect(() => {
@@ -619,7 +609,7 @@ function AnswerCard({
         <IconBtn icon={ScreenIcons.stop} label="Hide the answer" color={cssVar('inkMuted')} onPressed={onHide} />
       </div>
       <div ref={scroller} className="px-watch-answer-body">
-        <WatchAssistantPanel section="answer" assistant={assistant} turn={turn} />
+        <WatchAssistantPanel section="answer" turn={turn} />
       </div>
     </section>
   );

@@ -14,7 +14,7 @@ import { registerServiceWorker } from './app/pwa.ts';
 import { captureSharedText } from './kit/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
-import { authCallbackPath } from './core/config.ts';
+import { authCallbackPath, parseSettings } from './core/config.ts';
 import { RelayClient } from './core/relay_client.ts';
 import { ServerFinder } from './core/server_finder.ts';
 import { SessionStore } from './core/session_store.ts';
@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The licence texts are read only when the licence page opens.
   registerFontLicences();
-  const settings = await webSettings.load();
+  const settingsFile = await webSettings.load();
+  const settings = parseSettings(settingsFile.value, settingsFile.appOrigin);
   const preferences = await WebPreferences.open();
   // Text shared from another app waits in the preferences for the Dictate page.
   await captureSharedText(preferences);

@@ -6,9 +6,9 @@ import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_as
 import type { RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { CommandResult } from '../shared/command_result.ts';
-import type { ComputerChoice } from '../shared/computer_choice.ts';
+import type { ComputerChoice, VoicePhase } from '../shared/computer_choice.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
-import { VoiceFeature, type VoicePhase } from '../shared/voice_feature.ts';
+import { VoiceFeature } from '../shared/voice_feature.ts';
 import { clipCodePoints } from '../shared/text_limits.ts';
 import {
   actionsOf,

@@ -9,9 +9,10 @@ import {
   ComputerChoice,
   type ChoiceRelay,
   type ListWindowsAnswer,
+  type VoicePhase,
   type WindowListing,
 } from '../shared/computer_choice.ts';
-import { OutcomeFeature, type VoicePhase } from '../shared/voice_feature.ts';
+import { OutcomeFeature } from '../shared/voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { RecorderPlatform, Recording } from '../shared/voice_recorder.ts';

@@ -9,7 +9,6 @@ import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_as
 import type { Preferences } from '../../platform/preferences.ts';
 import { screensOf, type RemoteScreen } from './live_protocol.ts';
 import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
-import type { VoicePhase } from './voice_feature.ts';
 
 export const computerKey = 'account.dictate.computer';
 
@@ -34,6 +33,9 @@ export interface ListWindowsAnswer extends WindowListing {
 export interface ChoiceRelay extends AskRelay {
   readonly devices: ValueNotifier<readonly Device[] | null>;
 }
+
+/** Where a voice feature stands: its recorder running, its request out, or neither. */
+export type VoicePhase = 'idle' | 'recording' | 'sending';
 
 /** The voice features that report their phases. */
 export type VoiceFeatureName = 'dictation' | 'command' | 'assistant';

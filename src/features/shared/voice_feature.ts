@@ -8,10 +8,8 @@ import type { JsonObject } from '../../core/json.ts';
 import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingReader } from '../../platform/audio.ts';
-import type { ComputerChoice, VoiceFeatureName } from './computer_choice.ts';
+import type { ComputerChoice, VoiceFeatureName, VoicePhase } from './computer_choice.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
-
-export type VoicePhase = 'idle' | 'recording' | 'sending';
 
 export abstract class VoiceFeature extends ChangeNotifier {
   protected readonly _relay: AskRelay;

@@ -4,16 +4,22 @@
 // next to "pexora.v1", which the server selects. Browsers hide a refused
 // handshake's status, so errors here never carry one; a server that
 // authenticates by subprotocol accepts the upgrade and closes with 4401.
-import { base64UrlEncode, utf8Bytes } from '../../core/encoding.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
 
 export const relayProtocol = 'pexora.v1';
 export const bearerProtocolPrefix = 'pexora.bearer.';
 
+/** base64url of the text's UTF-8 bytes, without padding. */
+function base64Url(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** The subprotocols offered for a token. */
 export function relayProtocols(token: string): string[] {
-  return [relayProtocol, bearerProtocolPrefix + base64UrlEncode(utf8Bytes(token))];
+  return [relayProtocol, bearerProtocolPrefix + base64Url(token)];
 }
 
 interface Channel {

@@ -1,9 +1,8 @@
 // The deployment settings: same-origin /pexora-config.json, read once.
-import { parseSettings, type AppSettings } from '../../core/config.ts';
-import type { SettingsSource } from '../settings.ts';
+import type { SettingsDocument, SettingsSource } from '../settings.ts';
 
 export const webSettings: SettingsSource = {
-  async load(): Promise<AppSettings> {
+  async load(): Promise<SettingsDocument> {
     const origin = window.location.origin;
     let value: unknown;
     try {
@@ -17,6 +16,6 @@ export const webSettings: SettingsSource = {
       value = undefined;
     }
     if (value === undefined) console.warn('Pexora: no usable pexora-config.json; using the defaults');
-    return parseSettings(value, origin);
+    return { value, appOrigin: origin };
   },
 };

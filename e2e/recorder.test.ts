@@ -51,7 +51,7 @@ async function openPage(browser: Browser, vite: Served, permissions?: string[]):
   await page.goto('/e2e/blank.html');
   await importModules(page, {
     capture: '/src/platform/web/audio_capture.ts',
-    recorder: '/src/features/dictate/voice_recorder.ts',
+    recorder: '/src/features/shared/voice_recorder.ts',
     reader: '/src/platform/web/recording_reader.ts',
     temp: '/src/platform/web/temp_files.ts',
   });
@@ -318,7 +318,7 @@ describe('recorder on a speaking microphone', () => {
     });
     await page.reload();
     await importModules(page, {
-      recorder: '/src/features/dictate/voice_recorder.ts',
+      recorder: '/src/features/shared/voice_recorder.ts',
       temp: '/src/platform/web/temp_files.ts',
     });
     const left = await tempNames(page);
@@ -427,7 +427,7 @@ describe('recorder in a production build', () => {
         sourcemap: false,
         rollupOptions: {
           input: {
-            recorder: join(repoRoot, 'src/features/dictate/voice_recorder.ts'),
+            recorder: join(repoRoot, 'src/features/shared/voice_recorder.ts'),
             reader: join(repoRoot, 'src/platform/web/recording_reader.ts'),
             temp: join(repoRoot, 'src/platform/web/temp_files.ts'),
           },

@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesScope } from '../src/kit/app_services_scope.tsx';
 import type { AppServices } from '../src/core/app_services.ts';
 import { computer } from '../src/features/shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../src/features/shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../src/platform/testing/fake_preferences.ts';
 import { DesignHost } from '../src/design/components/index.ts';
 import { PexoraThemeProvider } from '../src/design/theme.ts';
 import { AssistantScope, useAssistant } from '../src/features/assistant/assistant_scope.tsx';
@@ -20,6 +20,7 @@ import { PageRelay } from '../src/features/assistant/testing/page_world.tsx';
 import { CommandScope } from '../src/features/command/command_scope.tsx';
 import { DictateScope, useDictate } from '../src/features/dictate/dictate_scope.tsx';
 import { useEffect } from 'react';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 
 export interface AssistantBenchResult {
   mode: string;
@@ -74,7 +75,7 @@ function storedChat(turns: number): string {
 
 const relay = new PageRelay();
 relay.devices.value = [computer('a', { name: 'Studio desk' })];
-const preferences = new MemoryPreferences({ 'account.dictate.computer': 'a' });
+const preferences = new FakePreferences({ 'account.dictate.computer': 'a' });
 if (mode === 'open') preferences.values.set(chatKey, storedChat(Number(params.get('turns') ?? '500')));
 const session = {
   session: { user: { name: 'Sam' } },
@@ -83,7 +84,7 @@ const session = {
   addListener() {},
   removeListener() {},
 };
-const services = { session, api: {}, relay, preferences } as unknown as AppServices;
+const services = { session, api: {}, relay, preferences, ...webPlatformServices() } as unknown as AppServices;
 
 function Page() {
   const dictation = useDictate();

@@ -7,7 +7,7 @@ import type { AudioCapture, RecordConfig, RecordingReader } from '../src/platfor
 import type { RelaySocketFactory } from '../src/platform/socket.ts';
 import { webRecordingReader } from '../src/platform/web/recording_reader.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
-import { tempFileName, wavHeader } from '../src/platform/web/temp_files.ts';
+import { opfsTempFiles, tempFileName, wavHeader } from '../src/platform/web/temp_files.ts';
 import { openPhone, signIn, until, type Phone } from '../e2e/world_phone.ts';
 
 export const recordingSeconds = 299;
@@ -127,7 +127,7 @@ export async function prepare(serverUrl: string, email: string, password: string
     token,
     sockets: watchedSockets,
     reader: timedReader,
-    dictationRecorder: { createCapture: () => new PreparedCapture() },
+    dictationRecorder: { createCapture: () => new PreparedCapture(), files: opfsTempFiles },
   });
   // Start the worker outside the measurement, as a second dictation would find it.
   await webRecordingReader.readBase64('tmp/missing.wav').catch(() => undefined);

@@ -138,7 +138,11 @@ async function watched(
   await page.goto('/e2e/blank.html');
   await page.evaluate('globalThis.__name = (f) => f');
   const seen = await marks(page);
-  await importModules(page, { phone: '/e2e/world_phone.ts', watch: '/src/features/screen/watch_controller.ts' });
+  await importModules(page, {
+    phone: '/e2e/world_phone.ts',
+    watch: '/src/features/screen/watch_controller.ts',
+    link: '/src/platform/web/webrtc_link.ts',
+  });
   await page.evaluate(
     `(async () => {
       const m = globalThis.__modules;
@@ -147,7 +151,7 @@ async function watched(
       globalThis.__watchOnce = (n) => {
         const phone = globalThis.__phone;
         globalThis.__watch?.dispose();
-        const w = new m.watch.WatchController(phone.dictation.computer, phone.relay, { target: 'w-notes', label: 'Notes' });
+        const w = new m.watch.WatchController(phone.dictation.computer, phone.relay, { target: 'w-notes', label: 'Notes' }, { linkFactory: m.link.WebRtcLink.create });
         w.setControl(true);
         globalThis.__watch = w;
         let video;

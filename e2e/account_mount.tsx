@@ -24,6 +24,7 @@ import { webHttp } from '../src/platform/web/http.ts';
 import { WebPreferences } from '../src/platform/web/preferences.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
 import { WebSecureStorage } from '../src/platform/web/secure_storage.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 
 export interface Mounted {
   readonly services: AppServices;
@@ -79,7 +80,7 @@ export async function mount(discoveryUrl: string): Promise<Mounted> {
   await session.load();
   const api = new ApiClient(session, webHttp.create(), { authRedirectUri: settings.authRedirectUri });
   const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
-  const services: AppServices = { session, api, relay, preferences };
+  const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
   const navigator = new PageNavigator();
   const rule = new ConnectionRule(session, relay, () => navigator.unwind());
   rule.start();

@@ -22,6 +22,7 @@ import { DictateScope, useDictate } from '../src/features/dictate/dictate_scope.
 import { LiveScope } from '../src/features/screen/live_scope.tsx';
 import { WebPreferences } from '../src/platform/web/preferences.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 
 export { signIn } from './world_phone.ts';
 
@@ -101,7 +102,7 @@ export async function mountPage(options: {
   });
   const session = new TestSession({ token: options.token, serverUrl: options.serverUrl, user });
   const relay = new RelayClient({ session, finder: { unreachable() {} }, sockets: browserRelaySockets });
-  const services = { session, api: {}, relay, preferences } as unknown as AppServices;
+  const services = { session, api: {}, relay, preferences, ...webPlatformServices() } as unknown as AppServices;
   relay.connect();
   root = createRoot(document.getElementById('root')!);
   root.render(

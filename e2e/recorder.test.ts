@@ -33,6 +33,17 @@ interface PageState {
   __modules: Modules;
   levels: number[];
   rec?: RecorderModule.VoiceRecorder;
+  /** The browser's capture and OPFS, which every recorder here runs on. */
+  __recorderPlatform: RecorderModule.RecorderPlatform;
+}
+
+/** Hands the page's recorders the browser's capture and temporary files. */
+async function installRecorderPlatform(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as PageState;
+    const m = g.__modules;
+    g.__recorderPlatform = { createCapture: () => new m.capture.WebAudioCapture(), files: m.temp.opfsTempFiles };
+  });
 }
 
 function run(command: string, args: string[]): string {
@@ -55,6 +66,7 @@ async function openPage(browser: Browser, vite: Served, permissions?: string[]):
     reader: '/src/platform/web/recording_reader.ts',
     temp: '/src/platform/web/temp_files.ts',
   });
+  await installRecorderPlatform(page);
   return page;
 }
 
@@ -63,7 +75,7 @@ async function record(page: Page, ms: number) {
   return page.evaluate(async (ms) => {
     const g = globalThis as unknown as PageState;
     const { VoiceRecorder } = g.__modules.recorder;
-    const rec = new VoiceRecorder('dictation-', () => undefined);
+    const rec = new VoiceRecorder('dictation-', () => undefined, g.__recorderPlatform);
     // One entry per level sample: `elapsed` moves with every sample, `level` only when it changes.
     const levels: number[] = [];
     rec.elapsed.addListener(() => levels.push(rec.level.value));
@@ -170,7 +182,10 @@ describe('recorder on a speaking microphone', () => {
         },
       });
       let changes = 0;
-      const rec = new VoiceRecorder('dictation-', () => (changes += 1), { createCapture: () => capture });
+      const rec = new VoiceRecorder('dictation-', () => (changes += 1), {
+        ...g.__recorderPlatform,
+        createCapture: () => capture,
+      });
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
       // The fake device cannot be muted from the page; the track reports it as a real one would.
       const setMuted = (muted: boolean) => {
@@ -251,8 +266,8 @@ describe('recorder on a speaking microphone', () => {
     const result = await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
       const { VoiceRecorder } = g.__modules.recorder;
-      const a = new VoiceRecorder('dictation-', () => undefined);
-      const b = new VoiceRecorder('command-', () => undefined);
+      const a = new VoiceRecorder('dictation-', () => undefined, g.__recorderPlatform);
+      const b = new VoiceRecorder('command-', () => undefined, g.__recorderPlatform);
       const first = a.start(() => undefined);
       const whileStarting = await b.start(() => undefined);
       const started = await first;
@@ -288,7 +303,7 @@ describe('recorder on a speaking microphone', () => {
         await w.close();
       }
       const { VoiceRecorder } = g.__modules.recorder;
-      const rec = new VoiceRecorder('dictation-', () => undefined);
+      const rec = new VoiceRecorder('dictation-', () => undefined, g.__recorderPlatform);
       await rec.start(() => undefined);
       const current = rec.currentPath;
       await rec.sweep();
@@ -312,21 +327,23 @@ describe('recorder on a speaking microphone', () => {
     const page = await openPage(browser, vite);
     await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
-      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined);
+      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined, g.__recorderPlatform);
       await rec.start(() => undefined);
       await new Promise((r) => setTimeout(r, 1_000));
     });
     await page.reload();
     await importModules(page, {
+      capture: '/src/platform/web/audio_capture.ts',
       recorder: '/src/features/shared/voice_recorder.ts',
       temp: '/src/platform/web/temp_files.ts',
     });
+    await installRecorderPlatform(page);
     const left = await tempNames(page);
     expect(left.length).toBeGreaterThan(0);
     expect(left.every((n) => n.startsWith('dictation-'))).toBe(true);
     await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
-      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined);
+      const rec = new g.__modules.recorder.VoiceRecorder('dictation-', () => undefined, g.__recorderPlatform);
       await rec.sweep();
       rec.dispose();
     });
@@ -339,7 +356,7 @@ describe('recorder on a speaking microphone', () => {
     const path = await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
       const { VoiceRecorder } = g.__modules.recorder;
-      const rec = new VoiceRecorder('assistant-', () => undefined);
+      const rec = new VoiceRecorder('assistant-', () => undefined, g.__recorderPlatform);
       await rec.start(() => undefined);
       await new Promise((r) => setTimeout(r, 1_500));
       const path = rec.currentPath;
@@ -396,7 +413,7 @@ describe('recorder where the user refuses the microphone', () => {
     const result = await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
       const { VoiceRecorder } = g.__modules.recorder;
-      const rec = new VoiceRecorder('command-', () => undefined);
+      const rec = new VoiceRecorder('command-', () => undefined, g.__recorderPlatform);
       const error = await rec.start(() => undefined);
       const free = VoiceRecorder.holder.value === null;
       rec.dispose();
@@ -427,6 +444,7 @@ describe('recorder in a production build', () => {
         sourcemap: false,
         rollupOptions: {
           input: {
+            capture: join(repoRoot, 'src/platform/web/audio_capture.ts'),
             recorder: join(repoRoot, 'src/features/shared/voice_recorder.ts'),
             reader: join(repoRoot, 'src/platform/web/recording_reader.ts'),
             temp: join(repoRoot, 'src/platform/web/temp_files.ts'),
@@ -454,7 +472,13 @@ describe('recorder in a production build', () => {
     const context = await newPhone(browser, { baseURL: served.url });
     const page = await context.newPage();
     await page.goto('/');
-    await importModules(page, { recorder: '/recorder.js', reader: '/reader.js', temp: '/temp.js' });
+    await importModules(page, {
+      capture: '/capture.js',
+      recorder: '/recorder.js',
+      reader: '/reader.js',
+      temp: '/temp.js',
+    });
+    await installRecorderPlatform(page);
     const { error, done, levels } = await record(page, 1_500);
     expect(error).toBeNull();
     expect(Math.max(...levels)).toBeGreaterThan(0.3);

@@ -40,7 +40,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto('/e2e/blank.html');
   await page.evaluate('globalThis.__name = (f) => f');
-  await importModules(page, { link: '/src/features/screen/webrtc_link.ts', rtc: '/src/features/screen/rtc_link.ts' });
+  await importModules(page, { link: '/src/platform/web/webrtc_link.ts', rtc: '/src/features/screen/rtc_link.ts' });
   await page.exposeFunction('__toPeer', (message: PeerMessage) => toPeer(message));
   peer = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'e2e/screen_werift_peer.ts')], {
     cwd: repoRoot,

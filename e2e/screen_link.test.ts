@@ -14,7 +14,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto('/e2e/blank.html');
   await page.evaluate('globalThis.__name = (f) => f');
-  await importModules(page, { link: '/src/features/screen/webrtc_link.ts' });
+  await importModules(page, { link: '/src/platform/web/webrtc_link.ts' });
   // An offerer whose video track belongs to no stream, with a test tone and two channels.
   await page.evaluate(`(async () => {
     const canvas = document.createElement('canvas');

@@ -23,6 +23,7 @@ import { webHttp } from '../src/platform/web/http.ts';
 import { WebPreferences } from '../src/platform/web/preferences.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
 import type { LiveController } from '../src/features/screen/live_controller.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 
 declare global {
   interface Window {
@@ -94,7 +95,7 @@ window.__mountScreen = async ({ serverUrl, token }) => {
   const finder = { unreachable() {} };
   const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
   const api = new ApiClient(session, webHttp.create());
-  const services: AppServices = { session, api, relay, preferences };
+  const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
   window.__relay = relay;
   relay.connect();
   const navigator = new PageNavigator();

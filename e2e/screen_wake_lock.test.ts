@@ -1,7 +1,7 @@
 // The live view keeps the screen on through the browser's own wake lock.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type * as ScreenPlatform from '../src/features/screen/screen_platform.ts';
+import type * as ScreenPlatform from '../src/platform/web/screen_platform.ts';
 import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
 
 interface Probe {
@@ -22,7 +22,7 @@ describe('screen wake lock in Chromium', () => {
     context = await newPhone(browser, { baseURL: vite.url });
     page = await context.newPage();
     await page.goto('/e2e/blank.html');
-    await importModules(page, { platform: '/src/features/screen/screen_platform.ts' });
+    await importModules(page, { platform: '/src/platform/web/screen_platform.ts' });
     await page.evaluate(() => {
       const { platform } = (globalThis as unknown as { __modules: { platform: typeof ScreenPlatform } }).__modules;
       const sentinels: WakeLockSentinel[] = [];

@@ -44,7 +44,8 @@ beforeAll(async () => {
     phone: '/e2e/world_phone.ts',
     watch: '/src/features/screen/watch_controller.ts',
     live: '/src/features/screen/live_controller.ts',
-    platform: '/src/features/screen/screen_platform.ts',
+    platform: '/src/platform/web/screen_platform.ts',
+    link: '/src/platform/web/webrtc_link.ts',
   });
   await page.evaluate(
     `(async () => {
@@ -54,7 +55,7 @@ beforeAll(async () => {
       globalThis.__phases = [];
       globalThis.__newWatch = (target, label, control) => {
         const phone = globalThis.__phone;
-        const w = new m.watch.WatchController(phone.dictation.computer, phone.relay, { target, label });
+        const w = new m.watch.WatchController(phone.dictation.computer, phone.relay, { target, label }, { linkFactory: m.link.WebRtcLink.create });
         w.setControl(control);
         w.addListener(() => { if (globalThis.__phases.at(-1) !== w.phase) globalThis.__phases.push(w.phase); });
         globalThis.__errors = [];
@@ -209,6 +210,7 @@ describe('watching the stand-in desktop', () => {
       const live = new m.live.LiveController(phone.relay, phone.dictation, {
         wakeLock: m.platform.browserWakeLock(),
         lifecycle: m.platform.browserLifecycle(),
+        linkFactory: m.link.WebRtcLink.create,
       });
       globalThis.__live = live;
       live.start(phone.dictation.computer, { target: 'w-notes', label: 'Notes' });

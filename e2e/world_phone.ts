@@ -14,6 +14,7 @@ import type { RecordingReader } from '../src/platform/audio.ts';
 import type { RelaySocketFactory } from '../src/platform/socket.ts';
 import { webHttp } from '../src/platform/web/http.ts';
 import { WebPreferences } from '../src/platform/web/preferences.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 import { webRecordingReader } from '../src/platform/web/recording_reader.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
 
@@ -77,14 +78,21 @@ export async function openPhone(options: PhoneOptions, timeoutMs = 15_000): Prom
     sockets: options.sockets ?? browserRelaySockets,
   });
   const reader = options.reader ?? webRecordingReader;
+  const recorderPlatform = webPlatformServices().recorder;
   const dictation = new DictateController({
     relay,
     preferences,
     reader,
-    ...(options.dictationRecorder ? { recorderPlatform: options.dictationRecorder } : {}),
+    recorderPlatform: options.dictationRecorder ?? recorderPlatform,
   });
-  const commands = new CommandController({ choice: dictation.choice, relay, preferences, reader });
-  const assistant = new AssistantController({ relay, preferences, choice: dictation.choice, reader });
+  const commands = new CommandController({ choice: dictation.choice, relay, preferences, reader, recorderPlatform });
+  const assistant = new AssistantController({
+    relay,
+    preferences,
+    choice: dictation.choice,
+    reader,
+    recorderPlatform,
+  });
   relay.connect();
   await until(
     relay.devices,

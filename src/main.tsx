@@ -20,6 +20,7 @@ import { ServerFinder } from './core/server_finder.ts';
 import { SessionStore } from './core/session_store.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
+import { webPlatformServices } from './platform/web/platform_services.ts';
 import { WebPreferences } from './platform/web/preferences.ts';
 import { browserRelaySockets } from './platform/web/relay_socket.ts';
 import { WebSecureStorage } from './platform/web/secure_storage.ts';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   const api = new ApiClient(session, webHttp.create(), { authRedirectUri: settings.authRedirectUri });
   // No request kinds are served for computers in this release.
   const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
-  const services: AppServices = { session, api, relay, preferences };
+  const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
 
   // With a stored session the first frame is the home: its code is here before it.
   const home = session.session !== undefined ? signedInHome.load().catch(() => undefined) : undefined;

@@ -5,8 +5,8 @@ import { ValueNotifier } from '../core/observable.ts';
 import { PexoraApp } from './pexora_app.tsx';
 import { SignedInPlaceholder } from './signed_in_placeholder.tsx';
 import { TabLock } from './tab_lock.ts';
-import { FakeChannelHub } from './tab_lock_fakes.ts';
-import { authAnswer, fixture, json, storedSession, type Fixture } from '../features/auth/sign_in_fixture.ts';
+import { FakeChannelHub } from './testing/fake_tab_lock.ts';
+import { authAnswer, fixture, json, storedSession, type Fixture } from '../features/auth/testing/fake_sign_in.ts';
 import { firstUseFallbackMs } from '../features/auth/sign_in_screen.tsx';
 
 afterEach(() => {

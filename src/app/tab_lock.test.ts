@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tabLockName, TabLock, type TabLockPlatform } from './tab_lock.ts';
-import { FakeChannelHub, FakeLocks } from './tab_lock_fakes.ts';
+import { FakeChannelHub, FakeLocks } from './testing/fake_tab_lock.ts';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,15 +1,17 @@
 /**
- * The four long-lived services every page reaches, this phone's description
- * of itself, and the rule that decides when the relay connection is open.
+ * The long-lived services every page reaches (the four of the core and the
+ * platform's), this phone's description of itself, and the rule that decides
+ * when the relay connection is open.
  */
 import type { ApiClient } from './api_client.ts';
 import { DeviceInfo } from './models.ts';
 import type { RelayClient } from './relay_client.ts';
 import type { SessionStore } from './session_store.ts';
+import type { PlatformServices } from '../platform/platform_services.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
 /** Set once at start-up and never replaced; pages listen to the services themselves. */
-export interface AppServices {
+export interface AppServices extends PlatformServices {
   readonly session: SessionStore;
   readonly api: ApiClient;
   readonly relay: RelayClient;

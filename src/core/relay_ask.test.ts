@@ -3,8 +3,8 @@ import type { JsonObject } from './json.ts';
 import type { User } from './models.ts';
 import { askComputer, type AskOptions, type AskOutcome } from './relay_ask.ts';
 import { RelayClient, type RelayRequest } from './relay_client.ts';
-import { FakeClock, fixedRandom } from '../platform/fake_clock.ts';
-import { FakeRelaySockets, type FakeRelaySocket } from '../platform/fake_relay_socket.ts';
+import { FakeClock, fixedRandom } from '../platform/testing/fake_clock.ts';
+import { FakeRelaySockets, type FakeRelaySocket } from '../platform/testing/fake_relay_socket.ts';
 
 const user = { id: 'u1', email: 'ada@example.com', name: null, hasPassword: true, googleLinked: false };
 

@@ -13,8 +13,8 @@ import {
   type RelaySession,
   type RelaySessionStore,
 } from './relay_client.ts';
-import { FakeClock, fixedRandom } from '../platform/fake_clock.ts';
-import { FakeRelaySockets, type FakeRelaySocket } from '../platform/fake_relay_socket.ts';
+import { FakeClock, fixedRandom } from '../platform/testing/fake_clock.ts';
+import { FakeRelaySockets, type FakeRelaySocket } from '../platform/testing/fake_relay_socket.ts';
 import type { ValueNotifier } from './observable.ts';
 
 const userJson = { id: 'u1', email: 'ada@example.com', name: 'Ada', hasPassword: true, googleLinked: false };

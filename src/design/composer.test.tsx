@@ -6,9 +6,9 @@ import type { VoiceState } from '../core/voice_state.ts';
 import { Composer, ComposerButton, RecordingStrip, TextController, type ComposerProps } from './composer.tsx';
 import { regular } from './icons.ts';
 import { VoiceHostProvider } from './orb_host.ts';
-import { fakeVibrate } from './test_support.tsx';
+import { fakeVibrate } from './testing/fake_media.tsx';
 import { PexoraThemeProvider } from './theme.ts';
-import { RecordingHost } from './voice_host_fake.ts';
+import { FakeVoiceHost } from './testing/fake_voice_host.ts';
 
 let vibrate: ReturnType<typeof fakeVibrate>;
 
@@ -22,7 +22,7 @@ afterEach(() => {
 
 function themed(node: ReactNode) {
   return (
-    <VoiceHostProvider value={new RecordingHost()}>
+    <VoiceHostProvider value={new FakeVoiceHost()}>
       <PexoraThemeProvider brightness="light">{node}</PexoraThemeProvider>
     </VoiceHostProvider>
   );

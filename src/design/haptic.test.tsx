@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Haptic } from './haptic.ts';
-import { fakeVibrate } from './test_support.tsx';
+import { fakeVibrate } from './testing/fake_media.tsx';
 
 describe('Haptic', () => {
   let vibrate: ReturnType<typeof fakeVibrate> | null = null;

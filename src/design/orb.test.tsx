@@ -5,12 +5,12 @@ import { ValueNotifier } from '../core/observable.ts';
 import type { VoiceState } from '../core/voice_state.ts';
 import { MicOrb, PexoraOrb } from './orb.tsx';
 import { VoiceHostProvider } from './orb_host.ts';
-import { fakeVibrate } from './test_support.tsx';
+import { fakeVibrate } from './testing/fake_media.tsx';
 import { orbSpeed } from './orb_math.ts';
 import { PexoraThemeProvider } from './theme.ts';
-import { RecordingHost, fakeReducedMotion } from './voice_host_fake.ts';
+import { FakeVoiceHost, fakeReducedMotion } from './testing/fake_voice_host.ts';
 
-let host: RecordingHost;
+let host: FakeVoiceHost;
 let motion: ReturnType<typeof fakeReducedMotion>;
 
 function withHost(node: ReactNode, brightness: 'light' | 'dark' = 'light') {
@@ -28,7 +28,7 @@ function frames(...timestamps: number[]) {
 }
 
 beforeEach(() => {
-  host = new RecordingHost();
+  host = new FakeVoiceHost();
   motion = fakeReducedMotion(false);
 });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { darkQuery, fakeMedia, reduceMotionQuery } from './test_support.tsx';
+import { darkQuery, fakeMedia, reduceMotionQuery } from './testing/fake_media.tsx';
 import {
   PexoraThemeProvider,
   applySystemBars,

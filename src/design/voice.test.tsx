@@ -5,9 +5,9 @@ import { ValueNotifier } from '../core/observable.ts';
 import { VoiceHostProvider } from './orb_host.ts';
 import { PexoraThemeProvider } from './theme.ts';
 import { LiveWaveform, _Clock } from './voice.tsx';
-import { RecordingHost } from './voice_host_fake.ts';
+import { FakeVoiceHost } from './testing/fake_voice_host.ts';
 
-let host: RecordingHost;
+let host: FakeVoiceHost;
 let restoreRect: () => void;
 
 /** jsdom lays nothing out: give the waveform's box a width. */
@@ -31,7 +31,7 @@ function withHost(node: ReactNode) {
 }
 
 beforeEach(() => {
-  host = new RecordingHost();
+  host = new FakeVoiceHost();
   restoreRect = () => {};
 });
 afterEach(() => {

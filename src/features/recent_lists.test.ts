@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Clock } from '../platform/timers.ts';
 import { RecentCommands, recentCommandsKey } from './command/recent_commands.ts';
 import { RecentDictations, recentDictationsKey } from './dictate/recent_dictations.ts';
-import { MemoryPreferences } from './shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../platform/testing/fake_preferences.ts';
 
 function clockAt(start: number): Clock & { advance(ms: number): void } {
   let t = start;
@@ -22,7 +22,7 @@ describe('recent dictations', () => {
     ['not JSON', '[{"text"'],
     ['not an array', '{"text":"a","at":1}'],
   ])('%s loads empty, and the next dictation stores a list of one', async (_label, stored) => {
-    const prefs = new MemoryPreferences({ [recentDictationsKey]: stored });
+    const prefs = new FakePreferences({ [recentDictationsKey]: stored });
     const recent = new RecentDictations(prefs, clockAt(1000));
     expect(recent.items).toEqual([]);
     await recent.add('hello');
@@ -37,7 +37,7 @@ describe('recent dictations', () => {
       'y',
       { text: 'a', at: 0 },
     ]);
-    const recent = new RecentDictations(new MemoryPreferences({ [recentDictationsKey]: stored }));
+    const recent = new RecentDictations(new FakePreferences({ [recentDictationsKey]: stored }));
     expect(recent.items.map((d) => [d.text, d.at.getTime()])).toEqual([
       ['b', 2],
       ['a', 0],
@@ -45,26 +45,26 @@ describe('recent dictations', () => {
   });
 
   it.each([
-    ['dictations', (p: MemoryPreferences) => new RecentDictations(p).items, recentDictationsKey, '{"text":"a",'],
+    ['dictations', (p: FakePreferences) => new RecentDictations(p).items, recentDictationsKey, '{"text":"a",'],
     [
       'commands',
-      (p: MemoryPreferences) => new RecentCommands(p).items,
+      (p: FakePreferences) => new RecentCommands(p).items,
       recentCommandsKey,
       '{"said":"a","feedback":"","status":"done",',
     ],
   ])('recent %s skip an "at" beyond the dates that can be shown', (_label, load, key, head) => {
     const stored = `[${head}"at":9000000000000000},${head}"at":8640000000000000}]`;
-    const items = load(new MemoryPreferences({ [key]: stored }));
+    const items = load(new FakePreferences({ [key]: stored }));
     expect(items.map((d) => d.at.getTime())).toEqual([8_640_000_000_000_000]);
   });
 
   it('refuses an "at" written as 1.0', () => {
-    const recent = new RecentDictations(new MemoryPreferences({ [recentDictationsKey]: '[{"text":"a","at":1.0}]' }));
+    const recent = new RecentDictations(new FakePreferences({ [recentDictationsKey]: '[{"text":"a","at":1.0}]' }));
     expect(recent.items).toEqual([]);
   });
 
   it('keeps the newest 20, duplicates included', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     const clock = clockAt(0);
     const recent = new RecentDictations(prefs, clock);
     for (let i = 1; i <= 21; i++) {
@@ -89,7 +89,7 @@ describe('recent commands', () => {
   });
 
   it('keeps the newest 10 and stores "id" only when there is one', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     const recent = new RecentCommands(prefs);
     for (let i = 1; i <= 11; i++) await recent.add(entry(`c${i}`, i % 2 === 0 ? i : undefined));
     expect(recent.items.map((c) => c.said)).toEqual(['c11', 'c10', 'c9', 'c8', 'c7', 'c6', 'c5', 'c4', 'c3', 'c2']);
@@ -99,7 +99,7 @@ describe('recent commands', () => {
   });
 
   it('updates only the first entry with the id, keeping old feedback when the new one is empty', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     const recent = new RecentCommands(prefs);
     await recent.add(entry('older', 7, 'first'));
     await recent.add(entry('newer', 7, 'second'));
@@ -111,7 +111,7 @@ describe('recent commands', () => {
   });
 
   it('an update for an unknown id writes nothing', async () => {
-    const prefs = new MemoryPreferences();
+    const prefs = new FakePreferences();
     const recent = new RecentCommands(prefs);
     await recent.add(entry('a'));
     const writes = prefs.writes;
@@ -123,7 +123,7 @@ describe('recent commands', () => {
     const stored =
       '[{"said":"a","feedback":"","status":"done","at":1},{"said":"b","feedback":"","status":"done","at":"1"},' +
       '{"said":"c","feedback":"","status":"done","at":2,"id":3.5},{"said":"d","status":"done","at":3}]';
-    const recent = new RecentCommands(new MemoryPreferences({ [recentCommandsKey]: stored }));
+    const recent = new RecentCommands(new FakePreferences({ [recentCommandsKey]: stored }));
     expect(recent.items.map((c) => [c.said, c.id])).toEqual([
       ['a', undefined],
       ['c', undefined],

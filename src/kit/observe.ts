@@ -8,7 +8,15 @@ import type { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
 
 const none = () => () => {};
 
-function useSubscribe(notifier: ChangeNotifier | null | undefined): (listener: () => void) => () => void {
+/** Anything with a value that tells its listeners when it changes: a `ValueNotifier`, a platform's own. */
+export interface Watchable<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+}
+
+function useSubscribe(
+  notifier: { subscribe(listener: () => void): () => void } | null | undefined,
+): (listener: () => void) => () => void {
   return useCallback((listener: () => void) => (notifier ? notifier.subscribe(listener) : none()), [notifier]);
 }
 
@@ -35,7 +43,7 @@ export function useMaybeNotifier<T extends ChangeNotifier>(notifier: T | null | 
 }
 
 /** The current value of `notifier`; re-renders the caller when it changes. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
+export function useValue<T>(notifier: ValueNotifier<T> | Watchable<T>): T {
   const subscribe = useSubscribe(notifier);
   return useSyncExternalStore(
     subscribe,

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../core/observable.ts';
 import { SessionStore } from '../core/session_store.ts';
-import { MemoryPreferences } from '../features/shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../platform/testing/fake_preferences.ts';
 import { MemorySecureStorage } from '../platform/node/secure_storage.ts';
 import {
   captureSharedText,
@@ -75,7 +75,7 @@ describe('captureSharedText', () => {
 
   it('keeps the shared text and puts the plain address in the address bar', async () => {
     window.history.replaceState(null, '', '/share?title=T&text=Hello%20there&url=https%3A%2F%2Fexample.com');
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     const inbox = await captureSharedText(preferences);
     expect(window.location.pathname + window.location.search).toBe('/');
     expect(preferences.getString(sharedTextKey)).toBe('Hello there https://example.com');
@@ -87,7 +87,7 @@ describe('captureSharedText', () => {
   });
 
   it('clears an empty share from the address bar and leaves waiting text alone', async () => {
-    const preferences = new MemoryPreferences({ [sharedTextKey]: 'earlier' });
+    const preferences = new FakePreferences({ [sharedTextKey]: 'earlier' });
     window.history.replaceState(null, '', '/share?text=%20');
     await captureSharedText(preferences);
     expect(window.location.pathname + window.location.search).toBe('/');
@@ -95,14 +95,14 @@ describe('captureSharedText', () => {
   });
 
   it('lets a newer share replace one that still waits', async () => {
-    const preferences = new MemoryPreferences({ [sharedTextKey]: 'earlier' });
+    const preferences = new FakePreferences({ [sharedTextKey]: 'earlier' });
     window.history.replaceState(null, '', '/share?text=later');
     expect((await captureSharedText(preferences)).pending).toBe('later');
   });
 
   it('touches nothing when the page was not opened by a share', async () => {
     window.history.replaceState({ kept: 1 }, '', '/?text=hello');
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     await captureSharedText(preferences);
     expect(window.location.search).toBe('?text=hello');
     expect(window.history.state).toEqual({ kept: 1 });
@@ -112,7 +112,7 @@ describe('captureSharedText', () => {
 
 describe('taking shared text', () => {
   it('hands the text over once and tells listeners both times', async () => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     const inbox = SharedText.of(preferences);
     const heard = vi.fn();
     inbox.addListener(heard);
@@ -125,7 +125,7 @@ describe('taking shared text', () => {
   });
 
   it('waits through sign-out and the next sign-in', async () => {
-    const preferences = new MemoryPreferences({ 'account.dictate.recent': '[]' });
+    const preferences = new FakePreferences({ 'account.dictate.recent': '[]' });
     const user = { id: 'u1', email: 'ada@example.com', name: null, hasPassword: true, googleLinked: false };
     const storage = new MemorySecureStorage({
       session: JSON.stringify({ token: 't', serverUrl: 'https://api.example', deviceId: 'd1', user }),
@@ -145,7 +145,7 @@ describe('taking shared text', () => {
   });
 
   it('keeps the text in the page when storage is full', async () => {
-    const preferences = new MemoryPreferences();
+    const preferences = new FakePreferences();
     vi.spyOn(preferences, 'setString').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await SharedText.of(preferences).offer('Not lost');

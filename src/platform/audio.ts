@@ -74,3 +74,9 @@ export interface TempFiles {
 export interface RecordingReader {
   readBase64(path: string): Promise<string>;
 }
+
+/** What a recorder runs on: the microphone capture (made on its first start) and the temporary directory. */
+export interface RecorderServices {
+  createCapture(): AudioCapture;
+  readonly files: TempFiles;
+}

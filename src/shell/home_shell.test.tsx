@@ -7,7 +7,7 @@ import { FeatureTab, navigationKind, offeredTabs } from './feature_tab.ts';
 import { featureTabs } from './features.tsx';
 import { HomeShell, accountInitial } from './home_shell.tsx';
 import { useShell } from './shell_scope.tsx';
-import { InHome, testServices } from './testing.tsx';
+import { InHome, testServices } from './testing/fake_home.tsx';
 
 function Page({ id }: { id: string }) {
   const shell = useShell();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { regular } from '../icons.ts';
-import { fakeMedia, fakeVibrate, reduceMotionQuery } from '../test_support.tsx';
+import { fakeMedia, fakeVibrate, reduceMotionQuery } from '../testing/fake_media.tsx';
 import { Btn, IconBtn, PexoraChip, SegmentedPill, btnKinds, type BtnKind } from './buttons.tsx';
 
 let media: ReturnType<typeof fakeMedia>;

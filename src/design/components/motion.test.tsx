@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { fakeMedia, reduceMotionQuery } from '../test_support.tsx';
+import { fakeMedia, reduceMotionQuery } from '../testing/fake_media.tsx';
 import {
   Appear,
   BlinkDot,

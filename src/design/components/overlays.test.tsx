@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { Themed, fakeMedia } from '../test_support.tsx';
+import { Themed, fakeMedia } from '../testing/fake_media.tsx';
 import { PexoraThemeProvider } from '../theme.ts';
 import {
   confirmDialog,

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VoiceHostProvider } from '../orb_host.ts';
-import { fakeMedia, fakeVibrate } from '../test_support.tsx';
-import { RecordingHost } from '../voice_host_fake.ts';
+import { fakeMedia, fakeVibrate } from '../testing/fake_media.tsx';
+import { FakeVoiceHost } from '../testing/fake_voice_host.ts';
 import { RequestCard } from './request_card.tsx';
 
 let vibrate: ReturnType<typeof fakeVibrate>;
 let media: ReturnType<typeof fakeMedia>;
-let host: RecordingHost;
+let host: FakeVoiceHost;
 beforeEach(() => {
   vibrate = fakeVibrate();
   media = fakeMedia();
-  host = new RecordingHost();
+  host = new FakeVoiceHost();
 });
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DuoIcons, regular } from '../icons.ts';
-import { fakeResizeObserver } from '../test_support.tsx';
+import { fakeResizeObserver } from '../testing/fake_media.tsx';
 import { Btn } from './buttons.tsx';
 import { EmptyState, InlineBanner, StatusDot, StatusPill, bannerStacks } from './status.tsx';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { AccountActions } from './account_actions.ts';
-import { FakeAccountApi } from './account_testing.tsx';
+import { FakeAccountApi } from './testing/fake_account.tsx';
 
 function setup() {
   const api = new FakeAccountApi();

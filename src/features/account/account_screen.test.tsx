@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { fakeMedia } from '../../design/test_support.tsx';
+import { fakeMedia } from '../../design/testing/fake_media.tsx';
 import { AccountScreen } from './account_screen.tsx';
-import { device, flush, mountPushed, signedIn, type TestServices } from './account_testing.tsx';
+import { device, flush, mountPushed, signedIn, type TestServices } from './testing/fake_account.tsx';
 
 let media: ReturnType<typeof fakeMedia>;
 beforeEach(() => {

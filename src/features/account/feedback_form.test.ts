@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { FeedbackForm, draftKey, emailKey, type FeedbackApi } from './feedback_form.ts';
 
 interface Call {
@@ -32,7 +32,7 @@ const line = 'Pexora phone 1.1.0 · Android 14';
 
 function form(initial: Record<string, string> = {}) {
   const api = new FakeFeedbackApi();
-  const preferences = new MemoryPreferences(initial);
+  const preferences = new FakePreferences(initial);
   const f = new FeedbackForm({ api, preferences, systemLine: line });
   return { api, preferences, f };
 }

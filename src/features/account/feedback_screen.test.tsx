@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
-import { fakeMedia } from '../../design/test_support.tsx';
-import { flush, mountPushed, signedIn } from './account_testing.tsx';
+import { fakeMedia } from '../../design/testing/fake_media.tsx';
+import { flush, mountPushed, signedIn } from './testing/fake_account.tsx';
 import { draftKey, emailKey } from './feedback_form.ts';
 import { FeedbackScreen } from './feedback_screen.tsx';
 

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerFontLicences } from '../../kit/licences.ts';
-import { fakeMedia } from '../../design/test_support.tsx';
-import { flush, mountPushed, signedIn } from './account_testing.tsx';
+import { fakeMedia } from '../../design/testing/fake_media.tsx';
+import { flush, mountPushed, signedIn } from './testing/fake_account.tsx';
 import { loadLicences, paragraphs, parseLicenceList, type LicenceItem } from './licence_list.ts';
 import { LicenceScreen } from './licence_screen.tsx';
 

@@ -1,25 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
 import { CommandController } from '../command/command_controller.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { computer, FakeRelay, flush } from '../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { AssistantController } from './assistant_controller.ts';
 import { chatKey } from './assistant_turn.ts';
 
-function setup(prefs = new MemoryPreferences()) {
+function setup(prefs = new FakePreferences()) {
   const relay = new FakeRelay();
-  const files = new MemoryTempFiles();
+  const files = new FakeTempFiles();
   const capture = new FakeAudioCapture(files);
-  const reader = new MemoryRecordingReader(files);
-  const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
+  const reader = new FakeRecordingReader(files);
+  const dictation = new DictateController({
+    relay,
+    preferences: prefs,
+    reader,
+    recorderPlatform: { files, createCapture: () => new FakeAudioCapture(files) },
+  });
   const commands = new CommandController({
     choice: dictation.choice,
     relay,
     preferences: prefs,
     reader,
-    recorderPlatform: { files },
+    recorderPlatform: { files, createCapture: () => new FakeAudioCapture(files) },
   });
   const make = () =>
     new AssistantController({

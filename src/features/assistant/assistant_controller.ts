@@ -37,7 +37,8 @@ export interface AssistantControllerOptions {
   /** The app's computer choice, which dictation and commands report to as well. */
   choice: ComputerChoice;
   reader: RecordingReader;
-  recorderPlatform?: RecorderPlatform;
+  /** The microphone and temporary files (`AppServices.recorder`), and the clock. */
+  recorderPlatform: RecorderPlatform;
 }
 
 const textTimeout = 60_000;

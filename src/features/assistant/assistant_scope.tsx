@@ -1,15 +1,14 @@
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { webRecordingReader } from '../../platform/web/recording_reader.ts';
 import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { createControllerScope } from '../../kit/scope.tsx';
 import { AssistantController } from './assistant_controller.ts';
 import { WatchAssistantProvider } from './watch_assistant_panel.tsx';
 
 const scope = createControllerScope('AssistantScope', () => {
-  const { relay, preferences } = useAppServices();
+  const { relay, preferences, recorder, recordings } = useAppServices();
   const choice = useComputerChoice();
-  return () => new AssistantController({ relay, preferences, choice, reader: webRecordingReader });
+  return () => new AssistantController({ relay, preferences, choice, reader: recordings, recorderPlatform: recorder });
 });
 
 function OfferToWatch({ children }: { children?: ReactNode }) {

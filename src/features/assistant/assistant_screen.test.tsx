@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeVibrate } from '../../design/test_support.tsx';
+import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { AssistantScope, useAssistant } from './assistant_scope.tsx';
@@ -9,7 +9,7 @@ import type { AssistantController } from './assistant_controller.ts';
 import { AssistantScreen, NewChatButton, welcomeLayout } from './assistant_screen.tsx';
 import { AssistantStrings } from './strings.ts';
 import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { chatKey } from './assistant_turn.ts';
 import type { Device } from '../../core/models.ts';
 import { DictateScope } from '../dictate/dictate_scope.tsx';
@@ -196,7 +196,7 @@ describe('what the page shows', () => {
       question: `Question ${i}`,
       answer: `Answer ${i}`,
     }));
-    w = pageWorld({ prefs: new MemoryPreferences({ [chatKey]: JSON.stringify({ turns }) }) });
+    w = pageWorld({ prefs: new FakePreferences({ [chatKey]: JSON.stringify({ turns }) }) });
     const { container } = show();
     const drawn = () => container.querySelectorAll('.px-ask-turn').length;
     expect(drawn()).toBeLessThan(20);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { memo, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotifier } from '../../kit/observe.ts';
-import { fakeVibrate } from '../../design/test_support.tsx';
+import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { flush } from '../shared/testing/fake_relay.ts';
 import type { AssistantTurn } from './assistant_controller.ts';
 import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';

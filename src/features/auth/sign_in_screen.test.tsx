@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignInScreen } from './sign_in_screen.tsx';
-import { apiError, authAnswer, fixture, json, serverA, type Fixture } from './sign_in_fixture.ts';
+import { apiError, authAnswer, fixture, json, serverA, type Fixture } from './testing/fake_sign_in.ts';
 import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import { DesignHost } from '../../design/components/index.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';

@@ -27,7 +27,6 @@ import { regular } from '../../design/icons.ts';
 import { useThemeBrightness } from '../../design/theme.ts';
 import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
 import type { AuthSession } from '../../platform/auth_session.ts';
-import { PopupAuthSession } from '../../platform/web/auth_session.ts';
 import './sign_in_screen.css';
 
 /** What the status line needs from the server finder. */
@@ -71,7 +70,8 @@ export function authorityOf(serverUrl: string): string {
 export const firstUseFallbackMs = 6000;
 
 export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenProps) {
-  const { session, api } = useAppServices();
+  const services = useAppServices();
+  const { session, api } = services;
   useNotifier(session);
   const brightness = useThemeBrightness();
 
@@ -93,7 +93,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
   const lastServer = useRef(session.serverUrl);
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const loadConfig = useRef<() => void>(() => {});
-  const [browser] = useState<AuthSession>(() => authSession ?? new PopupAuthSession());
+  const [browser] = useState<AuthSession>(() => authSession ?? services.authSession());
 
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);

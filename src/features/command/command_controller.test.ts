@@ -1,19 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { computer, FakeRelay, flush } from '../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { CommandController } from './command_controller.ts';
 import { recentCommandsKey } from './recent_commands.ts';
 
 function setup() {
   const relay = new FakeRelay();
-  const prefs = new MemoryPreferences();
-  const files = new MemoryTempFiles();
+  const prefs = new FakePreferences();
+  const files = new FakeTempFiles();
   const capture = new FakeAudioCapture(files);
-  const reader = new MemoryRecordingReader(files);
-  const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
+  const reader = new FakeRecordingReader(files);
+  const dictation = new DictateController({
+    relay,
+    preferences: prefs,
+    reader,
+    recorderPlatform: { files, createCapture: () => new FakeAudioCapture(files) },
+  });
   const commands = new CommandController({
     choice: dictation.choice,
     relay,

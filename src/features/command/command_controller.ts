@@ -37,7 +37,8 @@ export interface CommandControllerOptions {
   relay: AskRelay;
   preferences: Preferences;
   reader: RecordingReader;
-  recorderPlatform?: RecorderPlatform;
+  /** The microphone and temporary files (`AppServices.recorder`), and the clock. */
+  recorderPlatform: RecorderPlatform;
 }
 
 /** Typed commands and answers are cut to this many code points. */
@@ -58,7 +59,7 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
   constructor(options: CommandControllerOptions) {
     super('command-', options.relay, options.recorderPlatform, options.choice);
     this._reader = options.reader;
-    this._clock = options.recorderPlatform?.clock ?? systemClock;
+    this._clock = options.recorderPlatform.clock ?? systemClock;
     this.recent = new RecentCommands(options.preferences);
     void this._recorder.sweep();
   }

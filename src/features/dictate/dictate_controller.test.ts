@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
 import { computer, FakeRelay, flush, phone } from '../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { computerKey } from '../shared/computer_choice.ts';
 import { DictateController, deliverKey } from './dictate_controller.ts';
 import { recentDictationsKey } from './recent_dictations.ts';
 import { tryParse } from '../shared/remote_windows.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 
-function setup(prefs = new MemoryPreferences()) {
+function setup(prefs = new FakePreferences()) {
   const relay = new FakeRelay();
-  const files = new MemoryTempFiles();
+  const files = new FakeTempFiles();
   const capture = new FakeAudioCapture(files);
   const controller = new DictateController({
     relay,
     preferences: prefs,
-    reader: new MemoryRecordingReader(files),
+    reader: new FakeRecordingReader(files),
     recorderPlatform: { files, createCapture: () => capture },
   });
   let notified = 0;
@@ -34,7 +34,7 @@ afterEach(() => {
   expect(VoiceRecorder.holder.value).toBeNull();
 });
 
-function world(prefs?: MemoryPreferences) {
+function world(prefs?: FakePreferences) {
   current = setup(prefs);
   return current;
 }
@@ -68,7 +68,7 @@ describe('the current computer', () => {
   });
 
   it('a saved computer that drops out gives none, and is current again when back', () => {
-    const w = world(new MemoryPreferences({ [computerKey]: 'b' }));
+    const w = world(new FakePreferences({ [computerKey]: 'b' }));
     w.relay.devices.value = [computer('a'), computer('b')];
     expect(w.controller.computer?.id).toBe('b');
     w.relay.devices.value = [computer('a')];
@@ -90,7 +90,7 @@ describe('the current computer', () => {
   });
 
   it('stays pinned while sending, whatever the saved choice or the list says', async () => {
-    const w = world(new MemoryPreferences({ [computerKey]: 'a' }));
+    const w = world(new FakePreferences({ [computerKey]: 'a' }));
     w.relay.devices.value = [computer('a'), computer('b')];
     void w.controller.sendText('hello');
     w.controller.choose('b');
@@ -105,7 +105,7 @@ describe('the current computer', () => {
 
 describe('voice dictation', () => {
   it('records, sends the WAV as Base64 with the stored delivery and the chosen window, and shows the stages', async () => {
-    const w = world(new MemoryPreferences({ [deliverKey]: 'return' }));
+    const w = world(new FakePreferences({ [deliverKey]: 'return' }));
     w.relay.devices.value = [computer('a', { name: 'Studio' })];
     const window = tryParse({ id: 'w1', title: 'Notes', app: 'Editor' })!;
     w.controller.chooseWindow(window);
@@ -475,7 +475,7 @@ describe('disposal', () => {
 
 describe('a full store', () => {
   it('keeps the state in memory and logs the failed writes, with nothing left unhandled', async () => {
-    class FullPreferences extends MemoryPreferences {
+    class FullPreferences extends FakePreferences {
       override async setString(): Promise<void> {
         throw new DOMException('full', 'QuotaExceededError');
       }

@@ -38,7 +38,8 @@ export interface DictateControllerOptions {
   preferences: Preferences;
   /** Reads a finished recording as Base64 away from the UI thread. */
   reader: RecordingReader;
-  recorderPlatform?: RecorderPlatform;
+  /** The microphone and temporary files (`AppServices.recorder`), and the clock. */
+  recorderPlatform: RecorderPlatform;
   /** The app's computer choice; a dictation of its own when not given (tests). */
   choice?: ComputerChoice;
 }
@@ -81,7 +82,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._ownChoice = options.choice === undefined;
     this._preferences = options.preferences;
     this._reader = options.reader;
-    this.recent = new RecentDictations(options.preferences, options.recorderPlatform?.clock);
+    this.recent = new RecentDictations(options.preferences, options.recorderPlatform.clock);
     void this._recorder.sweep();
   }
 

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { webRecordingReader } from '../../platform/web/recording_reader.ts';
 import { createControllerScope } from '../../kit/scope.tsx';
 import { useComputerChoice, WithComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { DictateController } from './dictate_controller.ts';
 
 const scope = createControllerScope('DictateScope', () => {
-  const { relay, preferences } = useAppServices();
+  const { relay, preferences, recorder, recordings } = useAppServices();
   const choice = useComputerChoice();
-  return () => new DictateController({ relay, preferences, reader: webRecordingReader, choice });
+  return () => new DictateController({ relay, preferences, reader: recordings, recorderPlatform: recorder, choice });
 });
 
 /** Owns the dictate controller for the signed-in home, on the computer choice above it (its own where none is). */

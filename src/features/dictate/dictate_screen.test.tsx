@@ -2,14 +2,15 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../core/models.ts';
-import { fakeVibrate } from '../../design/test_support.tsx';
+import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
-import { DictateProbe, InHome, testServices } from '../../shell/testing.tsx';
+import { DictateProbe, InHome, testServices } from '../../shell/testing/fake_home.tsx';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { ComputerGate } from '../shared/computer_pickers.tsx';
 import type { DictateController } from './dictate_controller.ts';
 import { DictateScreen, successText, typedTextMax } from './dictate_screen.tsx';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
+import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 let vibrate: ReturnType<typeof fakeVibrate>;
 beforeEach(() => {
@@ -122,7 +123,7 @@ describe('DictateScreen', () => {
     mount();
     const orb = screen.getByRole('button', { name: 'Start dictating' }) as HTMLButtonElement;
     expect(orb.disabled).toBe(false);
-    act(() => (VoiceRecorder.holder.value = new VoiceRecorder('command-', () => {})));
+    act(() => (VoiceRecorder.holder.value = new VoiceRecorder('command-', () => {}, fakePlatformServices().recorder)));
     expect((screen.getByRole('button', { name: 'Start dictating' }) as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../../core/models.ts';
-import { InHome, testServices } from '../../shell/testing.tsx';
+import { InHome, testServices } from '../../shell/testing/fake_home.tsx';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { useDictate } from './dictate_scope.tsx';
 import { WindowPicker } from './window_picker.tsx';

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { LiveController } from './live_controller.ts';
-import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
-import { FakeLinks, FakeRelay, computer } from './testing/fakes.ts';
+import type { AppLifecycle } from '../../platform/lifecycle.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';
 
 class FakeDictation extends ChangeNotifier {
   computer: Device | undefined;

@@ -6,8 +6,9 @@ import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
 import type { WatchTarget } from '../shared/live_protocol.ts';
-import type { RtcLinkFactory } from './rtc_link.ts';
-import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
+import type { AppLifecycle } from '../../platform/lifecycle.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import type { RtcLinkFactory } from '../../platform/webrtc.ts';
 import { WatchController, type WatchRelay } from './watch_controller.ts';
 
 /** What the live view takes from the computer choice: the current computer, and its changes. */
@@ -21,8 +22,8 @@ export interface LiveOptions {
   wakeLock: ScreenWakeLock;
   lifecycle: AppLifecycle;
   clock?: Clock;
-  /** Only tests replace the WebRTC link. */
-  linkFactory?: RtcLinkFactory;
+  /** Makes the phone's end of each watch's media session. */
+  linkFactory: RtcLinkFactory;
 }
 
 export const backgroundStopAfter = 120_000;
@@ -32,7 +33,7 @@ export class LiveController extends ChangeNotifier {
   private readonly _dictation: LiveDictation;
   private readonly _wakeLock: ScreenWakeLock;
   private readonly _clock: Clock;
-  private readonly _linkFactory: RtcLinkFactory | undefined;
+  private readonly _linkFactory: RtcLinkFactory;
   private readonly _lifecycle: () => void;
 
   private _watch: WatchController | undefined;
@@ -84,7 +85,7 @@ export class LiveController extends ChangeNotifier {
     this._drop();
     const watch = new WatchController(computer, this._relay, target, {
       clock: this._clock,
-      ...(this._linkFactory ? { linkFactory: this._linkFactory } : {}),
+      linkFactory: this._linkFactory,
     });
     watch.addListener(this._onWatch);
     this._watch = watch;

@@ -4,9 +4,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
-import { useMaybeNotifier, useNotifier, useValue } from '../../kit/observe.ts';
+import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
-import type { ValueNotifier } from '../../core/observable.ts';
 import {
   Btn,
   Haptic,
@@ -266,7 +265,7 @@ function LinkedBox({
   children,
 }: {
   watch: WatchController;
-  size: ValueNotifier<Size | undefined>;
+  size: Watchable<Size | undefined>;
   children: ReactNode;
 }) {
   const video = useValue(size);

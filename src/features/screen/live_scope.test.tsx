@@ -7,11 +7,13 @@ import { ChangeNotifier } from '../../core/observable.ts';
 import type { ComputerChoice } from '../shared/computer_choice.ts';
 import { ComputerChoiceScope, useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { FakeRelay as ServicesRelay, computer as device } from '../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import type { LiveController } from './live_controller.ts';
 import { LiveScope, useLive, useMaybeLive } from './live_scope.tsx';
-import type { AppLifecycle, ScreenWakeLock } from './screen_platform.ts';
-import { FakeRelay, computer } from './testing/fakes.ts';
+import type { AppLifecycle } from '../../platform/lifecycle.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';
+import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 class Dictation extends ChangeNotifier {
   computer = computer();
@@ -39,7 +41,13 @@ describe('LiveScope', () => {
     const relay = new FakeRelay();
     const view = render(
       <StrictMode>
-        <LiveScope relay={relay} dictation={new Dictation()} wakeLock={wakeLock} lifecycle={lifecycle}>
+        <LiveScope
+          relay={relay}
+          dictation={new Dictation()}
+          wakeLock={wakeLock}
+          lifecycle={lifecycle}
+          linkFactory={new FakeLinks().factory}
+        >
           <Probe />
         </LiveScope>
       </StrictMode>,
@@ -60,7 +68,7 @@ describe('LiveScope', () => {
   it('takes the relay of the services and the computer of the choice scope above it', async () => {
     const relay = new ServicesRelay();
     relay.devices.value = [device('a'), device('b')];
-    const services = { relay, preferences: new MemoryPreferences() } as unknown as AppServices;
+    const services = { relay, preferences: new FakePreferences(), ...fakePlatformServices() } as unknown as AppServices;
     const grabbed: [LiveController, ComputerChoice][] = [];
     function Grab(): ReactNode {
       grabbed.push([useLive(), useComputerChoice()]);

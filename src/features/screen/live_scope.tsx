@@ -6,8 +6,9 @@ import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { LiveViewContext } from '../shared/live_view.tsx';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { LiveController, type LiveDictation } from './live_controller.ts';
-import { browserLifecycle, browserWakeLock, type AppLifecycle, type ScreenWakeLock } from './screen_platform.ts';
-import type { RtcLinkFactory } from './rtc_link.ts';
+import type { AppLifecycle } from '../../platform/lifecycle.ts';
+import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
+import type { RtcLinkFactory } from '../../platform/webrtc.ts';
 import type { WatchRelay } from './watch_controller.ts';
 
 const LiveScopeData = createContext<LiveController | null>(null);
@@ -18,23 +19,31 @@ export interface LiveScopeProps {
   relay?: WatchRelay;
   /** The computer choice of the enclosing scope when not given. */
   dictation?: LiveDictation;
-  /** The browser's by default. */
+  /** Those of `AppServices` when not given. */
   wakeLock?: ScreenWakeLock;
   lifecycle?: AppLifecycle;
-  /** Only tests replace the WebRTC link. */
   linkFactory?: RtcLinkFactory;
   children?: ReactNode;
 }
 
-type OwnedProps = LiveScopeProps & { relay: WatchRelay; dictation: LiveDictation };
+type OwnedProps = LiveScopeProps & {
+  relay: WatchRelay;
+  dictation: LiveDictation;
+  wakeLock: ScreenWakeLock;
+  lifecycle: AppLifecycle;
+  linkFactory: RtcLinkFactory;
+};
 
 /**
  * Sits inside the computer choice's scope in the signed-in home, and takes
- * the relay and the chosen computer from there.
+ * the chosen computer from there and the relay, wake lock, lifecycle and
+ * WebRTC links from the services.
  */
 export function LiveScope(props: LiveScopeProps): ReactNode {
-  const { relay, dictation } = props;
-  if (relay && dictation) return <OwnedLive {...props} relay={relay} dictation={dictation} />;
+  const { relay, dictation, wakeLock, lifecycle, linkFactory } = props;
+  if (relay && dictation && wakeLock && lifecycle && linkFactory) {
+    return <OwnedLive {...props} {...{ relay, dictation, wakeLock, lifecycle, linkFactory }} />;
+  }
   return <LiveFromScopes {...props} />;
 }
 LiveScope.displayName = 'LiveScope';
@@ -42,16 +51,20 @@ LiveScope.displayName = 'LiveScope';
 function LiveFromScopes(props: LiveScopeProps): ReactNode {
   const services = useAppServices();
   const choice = useComputerChoice();
-  return <OwnedLive {...props} relay={props.relay ?? services.relay} dictation={props.dictation ?? choice} />;
+  return (
+    <OwnedLive
+      {...props}
+      relay={props.relay ?? services.relay}
+      dictation={props.dictation ?? choice}
+      wakeLock={props.wakeLock ?? services.wakeLock}
+      lifecycle={props.lifecycle ?? services.lifecycle}
+      linkFactory={props.linkFactory ?? services.rtcLinks}
+    />
+  );
 }
 
 function OwnedLive({ relay, dictation, wakeLock, lifecycle, linkFactory, children }: OwnedProps): ReactNode {
-  const create = (): LiveController =>
-    new LiveController(relay, dictation, {
-      wakeLock: wakeLock ?? browserWakeLock(),
-      lifecycle: lifecycle ?? browserLifecycle(),
-      ...(linkFactory ? { linkFactory } : {}),
-    });
+  const create = (): LiveController => new LiveController(relay, dictation, { wakeLock, lifecycle, linkFactory });
   const controller = useOwnedController(create);
   return (
     <LiveScopeData.Provider value={controller}>

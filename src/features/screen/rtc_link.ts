@@ -1,9 +1,8 @@
 // Messages of a screen watch: the relay signalling inside "screen.watch" and
-// the JSON texts of the "control" data channel, with their total parsers, and
-// the interface of the phone's end of the WebRTC session.
+// the JSON texts of the "control" data channel, with their total parsers.
 import { jsonInteger, parseJson } from '../../core/json.ts';
-import type { ValueNotifier } from '../../core/observable.ts';
-import { Rect, type Point, type Size } from './view_geometry.ts';
+import { LinkCandidate, type IceServer } from '../../platform/webrtc.ts';
+import { Rect, type Point } from './view_geometry.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -13,13 +12,6 @@ function isObject(value: unknown): value is JsonObject {
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** One ICE server as the WebRTC stack takes it. */
-export interface IceServer {
-  urls: string[];
-  username?: string;
-  credential?: string;
 }
 
 function _iceServers(value: unknown): IceServer[] {
@@ -54,19 +46,8 @@ export class RtcOffer {
   }
 }
 
-export interface IceCandidateJson {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
-
-export class IceCandidate {
-  constructor(
-    readonly candidate: string,
-    readonly sdpMid?: string,
-    readonly sdpMLineIndex?: number,
-  ) {}
-
+/** A candidate as the computer writes it. */
+export class IceCandidate extends LinkCandidate {
   /** An object with a string "candidate" (possibly empty); the other two only when well-typed. */
   static tryParse(value: unknown): IceCandidate | undefined {
     if (!isObject(value) || typeof value.candidate !== 'string') return undefined;
@@ -74,14 +55,6 @@ export class IceCandidate {
     // Read as written: "sdpMLineIndex": 0.0 is not an integer.
     const index = jsonInteger(value, 'sdpMLineIndex');
     return new IceCandidate(value.candidate, mid, index);
-  }
-
-  toJson(): IceCandidateJson {
-    return {
-      candidate: this.candidate,
-      sdpMid: this.sdpMid ?? null,
-      sdpMLineIndex: this.sdpMLineIndex ?? null,
-    };
   }
 }
 
@@ -231,29 +204,6 @@ export function rtcAnswerMessage(sdp: string): JsonObject {
   return { kind: 'rtc.answer', sdp };
 }
 
-export function rtcIceMessage(candidate: IceCandidate): JsonObject {
+export function rtcIceMessage(candidate: LinkCandidate): JsonObject {
   return { kind: 'rtc.ice', candidate: candidate.toJson() };
 }
-
-export type RtcLinkState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
-
-/** How a link reports to its owner; nothing reaches the owner after `close`. */
-export interface RtcLinkEvents {
-  onCandidate(candidate: IceCandidate): void;
-  onState(state: RtcLinkState): void;
-  onChannel(open: boolean): void;
-  onMessage(text: string): void;
-}
-
-/** The phone's end of the media session: it only answers the computer's offer. */
-export interface RtcLink {
-  answer(offerSdp: string): Promise<string>;
-  addCandidate(candidate: IceCandidate): Promise<void>;
-  send(text: string): boolean;
-  soundOn: boolean;
-  buildVideo(): HTMLVideoElement;
-  readonly videoSize: ValueNotifier<Size | undefined>;
-  close(): Promise<void>;
-}
-
-export type RtcLinkFactory = (iceServers: IceServer[], events: RtcLinkEvents) => Promise<RtcLink>;

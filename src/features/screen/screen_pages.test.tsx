@@ -13,13 +13,14 @@ import { CommandScope } from '../command/command_scope.tsx';
 import type { DictateController } from '../dictate/dictate_controller.ts';
 import { DictateScope, useDictate } from '../dictate/dictate_scope.tsx';
 import { FakeRelay, computer, flush } from '../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import type { LiveController } from './live_controller.ts';
 import { LiveDock, openFullScreen } from './live_dock.tsx';
 import { LiveScope, useLive } from './live_scope.tsx';
 import { ScreenHome } from './screen_home.tsx';
-import { FakeLinks } from './testing/fakes.ts';
+import { FakeLinks } from './testing/fake_links.ts';
 import { WatchScreen } from './watch_screen.tsx';
+import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 afterEach(cleanup);
 
@@ -49,7 +50,7 @@ function setUp(devices: Device[], ui: (grab: ReactNode) => ReactNode): World {
   relay.devices.value = devices;
   const links = new FakeLinks();
   const navigator = new PageNavigator(null);
-  const services = { relay, preferences: new MemoryPreferences() } as unknown as AppServices;
+  const services = { relay, preferences: new FakePreferences(), ...fakePlatformServices() } as unknown as AppServices;
   const world = { relay, links, navigator } as World;
   function Grab() {
     const live = useLive();

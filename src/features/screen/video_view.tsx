@@ -1,7 +1,7 @@
 // The link's picture as a view: each mount builds its own video element from
 // the link, so the dock and the full-screen page can show the same stream.
 import { useEffect, useRef, type CSSProperties } from 'react';
-import type { RtcLink } from './rtc_link.ts';
+import type { RtcLink } from '../../platform/webrtc.ts';
 
 export interface VideoViewProps {
   /** Nothing, or a link while the app is in the background: plain black. */

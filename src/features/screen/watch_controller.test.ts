@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IceCandidate, type InputResult } from './rtc_link.ts';
-import { FakeLinks, FakeRelay, computer, type FakeLink } from './testing/fakes.ts';
+import { FakeLinks, FakeRelay, computer, type FakeLink } from './testing/fake_links.ts';
 import { WatchController } from './watch_controller.ts';
 
 const target = { target: 'w1', label: 'Notes' };

@@ -22,14 +22,10 @@ import {
   rtcIceMessage,
   watchRequest,
   type InputMessage,
-  type RtcLink,
-  type RtcLinkEvents,
-  type RtcLinkFactory,
-  type RtcLinkState,
   type WatchedTarget,
 } from './rtc_link.ts';
+import type { LinkCandidate, RtcLink, RtcLinkEvents, RtcLinkFactory, RtcLinkState } from '../../platform/webrtc.ts';
 import type { Point, Rect } from './view_geometry.ts';
-import { WebRtcLink } from './webrtc_link.ts';
 
 export type WatchPhase = 'starting' | 'approval' | 'connecting' | 'live' | 'ended';
 
@@ -41,7 +37,8 @@ export interface WatchRelay {
 }
 
 export interface WatchOptions {
-  linkFactory?: RtcLinkFactory;
+  /** Makes the phone's end of the media session (the browser's WebRTC, or a test's). */
+  linkFactory: RtcLinkFactory;
   clock?: Clock;
 }
 
@@ -132,8 +129,8 @@ export class WatchController extends ChangeNotifier {
   private _remoteSet = false;
   private _channelOpen = false;
   private _relayLost = false;
-  private _localCandidates: IceCandidate[] = [];
-  private _remoteCandidates: IceCandidate[] = [];
+  private _localCandidates: LinkCandidate[] = [];
+  private _remoteCandidates: LinkCandidate[] = [];
   private _caret: Rect | undefined;
   private _watched: WatchedTarget | undefined;
   private readonly _pending = new Map<string, Pending>();
@@ -145,12 +142,12 @@ export class WatchController extends ChangeNotifier {
   private _scrollInFlight = false;
   private _scrollRetryTimer: TimerHandle | undefined;
 
-  constructor(computer: Device, relay: WatchRelay, target: WatchTarget, options: WatchOptions = {}) {
+  constructor(computer: Device, relay: WatchRelay, target: WatchTarget, options: WatchOptions) {
     super();
     this.computer = computer;
     this._relay = relay;
     this.target = target;
-    this._linkFactory = options.linkFactory ?? WebRtcLink.create;
+    this._linkFactory = options.linkFactory;
     this._clock = options.clock ?? systemClock;
   }
 
@@ -414,12 +411,12 @@ export class WatchController extends ChangeNotifier {
     for (const candidate of remote) link.addCandidate(candidate).catch(() => {});
   }
 
-  private _onRemoteCandidate(candidate: IceCandidate): void {
+  private _onRemoteCandidate(candidate: LinkCandidate): void {
     if (!this._link || !this._remoteSet) this._remoteCandidates.push(candidate);
     else this._link.addCandidate(candidate).catch(() => {});
   }
 
-  private _sendCandidate(candidate: IceCandidate): void {
+  private _sendCandidate(candidate: LinkCandidate): void {
     if (this._request) this._relay.sendWithin(this._request.id, rtcIceMessage(candidate));
   }
 

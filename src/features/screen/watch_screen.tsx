@@ -5,9 +5,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator } from '../../kit/navigator.tsx';
-import { useMaybeNotifier, useNotifier, useValue } from '../../kit/observe.ts';
+import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
-import type { ValueNotifier } from '../../core/observable.ts';
 import {
   Btn,
   Haptic,
@@ -506,9 +505,9 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
 }
 
 /** A size that never comes, for a watch without a link. */
-const noSize = { value: undefined, subscribe: () => () => {} } as unknown as ValueNotifier<Size | undefined>;
+const noSize: Watchable<Size | undefined> = { value: undefined, subscribe: () => () => {} };
 
-function useLinkVideoSize(size: ValueNotifier<Size | undefined> | undefined): Size | undefined {
+function useLinkVideoSize(size: Watchable<Size | undefined> | undefined): Size | undefined {
   return useValue(size ?? noSize);
 }
 

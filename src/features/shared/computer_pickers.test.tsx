@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import { useDesignHost } from '../../design/components/index.ts';
-import { InHome, testServices } from '../../shell/testing.tsx';
+import { InHome, testServices } from '../../shell/testing/fake_home.tsx';
 import { computer } from './testing/fake_relay.ts';
 import { ComputerGate, ComputerSwitcher, canChooseComputer, chooseComputer } from './computer_pickers.tsx';
 import type { ComputerChoice } from './computer_choice.ts';

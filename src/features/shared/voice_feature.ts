@@ -7,14 +7,14 @@ import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RelayRequest } from '../../core/relay_client.ts';
-import type { RecordingReader } from '../../platform/audio.ts';
+import type { RecordingReader, TempFiles } from '../../platform/audio.ts';
 import type { ComputerChoice, VoiceFeatureName, VoicePhase } from './computer_choice.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
 
 export abstract class VoiceFeature extends ChangeNotifier {
   protected readonly _relay: AskRelay;
   protected readonly _recorder: VoiceRecorder;
-  protected readonly _files: RecorderPlatform['files'];
+  protected readonly _files: TempFiles;
   protected readonly _choice: ComputerChoice;
   private readonly _name: VoiceFeatureName;
   private _phaseNow: VoicePhase = 'idle';
@@ -31,13 +31,13 @@ export abstract class VoiceFeature extends ChangeNotifier {
     if (this._choice.reporter !== this._name) this.notify();
   };
 
-  constructor(prefix: string, relay: AskRelay, platform: RecorderPlatform | undefined, choice: ComputerChoice) {
+  constructor(prefix: string, relay: AskRelay, platform: RecorderPlatform, choice: ComputerChoice) {
     super();
     this._relay = relay;
     this._choice = choice;
     this._name = prefix.slice(0, -1) as VoiceFeatureName;
     choice.addListener(this._onChoice);
-    this._files = platform?.files;
+    this._files = platform.files;
     this._recorder = new VoiceRecorder(prefix, () => this.notify(), platform);
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import { FakeAudioCapture, gate, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
 import { systemClock } from '../../platform/timers.ts';
 import { levelFromDbfs, recordingLimitMs, VoiceRecorder } from './voice_recorder.ts';
 
@@ -9,7 +9,7 @@ interface Rig {
   changes: () => number;
 }
 
-let files: MemoryTempFiles;
+let files: FakeTempFiles;
 let made: VoiceRecorder[];
 
 function rig(prefix = 'dictation-'): Rig {
@@ -28,7 +28,7 @@ const noLimit = (): void => undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_123 });
-  files = new MemoryTempFiles();
+  files = new FakeTempFiles();
   made = [];
 });
 

@@ -7,8 +7,6 @@ import {
   type TempFiles,
 } from '../../platform/audio.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
-import { WebAudioCapture } from '../../platform/web/audio_capture.ts';
-import { opfsTempFiles } from '../../platform/web/temp_files.ts';
 
 /** Why a recording could not start. */
 export type MicError = 'mic_busy' | 'mic_denied' | 'mic_failed';
@@ -28,11 +26,11 @@ export function levelFromDbfs(dbfs: number): number {
   return Math.min(1, Math.max(0, (dbfs + 50) / 50));
 }
 
-/** The platform services a recorder runs on; the browser's are the defaults. */
+/** The platform services a recorder runs on (`AppServices.recorder`), and its clock. */
 export interface RecorderPlatform {
   /** Called once, on the first start. */
-  createCapture?: () => AudioCapture;
-  files?: TempFiles;
+  createCapture: () => AudioCapture;
+  files: TempFiles;
   clock?: Clock;
 }
 
@@ -74,7 +72,7 @@ export class VoiceRecorder {
   static readonly holder = new ValueNotifier<VoiceRecorder | null>(null);
 
   /** Deletes one file, ignoring file-system errors (a missing or locked file is fine). */
-  static async delete(path: string, files: TempFiles = opfsTempFiles): Promise<void> {
+  static async delete(path: string, files: TempFiles): Promise<void> {
     try {
       await files.delete(path);
     } catch {
@@ -102,10 +100,10 @@ export class VoiceRecorder {
   constructor(
     readonly prefix: string,
     private readonly _onChange: () => void,
-    platform: RecorderPlatform = {},
+    platform: RecorderPlatform,
   ) {
-    this._createCapture = platform.createCapture ?? (() => new WebAudioCapture());
-    this._files = platform.files ?? opfsTempFiles;
+    this._createCapture = platform.createCapture;
+    this._files = platform.files;
     this._clock = platform.clock ?? systemClock;
     this._stopwatch = new Stopwatch(this._clock);
   }

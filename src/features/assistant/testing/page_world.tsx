@@ -9,13 +9,14 @@ import type { RelayStatus } from '../../../core/relay_client.ts';
 import { DesignHost } from '../../../design/components/overlays.tsx';
 import { VoiceHostProvider } from '../../../design/orb_host.ts';
 import { PexoraThemeProvider } from '../../../design/theme.ts';
-import { RecordingHost } from '../../../design/voice_host_fake.ts';
-import { FakeAudioCapture, MemoryRecordingReader, MemoryTempFiles } from '../../../platform/node/fake_audio.ts';
+import { FakeVoiceHost } from '../../../design/testing/fake_voice_host.ts';
+import { FakeAudioCapture, FakeRecordingReader, FakeTempFiles } from '../../../platform/testing/fake_audio.ts';
 import { CommandController } from '../../command/command_controller.ts';
 import { DictateController } from '../../dictate/dictate_controller.ts';
 import { computer, FakeRelay } from '../../shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../../shared/testing/memory_preferences.ts';
+import { FakePreferences } from '../../../platform/testing/fake_preferences.ts';
 import { AssistantController } from '../assistant_controller.ts';
+import { fakePlatformServices } from '../../../platform/testing/fake_platform_services.ts';
 
 export class PageRelay extends FakeRelay {
   readonly status = new ValueNotifier<RelayStatus>('connected');
@@ -23,7 +24,7 @@ export class PageRelay extends FakeRelay {
 
 export interface PageWorld {
   relay: PageRelay;
-  prefs: MemoryPreferences;
+  prefs: FakePreferences;
   capture: FakeAudioCapture;
   dictation: DictateController;
   commands: CommandController;
@@ -34,15 +35,20 @@ export interface PageWorld {
 }
 
 export function pageWorld(
-  options: { prefs?: MemoryPreferences; devices?: Device[]; userName?: string | null } = {},
+  options: { prefs?: FakePreferences; devices?: Device[]; userName?: string | null } = {},
 ): PageWorld {
   const relay = new PageRelay();
-  const prefs = options.prefs ?? new MemoryPreferences();
-  const files = new MemoryTempFiles();
+  const prefs = options.prefs ?? new FakePreferences();
+  const files = new FakeTempFiles();
   const capture = new FakeAudioCapture(files);
-  const reader = new MemoryRecordingReader(files);
+  const reader = new FakeRecordingReader(files);
   const platform = { files, createCapture: () => capture };
-  const dictation = new DictateController({ relay, preferences: prefs, reader, recorderPlatform: { files } });
+  const dictation = new DictateController({
+    relay,
+    preferences: prefs,
+    reader,
+    recorderPlatform: { files, createCapture: () => new FakeAudioCapture(files) },
+  });
   const commands = new CommandController({
     choice: dictation.choice,
     relay,
@@ -73,7 +79,13 @@ export function pageWorld(
     subscribe: () => () => {},
     version: 0,
   };
-  const services = { session, api: {}, relay, preferences: prefs } as unknown as AppServices;
+  const services = {
+    session,
+    api: {},
+    relay,
+    preferences: prefs,
+    ...fakePlatformServices(files),
+  } as unknown as AppServices;
   return {
     relay,
     prefs,
@@ -94,7 +106,7 @@ export function pageWorld(
 /** The page inside the theme, the design host and the services, as the home shows it. */
 export function Wrapped({ world, children }: { world: PageWorld; children: ReactNode }) {
   return (
-    <VoiceHostProvider value={new RecordingHost()}>
+    <VoiceHostProvider value={new FakeVoiceHost()}>
       <PexoraThemeProvider brightness="light">
         <AppServicesScope services={world.services}>
           <DesignHost>{children}</DesignHost>

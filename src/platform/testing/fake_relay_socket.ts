@@ -1,6 +1,6 @@
 // A relay socket for unit tests: records what the client sends and lets the
 // test play the server (frames, errors, the end of the socket).
-import type { RelaySocket, RelaySocketError, RelaySocketFactory, RelaySocketListener } from './socket.ts';
+import type { RelaySocket, RelaySocketError, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 
 export class FakeRelaySocket implements RelaySocket {
   readonly sent: string[] = [];

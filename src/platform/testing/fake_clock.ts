@@ -1,6 +1,6 @@
 // A clock for unit tests: time stands still until the test moves it, and
 // timers fire in order of their due time as it does.
-import type { Clock, Random, TimerHandle } from './timers.ts';
+import type { Clock, Random, TimerHandle } from '../timers.ts';
 
 interface Timer {
   id: number;

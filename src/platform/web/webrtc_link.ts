@@ -1,9 +1,15 @@
 // The phone's end of a screen watch on the browser's RTCPeerConnection. The
 // computer offers, opens the "control" channel and sends the media; the phone
 // only answers, trickles its candidates and talks on that channel.
-import { ValueNotifier } from '../../core/observable.ts';
-import { IceCandidate, type IceServer, type RtcLink, type RtcLinkEvents, type RtcLinkState } from './rtc_link.ts';
-import type { Size } from './view_geometry.ts';
+import {
+  LinkCandidate,
+  type IceServer,
+  type RtcLink,
+  type RtcLinkEvents,
+  type RtcLinkState,
+  type VideoSize,
+  type WatchedValue,
+} from '../webrtc.ts';
 
 function linkState(state: RTCPeerConnectionState): RtcLinkState {
   switch (state) {
@@ -34,8 +40,29 @@ function play(media: HTMLMediaElement): void {
   media.play().catch(() => {});
 }
 
+/** The picture's size, told to its listeners when it changes. */
+class VideoSizeValue implements WatchedValue<VideoSize | undefined> {
+  private _value: VideoSize | undefined;
+  private readonly _listeners = new Set<() => void>();
+
+  get value(): VideoSize | undefined {
+    return this._value;
+  }
+
+  set value(next: VideoSize | undefined) {
+    if (next === this._value) return;
+    this._value = next;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
 export class WebRtcLink implements RtcLink {
-  readonly videoSize = new ValueNotifier<Size | undefined>(undefined);
+  readonly videoSize = new VideoSizeValue();
 
   private readonly _pc: RTCPeerConnection;
   private readonly _events: RtcLinkEvents;
@@ -85,7 +112,7 @@ export class WebRtcLink implements RtcLink {
       if (this._closed) return;
       const c = e.candidate;
       if (!c || !c.candidate) return;
-      this._events.onCandidate(new IceCandidate(c.candidate, c.sdpMid ?? undefined, c.sdpMLineIndex ?? undefined));
+      this._events.onCandidate(new LinkCandidate(c.candidate, c.sdpMid ?? undefined, c.sdpMLineIndex ?? undefined));
     };
     pc.onconnectionstatechange = () => {
       if (!this._closed) this._events.onState(linkState(pc.connectionState));
@@ -117,7 +144,7 @@ export class WebRtcLink implements RtcLink {
     return answer.sdp ?? this._pc.localDescription?.sdp ?? '';
   }
 
-  async addCandidate(candidate: IceCandidate): Promise<void> {
+  async addCandidate(candidate: LinkCandidate): Promise<void> {
     const init: RTCIceCandidateInit = { candidate: candidate.candidate };
     if (candidate.sdpMid !== undefined) init.sdpMid = candidate.sdpMid;
     if (candidate.sdpMLineIndex !== undefined) init.sdpMLineIndex = candidate.sdpMLineIndex;

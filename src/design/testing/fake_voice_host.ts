@@ -1,10 +1,10 @@
 // Hand-written stand-ins for the voice visuals' frame source and painters,
 // and for the browser's reduced-motion query, used by the component tests.
-import type { Bars, FrameSource, Ring, VoiceHost } from './orb_host.ts';
-import type { OrbPaintInputs } from './orb_painter.ts';
+import type { Bars, FrameSource, Ring, VoiceHost } from '../orb_host.ts';
+import type { OrbPaintInputs } from '../orb_painter.ts';
 
 /** Frames that arrive only when the test steps them. */
-export class ManualFrames implements FrameSource {
+export class FakeFrames implements FrameSource {
   private _next = 1;
   private readonly _pending = new Map<number, (timestamp: number) => void>();
 
@@ -36,8 +36,8 @@ export interface OrbPaint {
   readonly inputs: OrbPaintInputs;
 }
 
-export class RecordingHost implements VoiceHost {
-  readonly frames = new ManualFrames();
+export class FakeVoiceHost implements VoiceHost {
+  readonly frames = new FakeFrames();
   readonly orbs: OrbPaint[] = [];
   readonly rings: { rings: readonly Ring[]; color: string }[] = [];
   readonly bars: { width: number; height: number; bars: readonly Bars[]; color: string }[] = [];

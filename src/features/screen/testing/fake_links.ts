@@ -2,7 +2,7 @@
 import type { JsonObject } from '../../../core/json.ts';
 import { Device } from '../../../core/models.ts';
 import { ValueNotifier } from '../../../core/observable.ts';
-import type { IceCandidate, IceServer, RtcLink, RtcLinkEvents } from '../rtc_link.ts';
+import type { IceServer, LinkCandidate, RtcLink, RtcLinkEvents } from '../../../platform/webrtc.ts';
 import type { Size } from '../view_geometry.ts';
 import { EnvelopeSink, RelayException, type EnvelopeStream, type RelayError } from '../../../core/relay_client.ts';
 import type { WatchRelay } from '../watch_controller.ts';
@@ -88,7 +88,7 @@ export class FakeRelay implements WatchRelay {
 export class FakeLink implements RtcLink {
   readonly videoSize = new ValueNotifier<Size | undefined>(undefined);
   readonly sentTexts: string[] = [];
-  readonly added: IceCandidate[] = [];
+  readonly added: LinkCandidate[] = [];
   readonly log: string[];
   soundOn = false;
   channelOpen = false;
@@ -112,7 +112,7 @@ export class FakeLink implements RtcLink {
     return this.answerSdp;
   }
 
-  async addCandidate(candidate: IceCandidate): Promise<void> {
+  async addCandidate(candidate: LinkCandidate): Promise<void> {
     this.added.push(candidate);
     this.log.push(`add ${candidate.candidate}`);
   }

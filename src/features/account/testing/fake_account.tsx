@@ -4,18 +4,19 @@
 // navigator) with a page pushed on top of a home.
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AppServicesScope } from '../../kit/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator, PageStack } from '../../kit/navigator.tsx';
-import type { ApiClient } from '../../core/api_client.ts';
-import type { AppServices } from '../../core/app_services.ts';
-import { AuthResponse, Device, User, type DeviceFields } from '../../core/models.ts';
-import { ChangeNotifier, ValueNotifier } from '../../core/observable.ts';
-import type { RelayClient } from '../../core/relay_client.ts';
-import { SessionStore, type SessionFinder } from '../../core/session_store.ts';
-import { DesignHost } from '../../design/components/index.ts';
-import { PexoraThemeProvider } from '../../design/theme.ts';
-import { MemorySecureStorage } from '../../platform/node/secure_storage.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { AppServicesScope } from '../../../kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator, PageStack } from '../../../kit/navigator.tsx';
+import type { ApiClient } from '../../../core/api_client.ts';
+import type { AppServices } from '../../../core/app_services.ts';
+import { AuthResponse, Device, User, type DeviceFields } from '../../../core/models.ts';
+import { ChangeNotifier, ValueNotifier } from '../../../core/observable.ts';
+import type { RelayClient } from '../../../core/relay_client.ts';
+import { SessionStore, type SessionFinder } from '../../../core/session_store.ts';
+import { DesignHost } from '../../../design/components/index.ts';
+import { PexoraThemeProvider } from '../../../design/theme.ts';
+import { MemorySecureStorage } from '../../../platform/node/secure_storage.ts';
+import { FakePreferences } from '../../../platform/testing/fake_preferences.ts';
+import { fakePlatformServices } from '../../../platform/testing/fake_platform_services.ts';
 
 interface PendingCall {
   readonly name: string;
@@ -77,13 +78,13 @@ export interface TestServices {
   store: SessionStore;
   api: FakeAccountApi;
   devices: ValueNotifier<readonly Device[] | null>;
-  preferences: MemoryPreferences;
+  preferences: FakePreferences;
 }
 
 export async function signedIn(
   options: { name?: string | null; email?: string; serverUrl?: string; prefs?: Record<string, string> } = {},
 ): Promise<TestServices> {
-  const preferences = new MemoryPreferences(options.prefs);
+  const preferences = new FakePreferences(options.prefs);
   const store = new SessionStore(
     preferences,
     new StillFinder(options.serverUrl ?? 'https://pexora.example:8443'),
@@ -107,6 +108,7 @@ export async function signedIn(
     api: api as unknown as ApiClient,
     relay: { devices } as unknown as RelayClient,
     preferences,
+    ...fakePlatformServices(),
   } satisfies AppServices;
   return { services, store, api, devices, preferences };
 }

@@ -2,16 +2,17 @@
 // session store and API client over a scripted HTTP client, an in-memory
 // secure storage and preferences, a finder whose state the test sets, and a
 // relay that counts what the connection rule asks of it.
-import { ApiClient } from '../../core/api_client.ts';
-import type { AppServices } from '../../core/app_services.ts';
-import { ChangeNotifier, ValueNotifier } from '../../core/observable.ts';
-import type { RelayClient } from '../../core/relay_client.ts';
-import { Session, SessionStore } from '../../core/session_store.ts';
-import { FakeHttpClient, type FakeAnswer } from '../../core/testing/fake_http.ts';
-import { User } from '../../core/models.ts';
-import type { HttpRequest } from '../../platform/http.ts';
-import { MemorySecureStorage } from '../../platform/node/secure_storage.ts';
-import { MemoryPreferences } from '../shared/testing/memory_preferences.ts';
+import { ApiClient } from '../../../core/api_client.ts';
+import type { AppServices } from '../../../core/app_services.ts';
+import { ChangeNotifier, ValueNotifier } from '../../../core/observable.ts';
+import type { RelayClient } from '../../../core/relay_client.ts';
+import { Session, SessionStore } from '../../../core/session_store.ts';
+import { FakeHttpClient, type FakeAnswer } from '../../../core/testing/fake_http.ts';
+import { User } from '../../../core/models.ts';
+import type { HttpRequest } from '../../../platform/http.ts';
+import { MemorySecureStorage } from '../../../platform/node/secure_storage.ts';
+import { FakePreferences } from '../../../platform/testing/fake_preferences.ts';
+import { fakePlatformServices } from '../../../platform/testing/fake_platform_services.ts';
 
 export class FakeFinder extends ChangeNotifier {
   server: string | undefined;
@@ -114,7 +115,7 @@ export function storedSession(serverUrl = serverA): string {
 }
 
 export async function fixture(options: { server?: string; stored?: string } = {}): Promise<Fixture> {
-  const preferences = new MemoryPreferences();
+  const preferences = new FakePreferences();
   const finder = new FakeFinder('server' in options ? options.server : serverA);
   const storage = new MemorySecureStorage(options.stored ? { session: options.stored } : {});
   const session = new SessionStore(preferences, finder, storage);
@@ -129,7 +130,13 @@ export async function fixture(options: { server?: string; stored?: string } = {}
   });
   const api = new ApiClient(session, http);
   const relay = new CountingRelay();
-  const services: AppServices = { session, api, relay: relay as unknown as RelayClient, preferences };
+  const services: AppServices = {
+    session,
+    api,
+    relay: relay as unknown as RelayClient,
+    preferences,
+    ...fakePlatformServices(),
+  };
   return {
     services,
     finder,

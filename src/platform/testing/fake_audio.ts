@@ -29,7 +29,7 @@ export function gate(): Gate {
 }
 
 /** A temporary folder in memory. Paths are "tmp/<name>"; folders are names ending in "/". */
-export class MemoryTempFiles implements TempFiles {
+export class FakeTempFiles implements TempFiles {
   readonly dir = 'tmp';
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>();
@@ -67,7 +67,7 @@ export class MemoryTempFiles implements TempFiles {
 
 /**
  * A capture the test drives: it answers the permission check as told, writes
- * an (empty) file into a `MemoryTempFiles` on start, and lets the test emit
+ * an (empty) file into a `FakeTempFiles` on start, and lets the test emit
  * level samples and state changes.
  */
 export class FakeAudioCapture implements AudioCapture {
@@ -89,7 +89,7 @@ export class FakeAudioCapture implements AudioCapture {
   private readonly _levels = new Set<(dbfs: number) => void>();
   private readonly _states = new Set<(state: CaptureState) => void>();
 
-  constructor(private readonly _files: MemoryTempFiles) {}
+  constructor(private readonly _files: FakeTempFiles) {}
 
   get capturing(): boolean {
     return this.path !== null;
@@ -152,9 +152,9 @@ export class FakeAudioCapture implements AudioCapture {
   }
 }
 
-/** Reads files of a `MemoryTempFiles` as Base64; a missing file rejects, as a real read would. */
-export class MemoryRecordingReader implements RecordingReader {
-  constructor(private readonly _files: MemoryTempFiles) {}
+/** Reads files of a `FakeTempFiles` as Base64; a missing file rejects, as a real read would. */
+export class FakeRecordingReader implements RecordingReader {
+  constructor(private readonly _files: FakeTempFiles) {}
 
   async readBase64(path: string): Promise<string> {
     const bytes = this._files.files.get(path);

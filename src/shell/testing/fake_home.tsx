@@ -1,18 +1,19 @@
 // The signed-in home's surroundings for component tests: fake services
 // around the real dictate scope, the theme, the design host and a navigator.
 import { useState, type ReactNode } from 'react';
-import { AppServicesScope } from '../kit/app_services_scope.tsx';
-import { NavigatorProvider, PageNavigator } from '../kit/navigator.tsx';
-import type { AppServices } from '../core/app_services.ts';
-import { User } from '../core/models.ts';
-import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
-import type { RelayStatus } from '../core/relay_client.ts';
-import { DesignHost } from '../design/components/index.ts';
-import { PexoraThemeProvider } from '../design/theme.ts';
-import { DictateScope, useDictate } from '../features/dictate/dictate_scope.tsx';
-import type { DictateController } from '../features/dictate/dictate_controller.ts';
-import { FakeRelay } from '../features/shared/testing/fake_relay.ts';
-import { MemoryPreferences } from '../features/shared/testing/memory_preferences.ts';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
+import { NavigatorProvider, PageNavigator } from '../../kit/navigator.tsx';
+import type { AppServices } from '../../core/app_services.ts';
+import { User } from '../../core/models.ts';
+import { ChangeNotifier, ValueNotifier } from '../../core/observable.ts';
+import type { RelayStatus } from '../../core/relay_client.ts';
+import { DesignHost } from '../../design/components/index.ts';
+import { PexoraThemeProvider } from '../../design/theme.ts';
+import { DictateScope, useDictate } from '../../features/dictate/dictate_scope.tsx';
+import type { DictateController } from '../../features/dictate/dictate_controller.ts';
+import { FakeRelay } from '../../features/shared/testing/fake_relay.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
+import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 /** The relay of the feature tests with a connection status the test sets. */
 export class ShellRelay extends FakeRelay {
@@ -32,15 +33,21 @@ export class FakeSession extends ChangeNotifier {
 export interface TestServices {
   relay: ShellRelay;
   session: FakeSession;
-  preferences: MemoryPreferences;
+  preferences: FakePreferences;
   services: AppServices;
 }
 
 export function testServices(preferences: Record<string, string> = {}): TestServices {
   const relay = new ShellRelay();
   const session = new FakeSession();
-  const prefs = new MemoryPreferences(preferences);
-  const services = { relay, session, preferences: prefs, api: {} } as unknown as AppServices;
+  const prefs = new FakePreferences(preferences);
+  const services = {
+    relay,
+    session,
+    preferences: prefs,
+    api: {},
+    ...fakePlatformServices(),
+  } as unknown as AppServices;
   return { relay, session, preferences: prefs, services };
 }
 

@@ -1,7 +1,7 @@
-import type { Preferences } from '../../../platform/preferences.ts';
+import type { Preferences } from '../preferences.ts';
 
 /** Preferences in a Map, for unit tests of the features; `writes` counts completed writes. */
-export class MemoryPreferences implements Preferences {
+export class FakePreferences implements Preferences {
   readonly values = new Map<string, string>();
   writes = 0;
 

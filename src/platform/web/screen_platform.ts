@@ -1,16 +1,7 @@
-// The two platform services the live view needs beyond WebRTC: the screen
-// wake lock and the app's foreground/background notifications.
-
-/** Keeps the phone's screen on while wanted. */
-export interface ScreenWakeLock {
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-}
-
-/** Tells when the app goes to the background (pause) and comes back (resume). */
-export interface AppLifecycle {
-  listen(handlers: { onPause(): void; onResume(): void }): () => void;
-}
+// The two platform services the live view needs beyond WebRTC, in the
+// browser: the screen wake lock and the page's foreground/background changes.
+import type { AppLifecycle } from '../lifecycle.ts';
+import type { ScreenWakeLock } from '../wake_lock.ts';
 
 interface WakeLockSentinelLike {
   readonly released: boolean;

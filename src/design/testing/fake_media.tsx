@@ -1,8 +1,8 @@
 // Hand-written stand-ins for the browser settings jsdom lacks, shared by the
 // design system's component tests.
 import type { ReactNode } from 'react';
-import { PexoraThemeProvider, type Brightness } from './theme.ts';
-import { DesignHost } from './components/overlays.tsx';
+import { PexoraThemeProvider, type Brightness } from '../theme.ts';
+import { DesignHost } from '../components/overlays.tsx';
 
 type ChangeListener = (event: { matches: boolean }) => void;
 

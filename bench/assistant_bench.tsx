@@ -16,7 +16,7 @@ import { PexoraThemeProvider } from '../src/design/theme.ts';
 import { AssistantScope, useAssistant } from '../src/features/assistant/assistant_scope.tsx';
 import { AssistantScreen } from '../src/features/assistant/assistant_screen.tsx';
 import { chatKey } from '../src/features/assistant/assistant_turn.ts';
-import { PageRelay } from '../src/features/assistant/testing/page_world.tsx';
+import { PageRelay } from '../src/shell/testing/page_world.tsx';
 import { CommandScope } from '../src/features/command/command_scope.tsx';
 import { DictateScope, useDictate } from '../src/features/dictate/dictate_scope.tsx';
 import { useEffect } from 'react';

@@ -8,7 +8,7 @@ import { AssistantScope, useAssistant } from './assistant_scope.tsx';
 import type { AssistantController } from './assistant_controller.ts';
 import { AssistantScreen, NewChatButton, welcomeLayout } from './assistant_screen.tsx';
 import { AssistantStrings } from './strings.ts';
-import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
+import { pageWorld, Wrapped, type PageWorld } from '../../shell/testing/page_world.tsx';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { chatKey } from './assistant_turn.ts';
 import type { Device } from '../../core/models.ts';

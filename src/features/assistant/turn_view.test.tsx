@@ -5,7 +5,7 @@ import { useNotifier } from '../../kit/observe.ts';
 import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { flush } from '../shared/testing/fake_relay.ts';
 import type { AssistantTurn } from './assistant_controller.ts';
-import { pageWorld, Wrapped, type PageWorld } from './testing/page_world.tsx';
+import { pageWorld, Wrapped, type PageWorld } from '../../shell/testing/page_world.tsx';
 import { TurnView } from './turn_view.tsx';
 
 let w: PageWorld;

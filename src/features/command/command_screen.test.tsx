@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../core/models.ts';
 import { hapticPatterns } from '../../design/haptic.ts';
 import { fakeVibrate } from '../../design/testing/fake_media.tsx';
-import { pageWorld, Wrapped, type PageWorld } from '../assistant/testing/page_world.tsx';
+import { pageWorld, Wrapped, type PageWorld } from '../../shell/testing/page_world.tsx';
 import { DictateScope } from '../dictate/dictate_scope.tsx';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { CommandResult, type CommandController } from './command_controller.ts';

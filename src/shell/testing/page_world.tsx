@@ -1,22 +1,22 @@
 // The real feature controllers on the fakes, wrapped the way the signed-in
 // home wraps its pages, for the component tests of the Do and Ask pages.
 import type { ReactNode } from 'react';
-import { AppServicesScope } from '../../../kit/app_services_scope.tsx';
-import type { AppServices } from '../../../core/app_services.ts';
-import type { Device } from '../../../core/models.ts';
-import { ValueNotifier } from '../../../core/observable.ts';
-import type { RelayStatus } from '../../../core/relay_client.ts';
-import { DesignHost } from '../../../design/components/overlays.tsx';
-import { VoiceHostProvider } from '../../../design/orb_host.ts';
-import { PexoraThemeProvider } from '../../../design/theme.ts';
-import { FakeVoiceHost } from '../../../design/testing/fake_voice_host.ts';
-import { FakeAudioCapture, FakeRecordingReader, FakeTempFiles } from '../../../platform/testing/fake_audio.ts';
-import { CommandController } from '../../command/command_controller.ts';
-import { DictateController } from '../../dictate/dictate_controller.ts';
-import { computer, FakeRelay } from '../../shared/testing/fake_relay.ts';
-import { FakePreferences } from '../../../platform/testing/fake_preferences.ts';
-import { AssistantController } from '../assistant_controller.ts';
-import { fakePlatformServices } from '../../../platform/testing/fake_platform_services.ts';
+import { AppServicesScope } from '../../kit/app_services_scope.tsx';
+import type { AppServices } from '../../core/app_services.ts';
+import type { Device } from '../../core/models.ts';
+import { ValueNotifier } from '../../core/observable.ts';
+import type { RelayStatus } from '../../core/relay_client.ts';
+import { DesignHost } from '../../design/components/overlays.tsx';
+import { VoiceHostProvider } from '../../design/orb_host.ts';
+import { PexoraThemeProvider } from '../../design/theme.ts';
+import { FakeVoiceHost } from '../../design/testing/fake_voice_host.ts';
+import { FakeAudioCapture, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
+import { CommandController } from '../../features/command/command_controller.ts';
+import { DictateController } from '../../features/dictate/dictate_controller.ts';
+import { computer, FakeRelay } from '../../features/shared/testing/fake_relay.ts';
+import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
+import { AssistantController } from '../../features/assistant/assistant_controller.ts';
+import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 export class PageRelay extends FakeRelay {
   readonly status = new ValueNotifier<RelayStatus>('connected');

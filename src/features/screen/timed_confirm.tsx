@@ -2,7 +2,7 @@
 // dialog, which also closes itself (as a no) when left alone too long, since
 // the computer forgets the question after 30 seconds.
 import { Btn, type DesignHostHandle } from '../../design/components/index.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 
 export const confirmCloseAfter = 30_000;
 
@@ -28,13 +28,10 @@ export async function timedConfirm(
         if (expired) queueMicrotask(() => close(false));
         return (
           <>
-            <h2 id={titleId} style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0 }}>
+            <h2 id={titleId} className="px-text-title2" style={{ color: cssVar('ink'), margin: 0 }}>
               {title}
             </h2>
-            <p
-              id={descriptionId}
-              style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 0' }}
-            >
+            <p id={descriptionId} className="px-text-row-body" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
               {message}
             </p>
             <div className="px-dialog-actions">

@@ -328,8 +328,8 @@ function Hero({ name, compact }: { name: string; compact: boolean }) {
   return (
     <div className="px-do-hero" data-compact={compact ? 'true' : 'false'}>
       <PexoraOrb size={compact ? 56 : 80} mood="idle" glow />
-      <h1>{S.heroTitle(name)}</h1>
-      <p>{S.heroMessage}</p>
+      <h1 className={compact ? 'px-text-title2' : 'px-text-title1'}>{S.heroTitle(name)}</h1>
+      <p className="px-text-row-body">{S.heroMessage}</p>
     </div>
   );
 }
@@ -379,7 +379,7 @@ function ResultCard({
     <div className="px-do-result" data-interactive={interactive(outcome) ? 'true' : 'false'}>
       <div className="px-do-result-head">
         <Glyph icon={fill(header.glyph)} size={20} color={cssVar(header.color)} />
-        <h2 aria-live="polite" style={{ color: cssVar(header.color) }}>
+        <h2 className="px-text-title2" aria-live="polite" style={{ color: cssVar(header.color) }}>
           {header.title}
         </h2>
         {!interactive(outcome) ? (
@@ -394,13 +394,13 @@ function ResultCard({
         ) : null}
       </div>
       {outcome.said !== undefined ? <Said text={outcome.said} /> : null}
-      {message !== undefined ? <p className="px-do-result-message">{message}</p> : null}
+      {message !== undefined ? <p className="px-do-result-message px-text-body">{message}</p> : null}
       {confirmable ? (
         <>
           {result.pending !== undefined ? (
             <div className="px-do-pending">
               <Glyph icon={regular(57452)} size={20} color={cssVar('inkMuted')} mirrorInRtl />
-              <p>{result.pending}</p>
+              <p className="px-text-row-body">{result.pending}</p>
             </div>
           ) : null}
           <div className="px-do-confirm">
@@ -459,7 +459,7 @@ function Said({ text }: { text: string }) {
   return (
     <button
       type="button"
-      className="px-do-said"
+      className="px-do-said px-text-footnote"
       data-open={open ? 'true' : 'false'}
       aria-expanded={open}
       onClick={() => setOpen((o) => !o)}
@@ -509,7 +509,9 @@ function Question({
 
   return (
     <div className="px-do-question">
-      {result.question !== undefined ? <p className="px-do-question-text">{result.question}</p> : null}
+      {result.question !== undefined ? (
+        <p className="px-do-question-text px-text-body-strong">{result.question}</p>
+      ) : null}
       {result.choices.length > 0 ? (
         <div className="px-do-choices">
           {result.choices.map((choice) => (
@@ -526,6 +528,7 @@ function Question({
       >
         <input
           ref={field}
+          className="px-text-body"
           type="text"
           value={answer}
           placeholder={S.answerHint}

@@ -376,7 +376,7 @@ function ResultCard({
   const confirmable = result !== undefined && CommandResult.confirmable(result);
   const answerable = result !== undefined && CommandResult.answerable(result);
   return (
-    <div className="px-do-result" data-interactive={interactive(outcome) ? 'true' : 'false'}>
+    <div className="px-do-result px-card" data-interactive={interactive(outcome) ? 'true' : 'false'}>
       <div className="px-do-result-head">
         <Glyph icon={fill(header.glyph)} size={20} color={cssVar(header.color)} />
         <h2 className="px-text-title2" aria-live="polite" style={{ color: cssVar(header.color) }}>

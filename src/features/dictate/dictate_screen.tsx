@@ -742,7 +742,7 @@ function ReturnedCard({
   const canPaste = controller.phase === 'idle' && computer.online && computer.capabilities.has('text') && value !== '';
   return (
     <div className="px-dictate-card-wrap">
-      <div className="px-returned">
+      <div className="px-returned px-card">
         <div className="px-returned-dismiss">
           <IconBtn
             icon={glyphs.dismiss}

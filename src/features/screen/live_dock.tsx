@@ -131,7 +131,7 @@ function DockCard({ live, watch }: { live: LiveController; watch: WatchControlle
   const picture = live.expanded && !live.fullScreen;
   return (
     <div
-      className="px-dock"
+      className={picture ? 'px-dock' : 'px-dock px-card'}
       role="region"
       aria-label={ScreenStrings.watchItem(watch.title)}
       data-mode={picture ? 'picture' : 'bar'}

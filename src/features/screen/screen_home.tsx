@@ -140,7 +140,7 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
         style={{ height: pull.offset }}
         aria-hidden={pull.refreshing ? undefined : 'true'}
       >
-        <span className="px-pull-mark">
+        <span className="px-pull-mark px-card px-card-round">
           {pull.refreshing ? (
             <span role="status" aria-label="Refreshing">
               <Spinner size={18} />

@@ -224,12 +224,14 @@ export interface EmptyStateProps {
   message?: string;
   loading?: boolean;
   extra?: ReactNode;
+  /** Take the free height of a flex column (the page body it sits in). */
+  grow?: boolean;
 }
 
 /** The centred state of a page that has nothing to show, or cannot be used now. */
-export function EmptyState({ icon, title, message, loading = false, extra }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, loading = false, extra, grow = false }: EmptyStateProps) {
   return (
-    <div className="px-empty-scroll">
+    <div className="px-empty-scroll" data-grow={grow ? 'true' : undefined}>
       <div className="px-empty">
         <span className="px-empty-mark">
           {loading ? (

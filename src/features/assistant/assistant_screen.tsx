@@ -99,6 +99,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
         icon={DuoIcons.computerOffline}
         title={AssistantStrings.offlineTitle(name)}
         message={AssistantStrings.offlineMessage(name)}
+        grow
       />
     );
   } else if (turns.length === 0 && needsUpdate) {
@@ -107,6 +108,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
         icon={DuoIcons.needsUpdate}
         title={AssistantStrings.updateTitle(name)}
         message={AssistantStrings.updateMessage(name)}
+        grow
       />
     );
   } else if (turns.length > 0) {

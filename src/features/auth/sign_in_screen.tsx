@@ -419,10 +419,10 @@ function Field({ label, error, helper, trailing, input }: FieldProps) {
       <label className="px-field-label" htmlFor={id}>
         {label}
       </label>
-      <div className={trailing ? 'px-signin-input px-signin-input-trailing' : 'px-signin-input'}>
+      <div className="px-signin-input">
         {input({
           id,
-          className: 'px-field',
+          className: trailing ? 'px-field px-field-trailing' : 'px-field',
           'aria-invalid': error !== undefined || undefined,
           'aria-describedby': note !== undefined ? noteId : undefined,
         })}

@@ -234,9 +234,9 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   let body: ReactNode;
   if (recent.length === 0 && !outcome && !sending && note !== undefined) {
     body = !computer.online ? (
-      <EmptyState icon={DuoIcons.computerOffline} title={S.offlineTitle(name)} message={note} />
+      <EmptyState icon={DuoIcons.computerOffline} title={S.offlineTitle(name)} message={note} grow />
     ) : (
-      <EmptyState icon={DuoIcons.needsUpdate} title={S.updateTitle(name)} message={note} />
+      <EmptyState icon={DuoIcons.needsUpdate} title={S.updateTitle(name)} message={note} grow />
     );
   } else if (recent.length === 0 && mainCard === null && note === undefined) {
     body = (

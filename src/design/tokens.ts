@@ -292,14 +292,15 @@ export const PexoraSpace = Object.freeze({
 export type SpaceStep = keyof typeof PexoraSpace;
 
 /**
- * Corner radii in CSS pixels: tooltips; text fields, menus and snack bars;
- * cards; sheets and dialogs; stadium shapes (pills, chips).
+ * Corner radii in CSS pixels: small for tooltips; medium for text fields,
+ * menus, snack bars and keys; card for cards; large for sheets, dialogs and
+ * large tiles; pill for stadium shapes.
  */
 export const PexoraRadius = Object.freeze({
-  tooltip: 6,
-  control: 12,
+  small: 6,
+  medium: 12,
   card: 16,
-  sheet: 20,
+  large: 20,
   pill: 999,
 });
 

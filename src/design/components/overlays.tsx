@@ -19,7 +19,7 @@ import {
   type RefObject,
 } from 'react';
 import { PexoraThemeProvider, useMotionAllowed, useThemeBrightness, type Brightness } from '../theme.ts';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { Btn } from './buttons.tsx';
 import './components.css';
 
@@ -374,14 +374,14 @@ function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => 
           swipe.current = null;
         }}
       >
-        <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
+        <span className="px-text-row-body" style={{ color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
           {snack.message}
         </span>
         {snack.action ? (
           <button
             type="button"
-            className="px-snack-action"
-            style={textCss(PexoraType.button)}
+            className="px-snack-action px-text-button"
+
             onClick={() => {
               onHide();
               snack.action?.onPressed();
@@ -406,10 +406,7 @@ export interface SheetBodyProps {
 export function SheetBody({ title, titleId, children }: SheetBodyProps) {
   return (
     <div className="px-sheet-body">
-      <h2
-        id={titleId}
-        style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}
-      >
+      <h2 id={titleId} className="px-text-title2" style={{ color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}>
         {title}
       </h2>
       <div className="px-sheet-content">{children}</div>

@@ -25,7 +25,7 @@ import {
   useDesignHost,
 } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
-import { PexoraType, cssVar } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useOwnedController } from '../scope.tsx';
 import { AccountActions } from './account_actions.ts';
 import { FeedbackScreen } from './feedback_screen.tsx';
@@ -119,7 +119,7 @@ export function AccountScreen() {
               <ListRow
                 title={AccountStrings.server}
                 subtitle={authorityOf(session.serverUrl)}
-                subtitleStyle={PexoraType.mono}
+                subtitleRole="mono"
                 leading={<RowGlyph icon={glyphs.server} />}
                 enabled
               />

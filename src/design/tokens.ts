@@ -215,7 +215,11 @@ export class PexoraColors implements PaletteValues {
   }
 }
 
-/** A text style. Sizes are logical pixels; CSS writes them in rem so they follow the text scale. */
+/**
+ * A text style. Sizes are logical pixels; CSS writes them in rem so they
+ * follow the text scale (theme.css, through designVars and the px-text-*
+ * classes).
+ */
 export interface TextStyle {
   readonly fontFamily: 'Geist' | 'GeistMono';
   readonly fontWeight: number;
@@ -314,25 +318,6 @@ export function typeRoleCssName(name: TypeName): string {
 /** The class that sets a type role on an element: `rowTitle` → `px-text-row-title`. */
 export function textClass(name: TypeName): string {
   return 'px-text-' + typeRoleCssName(name);
-}
-
-/** A React/DOM style object for a text style: rem sizes, line height as a ratio (even leading). */
-export function textCss(style: TextStyle): {
-  fontFamily: string;
-  fontWeight: number;
-  fontSize: string;
-  lineHeight: number;
-  letterSpacing: string;
-  fontFeatureSettings?: string;
-} {
-  return {
-    fontFamily: fontStacks[style.fontFamily],
-    fontWeight: style.fontWeight,
-    fontSize: `${style.fontSize / 16}rem`,
-    lineHeight: style.lineHeight / style.fontSize,
-    letterSpacing: `${style.letterSpacing / 16}rem`,
-    ...(style.fontFeatures ? { fontFeatureSettings: style.fontFeatures.map((f) => `"${f}" 1`).join(', ') } : {}),
-  };
 }
 
 export interface Shadow {

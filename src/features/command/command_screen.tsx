@@ -400,7 +400,7 @@ function ResultCard({
           {result.pending !== undefined ? (
             <div className="px-do-pending">
               <Glyph icon={regular(57452)} size={20} color={cssVar('inkMuted')} mirrorInRtl />
-              <p className="px-text-row-body">{result.pending}</p>
+              <p>{result.pending}</p>
             </div>
           ) : null}
           <div className="px-do-confirm">
@@ -509,9 +509,7 @@ function Question({
 
   return (
     <div className="px-do-question">
-      {result.question !== undefined ? (
-        <p className="px-do-question-text px-text-body-strong">{result.question}</p>
-      ) : null}
+      {result.question !== undefined ? <p className="px-do-question-text">{result.question}</p> : null}
       {result.choices.length > 0 ? (
         <div className="px-do-choices">
           {result.choices.map((choice) => (
@@ -528,7 +526,6 @@ function Question({
       >
         <input
           ref={field}
-          className="px-text-body"
           type="text"
           value={answer}
           placeholder={S.answerHint}

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Depth,
-  PexoraColors,
-  boxShadow,
-  colorTokens,
-  cssColor,
-  lerpArgb,
-  relativeLuminance,
-} from './tokens.ts';
+import { Depth, PexoraColors, boxShadow, colorTokens, cssColor, lerpArgb, relativeLuminance } from './tokens.ts';
 
 describe('PexoraColors', () => {
   it('has the same 26 tokens in both palettes', () => {

@@ -333,6 +333,68 @@ describe('design gallery', () => {
   });
 
   it.each([
+    ['the default text size', 16],
+    ['the largest text scale', 20.8],
+  ])('draws every type role class as its text style, and spacing in CSS pixels, at %s', async (_name, root) => {
+    const context = await newPhone(browser, { baseURL: vite.url, colorScheme: 'light', permissions: [] });
+    try {
+      const page = await context.newPage();
+      await page.goto('/e2e/blank.html');
+      await importModules(page, { theme: '/src/design/theme.ts', tokens: '/src/design/tokens.ts' });
+      const drawn = await page.evaluate((rootPx) => {
+        document.documentElement.style.fontSize = `${rootPx}px`;
+        const { PexoraType, textClass } = (globalThis as unknown as { __modules: { tokens: Record<string, never> } })
+          .__modules.tokens as unknown as {
+          PexoraType: Record<
+            string,
+            { fontWeight: number; fontSize: number; lineHeight: number; letterSpacing: number }
+          >;
+          textClass: (name: string) => string;
+        };
+        const probe = (className: string) => {
+          const el = document.createElement('p');
+          el.className = className;
+          el.textContent = 'Aa 0:42';
+          document.body.appendChild(el);
+          return getComputedStyle(el);
+        };
+        const roles = Object.entries(PexoraType).map(([name, style]) => {
+          const css = probe(textClass(name));
+          return {
+            name,
+            got: [css.fontWeight, css.fontSize, css.lineHeight, css.letterSpacing, css.fontFamily.split(',')[0]],
+            style,
+          };
+        });
+        const spaced = document.createElement('div');
+        spaced.style.padding = 'var(--px-space-4) var(--px-space-1-5)';
+        spaced.style.borderRadius = 'var(--px-radius-card)';
+        document.body.appendChild(spaced);
+        const box = getComputedStyle(spaced);
+        const mono = probe(textClass('mono')).fontFeatureSettings;
+        return { roles, space: [box.padding, box.borderRadius], mono };
+      }, root);
+      const scale = root / 16;
+      const px = (v: number) => `${Math.round(v * scale * 1000) / 1000}px`;
+      for (const { name, got, style } of drawn.roles) {
+        const [weight, size, line, tracking, family] = got;
+        expect([name, weight, size, tracking], name).toEqual([
+          name,
+          String(style.fontWeight),
+          px(style.fontSize),
+          style.letterSpacing === 0 ? 'normal' : px(style.letterSpacing),
+        ]);
+        expect(Number.parseFloat(line!), `${name} line height`).toBeCloseTo(style.lineHeight * scale, 2);
+        expect(family).toMatch(name === 'mono' ? /Geist Mono/ : /^"?Geist"?$/);
+      }
+      expect(drawn.mono).toBe('"tnum"');
+      expect(drawn.space).toEqual(['16px 6px', '16px']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
     ['.px-field', 'border-radius', '12px'],
     ['.px-field', 'padding', '14px 16px'],
     ['.px-field-label', 'letter-spacing', '-0.1px'],

@@ -8,7 +8,7 @@ import { PageStack, useNavigator } from '../kit/navigator.tsx';
 import { useNotifier } from '../kit/observe.ts';
 import { LogoLockup } from '../design/brand.tsx';
 import { Btn, Group, ListRow, showPexoraSheet, useDesignHost } from '../design/components/index.ts';
-import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
+import { cssVar } from '../design/tokens.ts';
 import './signed_in_placeholder.css';
 
 function useSignOut(): { busy: boolean; signOut: () => void } {
@@ -38,7 +38,9 @@ function AccountPage() {
       <header className="px-placeholder-bar">
         <Btn kind="ghostNeutral" label="Back" onPressed={() => navigator.pop()} />
       </header>
-      <h1 style={{ ...textCss(PexoraType.title1), margin: '8px 0 16px' }}>Account</h1>
+      <h1 className="px-text-title1" style={{ margin: '8px 0 16px' }}>
+        Account
+      </h1>
       <Group>
         <ListRow
           title={user?.name ?? user?.email ?? ''}
@@ -77,8 +79,10 @@ function PlaceholderHome() {
       <header className="px-placeholder-bar">
         <LogoLockup size={24} />
       </header>
-      <h1 style={{ ...textCss(PexoraType.display), margin: '24px 0 4px' }}>Hello, {name}</h1>
-      <p style={{ ...textCss(PexoraType.body), color: cssVar('inkMuted'), margin: '0 0 24px' }}>
+      <h1 className="px-text-display" style={{ margin: '24px 0 4px' }}>
+        Hello, {name}
+      </h1>
+      <p className="px-text-body" style={{ color: cssVar('inkMuted'), margin: '0 0 24px' }}>
         You're signed in as {user?.email}.
       </p>
       <div className="px-placeholder-actions">

@@ -20,7 +20,7 @@ import { Haptic } from './haptic.ts';
 import { Glyph, fill, regular, type IconGlyph } from './icons.ts';
 import { canvasAvailable } from './orb_host.ts';
 import { useMotionAllowed, usePexora } from './theme.ts';
-import { PexoraType, cssVar, fontStacks, textCss, type ColorToken } from './tokens.ts';
+import { PexoraType, cssVar, fontStacks, type ColorToken } from './tokens.ts';
 import { LiveWaveform, _Clock } from './voice.tsx';
 import './composer.css';
 import { useElementWidth } from './element_width.ts';
@@ -400,7 +400,6 @@ export function Composer({
 
   const lineHeight = PexoraType.body.lineHeight;
   const fieldStyle: CSSProperties = {
-    ...textCss(PexoraType.body),
     paddingInlineStart: leading !== undefined ? 4 : 16,
     paddingInlineEnd: 4,
     maxHeight: `calc(${(lineHeight * Math.max(1, maxLines)) / 16}rem + 24px)`,
@@ -412,7 +411,7 @@ export function Composer({
       {leading !== undefined ? <span className="px-composer-leading">{leading}</span> : null}
       <textarea
         ref={fieldRef}
-        className="px-composer-field"
+        className="px-composer-field px-text-body"
         style={fieldStyle}
         value={text}
         placeholder={hint}

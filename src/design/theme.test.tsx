@@ -10,6 +10,8 @@ import {
   snackActionColor,
   motionAllowed,
   systemBars,
+  designVars,
+  textClassRules,
   themeVars,
   useMotionAllowed,
   usePexora,
@@ -50,16 +52,25 @@ describe('usePexora', () => {
 
 describe('outside every theme scope', () => {
   /** The custom properties that theme.css gives the document root before any scope sets its own. */
+  const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
+
   function rootDefaults(): Record<string, string> {
-    const css = readFileSync(join(import.meta.dirname, 'theme.css'), 'utf8');
-    const block = /:where\(:root\)\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
     const vars: Record<string, string> = {};
-    for (const m of block.matchAll(/(--px-[\w-]+)\s*:\s*([^;]+);/g)) vars[m[1]!] = m[2]!.trim();
+    for (const block of css.matchAll(/:where\(:root\)\s*\{([^}]*)\}/g)) {
+      for (const m of block[1]!.matchAll(/(--px-[\w-]+)\s*:\s*([^;]+);/g)) {
+        expect(vars, `${m[1]} is set twice`).not.toHaveProperty(m[1]!);
+        vars[m[1]!] = m[2]!.trim();
+      }
+    }
     return vars;
   }
 
-  it('the stylesheet gives the document root every variable of the light palette', () => {
-    expect(rootDefaults()).toEqual(themeVars(PexoraColors.light));
+  it('the stylesheet gives the document root every variable of the light palette, the spacing, radii and type', () => {
+    expect(rootDefaults()).toEqual({ ...themeVars(PexoraColors.light), ...designVars() });
+  });
+
+  it('the stylesheet holds the text class of every type role', () => {
+    expect(css).toContain(textClassRules());
   });
 });
 

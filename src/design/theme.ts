@@ -17,15 +17,21 @@ import {
 import {
   Depth,
   PexoraColors,
+  PexoraRadius,
+  PexoraSpace,
   PexoraType,
   boxShadow,
   colorTokens,
   cssColor,
   cssVarName,
+  fontStacks,
+  textClass,
+  typeRoleCssName,
   withOpacity,
   type Argb,
   type ColorToken,
   type TextStyle,
+  type TypeName,
 } from './tokens.ts';
 import './theme.css';
 
@@ -75,6 +81,61 @@ export function themeVars(colors: PexoraColors): Record<string, string> {
   vars['--px-snack-action'] = cssColor(snackActionColor(colors));
   vars['--px-selection'] = cssColor(withOpacity(colors.accent, 0.25));
   return vars;
+}
+
+/** The custom properties of one type role, by the role's CSS name. */
+function typeVars(name: TypeName): Record<string, string> {
+  const style: TextStyle = PexoraType[name];
+  const prefix = `--px-type-${typeRoleCssName(name)}`;
+  return {
+    [`${prefix}-family`]: fontStacks[style.fontFamily],
+    [`${prefix}-weight`]: String(style.fontWeight),
+    // Sizes in rem follow the text scale; the line height is a ratio (even leading).
+    [`${prefix}-size`]: `${style.fontSize / 16}rem`,
+    [`${prefix}-line`]: `calc(${style.lineHeight} / ${style.fontSize})`,
+    [`${prefix}-tracking`]: `${style.letterSpacing / 16}rem`,
+    // Only roles with features set them, so the others keep what they inherit.
+    ...(style.fontFeatures ? { [`${prefix}-features`]: style.fontFeatures.map((f) => `'${f}' 1`).join(', ') } : {}),
+  };
+}
+
+/**
+ * The custom properties that are the same in every theme: the spacing scale
+ * (`--px-space-4`), the corner radii (`--px-radius-card`) and every type
+ * role (`--px-type-title1-size`, `-line`, `-weight`, `-tracking`, `-family`,
+ * `-features`). theme.css gives them to the document root; a test keeps the
+ * stylesheet equal to this list.
+ */
+export function designVars(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  // Numeric keys would come out of Object.entries first; the stylesheet lists the scale by size.
+  const space = Object.entries(PexoraSpace).sort((a, b) => a[1] - b[1]);
+  for (const [step, px] of space) vars[`--px-space-${step.replace('.', '-')}`] = `${px}px`;
+  for (const [name, px] of Object.entries(PexoraRadius)) vars[`--px-radius-${name}`] = `${px}px`;
+  for (const name of Object.keys(PexoraType) as TypeName[]) Object.assign(vars, typeVars(name));
+  return vars;
+}
+
+/**
+ * The text classes of the type scale as theme.css writes them, one rule per
+ * role (`.px-text-row-title`), each reading its role's custom properties.
+ */
+export function textClassRules(): string {
+  return (Object.keys(PexoraType) as TypeName[])
+    .map((name) => {
+      const prefix = `--px-type-${typeRoleCssName(name)}`;
+      const props = [
+        ['font-family', 'family'],
+        ['font-weight', 'weight'],
+        ['font-size', 'size'],
+        ['line-height', 'line'],
+        ['letter-spacing', 'tracking'],
+        ...(PexoraType[name].fontFeatures ? [['font-feature-settings', 'features']] : []),
+      ];
+      const body = props.map(([prop, key]) => `  ${prop}: var(${prefix}-${key});`).join('\n');
+      return `.${textClass(name)} {\n${body}\n}`;
+    })
+    .join('\n');
 }
 
 /** The colour roles of the stock controls, by the published Material 3 role names. */

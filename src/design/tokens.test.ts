@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Depth,
-  PexoraColors,
-  PexoraType,
-  boxShadow,
-  colorTokens,
-  cssColor,
-  lerpArgb,
-  relativeLuminance,
-  textCss,
-} from './tokens.ts';
+import { Depth, PexoraColors, boxShadow, colorTokens, cssColor, lerpArgb, relativeLuminance } from './tokens.ts';
 
 describe('PexoraColors', () => {
   it('has the same 26 tokens in both palettes', () => {
@@ -87,14 +77,5 @@ describe('Depth', () => {
     expect(Depth.card(PexoraColors.light)).toHaveLength(2);
     expect(Depth.card(PexoraColors.dark)).toHaveLength(0);
     expect(boxShadow(Depth.raised(PexoraColors.dark))).toBe('0px 10px 24px 0px rgb(0 0 0 / 0.4)');
-  });
-});
-
-describe('PexoraType', () => {
-  it('writes sizes in rem and the line height as a ratio', () => {
-    expect(textCss(PexoraType.body)).toMatchObject({ fontSize: '1rem', lineHeight: 1.5, fontWeight: 400 });
-    expect(textCss(PexoraType.caption).fontSize).toBe('0.6875rem');
-    expect(textCss(PexoraType.mono).fontFeatureSettings).toBe('"tnum" 1');
-    expect(textCss(PexoraType.mono).fontFamily).toContain('Geist Mono');
   });
 });

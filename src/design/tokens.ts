@@ -215,7 +215,11 @@ export class PexoraColors implements PaletteValues {
   }
 }
 
-/** A text style. Sizes are logical pixels; CSS writes them in rem so they follow the text scale. */
+/**
+ * A text style. Sizes are logical pixels; CSS writes them in rem so they
+ * follow the text scale (theme.css, through designVars and the px-text-*
+ * classes).
+ */
 export interface TextStyle {
   readonly fontFamily: 'Geist' | 'GeistMono';
   readonly fontWeight: number;
@@ -267,23 +271,53 @@ export const fontStacks: Readonly<Record<TextStyle['fontFamily'] | 'PlusJakartaS
   PlusJakartaSans: "'Plus Jakarta Sans', 'Geist', system-ui, sans-serif",
 };
 
-/** A React/DOM style object for a text style: rem sizes, line height as a ratio (even leading). */
-export function textCss(style: TextStyle): {
-  fontFamily: string;
-  fontWeight: number;
-  fontSize: string;
-  lineHeight: number;
-  letterSpacing: string;
-  fontFeatureSettings?: string;
-} {
-  return {
-    fontFamily: fontStacks[style.fontFamily],
-    fontWeight: style.fontWeight,
-    fontSize: `${style.fontSize / 16}rem`,
-    lineHeight: style.lineHeight / style.fontSize,
-    letterSpacing: `${style.letterSpacing / 16}rem`,
-    ...(style.fontFeatures ? { fontFeatureSettings: style.fontFeatures.map((f) => `"${f}" 1`).join(', ') } : {}),
-  };
+/**
+ * The spacing scale in CSS pixels: a 4 px grid, with the half steps the
+ * layouts use for optical balance. Keys are steps of 4 px ("4" is 16 px);
+ * CSS reads them as `--px-space-4`, `--px-space-1-5`.
+ */
+export const PexoraSpace = Object.freeze({
+  '0.5': 2,
+  '1': 4,
+  '1.5': 6,
+  '2': 8,
+  '2.5': 10,
+  '3': 12,
+  '3.5': 14,
+  '4': 16,
+  '5': 20,
+  '6': 24,
+  '7': 28,
+  '8': 32,
+  '10': 40,
+  '12': 48,
+});
+
+export type SpaceStep = keyof typeof PexoraSpace;
+
+/**
+ * Corner radii in CSS pixels: small for tooltips; medium for text fields,
+ * menus, snack bars and keys; card for cards; large for sheets, dialogs and
+ * large tiles; pill for stadium shapes.
+ */
+export const PexoraRadius = Object.freeze({
+  small: 6,
+  medium: 12,
+  card: 16,
+  large: 20,
+  pill: 999,
+});
+
+export type RadiusName = keyof typeof PexoraRadius;
+
+/** The kebab-case name of a type role in CSS: `rowTitle` → `row-title`. */
+export function typeRoleCssName(name: TypeName): string {
+  return name.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+}
+
+/** The class that sets a type role on an element: `rowTitle` → `px-text-row-title`. */
+export function textClass(name: TypeName): string {
+  return 'px-text-' + typeRoleCssName(name);
 }
 
 export interface Shadow {

@@ -13,7 +13,7 @@ import { Haptic, InlineBanner, monogramLetter, standardEasing, useDesignHost } f
 import { layerMark } from '../design/components/overlays.tsx';
 import { Glyph } from '../design/icons.ts';
 import { useMotionAllowed } from '../design/theme.ts';
-import { PexoraType, cssVar, textCss } from '../design/tokens.ts';
+import { cssVar } from '../design/tokens.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
 import { useComputerChoice } from '../features/shared/computer_choice_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
@@ -288,9 +288,10 @@ function AccountButton({ initial }: { initial: string }) {
       }}
     >
       <span
-        className="px-account-circle"
+        className="px-account-circle px-text-label px-text-semibold"
         aria-hidden="true"
-        style={{ ...textCss({ ...PexoraType.label, fontWeight: 600, lineHeight: 16 }), color: cssVar('ink') }}
+        // The initial takes a 16 px line rather than the label's 18 px.
+        style={{ lineHeight: 16 / 13, color: cssVar('ink') }}
       >
         {initial}
       </span>
@@ -412,8 +413,8 @@ function NavItem({
         <Glyph icon={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
       </span>
       <span
-        className="px-navitem-label"
-        style={{ ...textCss({ ...PexoraType.caption, fontWeight: selected ? 600 : 500 }), color }}
+        className={selected ? 'px-navitem-label px-text-caption px-text-semibold' : 'px-navitem-label px-text-caption'}
+        style={{ color }}
       >
         {tab.label}
       </span>

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Haptic } from '../haptic.ts';
 import { Glyph, type IconGlyph } from '../icons.ts';
-import { PexoraType, cssVar, textCss, withWeight, type ColorToken } from '../tokens.ts';
+import { cssVar, type ColorToken } from '../tokens.ts';
 import { useMotionAllowed } from '../theme.ts';
 import { ButtonSpinner, Pressable, standardEasing } from './motion.tsx';
 import './components.css';
@@ -127,7 +127,7 @@ export function Btn({
       if (look.drawn === 'outlined') outline = faded(outline, 0.5);
     }
   }
-  const text = compact ? withWeight(PexoraType.label, 600) : PexoraType.button;
+  const text = compact ? 'px-text-label px-text-semibold' : 'px-text-button';
   const style = {
     '--btn-bg': background,
     '--btn-fg': foreground,
@@ -137,7 +137,6 @@ export function Btn({
     minHeight: h,
     paddingInline: btnPadding(kind, compact),
     width: expand ? '100%' : undefined,
-    ...textCss(text),
   } as CSSProperties;
   const press = () => {
     if (busy || !onPressed) return;
@@ -147,7 +146,7 @@ export function Btn({
     <Pressable enabled={enabled && !busy} block={expand}>
       <button
         type="button"
-        className="px-btn"
+        className={`px-btn ${text}`}
         data-kind={kind}
         data-drawn={look.drawn}
         disabled={!enabled}
@@ -333,7 +332,7 @@ export function PexoraChip({ label, onTap, icon }: PexoraChipProps) {
       }}
     >
       {icon ? <Glyph icon={icon} size={16} color={cssVar('inkMuted')} /> : null}
-      <span className="px-chip-label" style={{ ...textCss(PexoraType.label), color: cssVar('ink') }}>
+      <span className="px-chip-label px-text-label" style={{ color: cssVar('ink') }}>
         {label}
       </span>
     </button>
@@ -360,7 +359,6 @@ export function SegmentedPill<T>({ segments, selected, onChanged, height = 36, l
   const enabled = onChanged !== undefined;
   const index = segments.findIndex((s) => Object.is(s.value, selected));
   const n = Math.max(1, segments.length);
-  const text = withWeight(PexoraType.label, 600);
   const motion = useMotionAllowed();
   return (
     <div
@@ -388,10 +386,10 @@ export function SegmentedPill<T>({ segments, selected, onChanged, height = 36, l
           <button
             key={i}
             type="button"
-            className="px-segment"
+            className="px-segment px-text-label px-text-semibold"
             aria-pressed={isSelected}
             disabled={!enabled}
-            style={{ minHeight: height - 4, color: cssVar(isSelected ? 'ink' : 'inkMuted'), ...textCss(text) }}
+            style={{ minHeight: height - 4, color: cssVar(isSelected ? 'ink' : 'inkMuted') }}
             onClick={() => {
               if (!onChanged || isSelected) return;
               Haptic.tick();

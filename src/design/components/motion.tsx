@@ -2,7 +2,7 @@
 // entrance animations ask `useMotionAllowed`; the spinner's turn does not,
 // because a still spinner would read as a hang.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { useMotionAllowed } from '../theme.ts';
 import './components.css';
 
@@ -162,10 +162,10 @@ export function shimmerStops(t: number): [number, number, number] {
 /** A progress line with a highlight sweeping over the glyphs every 1600 ms. */
 export function ShimmerText({ text, style }: ShimmerTextProps) {
   const motion = useMotionAllowed();
-  const base: CSSProperties = { ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: 0, ...style };
+  const base: CSSProperties = { color: cssVar('inkMuted'), margin: 0, ...style };
   if (!motion)
     return (
-      <p className="px-shimmer" style={base}>
+      <p className="px-shimmer px-text-row-body" style={base}>
         {text}
       </p>
     );
@@ -178,7 +178,7 @@ export function ShimmerText({ text, style }: ShimmerTextProps) {
         const ink = cssVar('ink');
         return (
           <p
-            className="px-shimmer"
+            className="px-shimmer px-text-row-body"
             data-shimmer="on"
             style={{
               ...base,

@@ -118,6 +118,39 @@ describe('confirmDialog', () => {
   it('completes with false without a host', async () => {
     await expect(confirm(null)).resolves.toBe(false);
   });
+
+  describe('with closeAfter', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const timed = (host: DesignHostHandle | null) =>
+      confirmDialog(host, 'Click Delete?', 'Pexora asks before a dangerous click.', 'Click', { closeAfter: 30_000 });
+    const settle = () => act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+
+    it('closes itself as a no when left alone that long, not before', async () => {
+      openWith(timed);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(29_999)));
+      expect(screen.getByRole('alertdialog', { name: 'Click Delete?' })).toBeTruthy();
+      expect(outcome()).toBe('pending');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      await settle();
+      expect(outcome()).toBe('false');
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    });
+
+    it('keeps the answer given in time', async () => {
+      openWith(timed);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(10_000)));
+      fireEvent.click(screen.getByRole('button', { name: 'Click' }));
+      await settle();
+      expect(outcome()).toBe('true');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(30_000)));
+      expect(outcome()).toBe('true');
+    });
+  });
 });
 
 describe('showPexoraSheet', () => {

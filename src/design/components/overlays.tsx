@@ -19,7 +19,7 @@ import {
   type RefObject,
 } from 'react';
 import { PexoraThemeProvider, useMotionAllowed, useThemeBrightness, type Brightness } from '../theme.ts';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { Btn } from './buttons.tsx';
 import './components.css';
 
@@ -374,14 +374,14 @@ function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => 
           swipe.current = null;
         }}
       >
-        <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
+        <span className="px-text-row-body" style={{ color: cssVar('onInverse'), flex: 1, minWidth: 0 }}>
           {snack.message}
         </span>
         {snack.action ? (
           <button
             type="button"
-            className="px-snack-action"
-            style={textCss(PexoraType.button)}
+            className="px-snack-action px-text-button"
+
             onClick={() => {
               onHide();
               snack.action?.onPressed();
@@ -406,10 +406,7 @@ export interface SheetBodyProps {
 export function SheetBody({ title, titleId, children }: SheetBodyProps) {
   return (
     <div className="px-sheet-body">
-      <h2
-        id={titleId}
-        style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}
-      >
+      <h2 id={titleId} className="px-text-title2" style={{ color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}>
         {title}
       </h2>
       <div className="px-sheet-content">{children}</div>
@@ -443,32 +440,55 @@ export function showPexoraSheet<T>(
   }) as Promise<T | undefined>;
 }
 
-/** Asks before a destructive step; true only when the confirm button was chosen. */
+/**
+ * Asks before a destructive step; true only when the confirm button was
+ * chosen. With `closeAfter` (ms) the dialog also closes itself as a no when
+ * left alone that long, for a question whose asker stops waiting.
+ */
 export async function confirmDialog(
   host: DesignHostHandle | null,
   title: string,
   message: string,
   confirmLabel: string,
+  options: { closeAfter?: number } = {},
 ): Promise<boolean> {
   if (!host) return false;
-  const result = await host.open({
-    kind: 'dialog',
-    render: (close, titleId, descriptionId) => (
-      <>
-        <h2 id={titleId} style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0 }}>
-          {title}
-        </h2>
-        <p id={descriptionId} style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 0' }}>
-          {message}
-        </p>
-        <div className="px-dialog-actions">
-          <Btn kind="ghostNeutral" label="Cancel" onPressed={() => close(false)} />
-          <Btn kind="ghostDanger" label={confirmLabel} onPressed={() => close(true)} />
-        </div>
-      </>
-    ),
-  });
-  return result === true;
+  let closeLayer: ((value?: unknown) => void) | undefined;
+  let expired = false;
+  const timer =
+    options.closeAfter === undefined
+      ? undefined
+      : setTimeout(() => {
+          expired = true;
+          closeLayer?.(false);
+        }, options.closeAfter);
+  try {
+    const result = await host.open({
+      kind: 'dialog',
+      render: (close, titleId, descriptionId) => {
+        closeLayer = close;
+        // Drawn again after the time ran out: close at once.
+        if (expired) queueMicrotask(() => close(false));
+        return (
+          <>
+            <h2 id={titleId} className="px-text-title2" style={{ color: cssVar('ink'), margin: 0 }}>
+              {title}
+            </h2>
+            <p id={descriptionId} className="px-text-row-body" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
+              {message}
+            </p>
+            <div className="px-dialog-actions">
+              <Btn kind="ghostNeutral" label="Cancel" onPressed={() => close(false)} />
+              <Btn kind="ghostDanger" label={confirmLabel} onPressed={() => close(true)} />
+            </div>
+          </>
+        );
+      },
+    });
+    return result === true;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

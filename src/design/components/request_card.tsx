@@ -4,7 +4,7 @@ import { Haptic } from '../haptic.ts';
 import { Glyph, Icons } from '../icons.ts';
 import { PexoraOrb } from '../orb.tsx';
 import { useMotionAllowed } from '../theme.ts';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { Btn } from './buttons.tsx';
 import './components.css';
 
@@ -49,15 +49,15 @@ export function RequestCard({ title, detail, approval = false, onCancel }: Reque
       <div className="px-request-texts" aria-live="polite">
         <p
           key={title}
-          className={motion ? 'px-crossfade' : undefined}
-          style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink'), margin: 0 }}
+          className={motion ? 'px-text-row-title px-crossfade' : 'px-text-row-title'}
+          style={{ color: cssVar('ink'), margin: 0 }}
         >
           {title}
         </p>
         {detail ? (
           <p
+            className="px-text-footnote"
             style={{
-              ...textCss(PexoraType.footnote),
               color: cssVar('inkMuted'),
               margin: '2px 0 0',
               display: '-webkit-box',

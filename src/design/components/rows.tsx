@@ -1,7 +1,7 @@
 // Rows and the groups that hold them.
 import { Children, isValidElement, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { Glyph, type IconGlyph } from '../icons.ts';
-import { PexoraType, cssVar, textCss, withWeight, type TextStyle } from '../tokens.ts';
+import { cssVar, textClass, type TypeName } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import './components.css';
 
@@ -33,7 +33,7 @@ export function Group({ children, indent = 60, label }: GroupProps) {
 
 export function GroupFooter({ text }: { text: string }) {
   return (
-    <p className="px-group-footer" style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+    <p className="px-group-footer px-text-footnote" style={{ color: cssVar('inkMuted') }}>
       {text}
     </p>
   );
@@ -50,7 +50,7 @@ export interface SectionLabelProps {
 export function SectionLabel({ text, trailing, first = false, inset = 32 }: SectionLabelProps) {
   const gap = first ? 16 : 24;
   const heading = (
-    <h2 className="px-section-label" style={{ ...textCss(PexoraType.label), color: cssVar('inkMuted') }}>
+    <h2 className="px-section-label px-text-label" style={{ color: cssVar('inkMuted') }}>
       {text}
     </h2>
   );
@@ -92,10 +92,12 @@ export interface ListRowProps {
   trailing?: ReactNode;
   onTap?: () => void;
   enabled: boolean;
-  titleStyle?: TextStyle;
+  /** The title's type role; default `rowTitle`. */
+  titleRole?: TypeName;
   /** CSS colour of the title; default `ink`. */
   titleColor?: string;
-  subtitleStyle?: TextStyle;
+  /** The subtitle's type role; default `footnote`. */
+  subtitleRole?: TypeName;
   subtitleColor?: string;
   titleMaxLines?: number;
   subtitleMaxLines?: number;
@@ -115,9 +117,9 @@ export function ListRow({
   trailing,
   onTap,
   enabled,
-  titleStyle = PexoraType.rowTitle,
+  titleRole = 'rowTitle',
   titleColor = cssVar('ink'),
-  subtitleStyle = PexoraType.footnote,
+  subtitleRole = 'footnote',
   subtitleColor = cssVar('inkMuted'),
   titleMaxLines = 2,
   subtitleMaxLines = 2,
@@ -171,11 +173,16 @@ export function ListRow({
       <div className="px-row-texts" aria-hidden={merged || undefined}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           {dot}
-          <p style={{ ...textCss(titleStyle), color: titleColor, ...clamp(titleMaxLines) }}>{title}</p>
+          <p className={textClass(titleRole)} style={{ color: titleColor, ...clamp(titleMaxLines) }}>
+            {title}
+          </p>
         </div>
         {subtitleView ??
           (subtitle !== undefined ? (
-            <p style={{ ...textCss(subtitleStyle), color: subtitleColor, ...clamp(subtitleMaxLines), marginTop: 2 }}>
+            <p
+              className={textClass(subtitleRole)}
+              style={{ color: subtitleColor, ...clamp(subtitleMaxLines), marginTop: 2 }}
+            >
               {subtitle}
             </p>
           ) : null)}
@@ -221,11 +228,7 @@ export function monogramLetter(label: string): string {
 
 export function Monogram({ label }: { label: string }) {
   return (
-    <span
-      className="px-tile"
-      aria-hidden="true"
-      style={{ ...textCss(withWeight(PexoraType.label, 600)), color: cssVar('inkMuted') }}
-    >
+    <span className="px-tile px-text-label px-text-semibold" aria-hidden="true" style={{ color: cssVar('inkMuted') }}>
       {monogramLetter(label)}
     </span>
   );

@@ -1,7 +1,7 @@
 // Status marks, banners and empty states.
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { DuoGlyph, Glyph, Icons, type DuoIcon, type IconGlyph } from '../icons.ts';
-import { PexoraType, cssVar, textCss, type ColorToken } from '../tokens.ts';
+import { cssVar, type ColorToken } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import { Breathing, Spinner } from './motion.tsx';
 import './components.css';
@@ -103,7 +103,7 @@ export function StatusPill({ label, kind = 'neutral' }: { label: string; kind?: 
   };
   const { bg, fg } = look[kind];
   return (
-    <span className="px-pill" data-kind={kind} style={{ background: bg, color: fg, ...textCss(PexoraType.caption) }}>
+    <span className="px-pill px-text-caption" data-kind={kind} style={{ background: bg, color: fg }}>
       {kind === 'offline' ? <StatusDot color={cssVar('inkFaint')} size={6} /> : null}
       {kind === 'live' ? <StatusDot color="#ffffff" size={6} live /> : null}
       <span className="px-pill-label">{label}</span>
@@ -171,10 +171,9 @@ export function InlineBanner({
   );
   const text = (
     <p
-      className="px-banner-message"
+      className="px-banner-message px-text-row-body"
       aria-live="polite"
       style={{
-        ...textCss(PexoraType.rowBody),
         color: cssVar('ink'),
         marginTop: stacked ? 8 : 0,
         paddingInlineEnd: stacked && !onDismiss ? 4 : 0,
@@ -224,12 +223,14 @@ export interface EmptyStateProps {
   message?: string;
   loading?: boolean;
   extra?: ReactNode;
+  /** Take the free height of a flex column (the page body it sits in). */
+  grow?: boolean;
 }
 
 /** The centred state of a page that has nothing to show, or cannot be used now. */
-export function EmptyState({ icon, title, message, loading = false, extra }: EmptyStateProps) {
+export function EmptyState({ icon, title, message, loading = false, extra, grow = false }: EmptyStateProps) {
   return (
-    <div className="px-empty-scroll">
+    <div className="px-empty-scroll" data-grow={grow ? 'true' : undefined}>
       <div className="px-empty">
         <span className="px-empty-mark">
           {loading ? (
@@ -238,13 +239,13 @@ export function EmptyState({ icon, title, message, loading = false, extra }: Emp
             <DuoGlyph icon={icon} size={40} color={cssVar('inkMuted')} />
           )}
         </span>
-        <h2 aria-live="polite" style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), margin: '16px 0 0' }}>
+        <h2 aria-live="polite" className="px-text-title1" style={{ color: cssVar('ink'), margin: '16px 0 0' }}>
           {title}
         </h2>
         {message ? (
           <p
+            className="px-text-row-body"
             style={{
-              ...textCss(PexoraType.rowBody),
               color: cssVar('inkMuted'),
               margin: '8px 0 0',
               display: '-webkit-box',

@@ -35,14 +35,14 @@ import {
 } from '../components/index.ts';
 import { DuoGlyph, DuoIcons, Glyph, Icons, platformIcon, regular, type DuoIcon } from '../icons.ts';
 import { usePexora } from '../theme.ts';
-import { Depth, PexoraType, boxShadow, colorTokens, cssColor, cssVar, textCss, type TypeName } from '../tokens.ts';
+import { Depth, PexoraType, boxShadow, colorTokens, cssColor, cssVar, textClass, type TypeName } from '../tokens.ts';
 
 const noop = () => {};
-const captionStyle: CSSProperties = { ...textCss(PexoraType.caption), color: cssVar('inkMuted') };
+const captionStyle: CSSProperties = { color: cssVar('inkMuted') };
 
 function Caption({ children }: { children: ReactNode }) {
   return (
-    <p className="gallery-caption" style={captionStyle}>
+    <p className="gallery-caption px-text-caption" style={captionStyle}>
       {children}
     </p>
   );
@@ -73,8 +73,10 @@ export function FoundationsSection() {
         {colorTokens.map((name) => (
           <div key={name} className="gallery-swatch">
             <span className="gallery-swatch-chip" style={{ background: cssVar(name) }} />
-            <span style={{ ...textCss(PexoraType.caption), color: cssVar('ink') }}>{name}</span>
-            <span style={{ ...textCss(PexoraType.mono), fontSize: '0.6875rem', color: cssVar('inkMuted') }}>
+            <span className="px-text-caption" style={{ color: cssVar('ink') }}>
+              {name}
+            </span>
+            <span className="px-text-mono" style={{ fontSize: '0.6875rem', color: cssVar('inkMuted') }}>
               {cssColor(colors[name])}
             </span>
           </div>
@@ -83,7 +85,7 @@ export function FoundationsSection() {
       <SectionLabel text="Type" inset={16} />
       <div style={{ padding: '0 16px' }}>
         {names.map((name) => (
-          <p key={name} style={{ ...textCss(PexoraType[name]), margin: '0 0 6px' }}>
+          <p key={name} className={textClass(name)} style={{ margin: '0 0 6px' }}>
             {name} · The quick brown fox 0:42
           </p>
         ))}
@@ -93,6 +95,7 @@ export function FoundationsSection() {
         {(['card', 'raised'] as const).map((recipe) => (
           <div
             key={recipe}
+            className="px-text-label"
             style={{
               width: 120,
               height: 64,
@@ -101,7 +104,6 @@ export function FoundationsSection() {
               boxShadow: [boxShadow(Depth[recipe](colors)), 'var(--px-edge)'].filter((s) => s !== 'none').join(', '),
               display: 'grid',
               placeItems: 'center',
-              ...textCss(PexoraType.label),
             }}
           >
             {recipe}
@@ -111,7 +113,11 @@ export function FoundationsSection() {
       <SectionLabel text="Icons" inset={16} />
       <Row>
         {(['windows', 'macos', 'linux', 'android', 'other'] as const).map((p) => (
-          <span key={p} style={{ display: 'inline-flex', alignItems: 'center', gap: 4, ...captionStyle }}>
+          <span
+            key={p}
+            className="px-text-caption"
+            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, ...captionStyle }}
+          >
             <Glyph icon={platformIcon(p)} size={20} color={cssVar('ink')} />
             {p}
           </span>
@@ -121,7 +127,9 @@ export function FoundationsSection() {
         {(Object.entries(DuoIcons) as [string, DuoIcon][]).map(([name, icon]) => (
           <span key={name} style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
             <DuoGlyph icon={icon} size={40} color={cssVar('inkMuted')} />
-            <span style={captionStyle}>{name}</span>
+            <span className="px-text-caption" style={captionStyle}>
+              {name}
+            </span>
           </span>
         ))}
       </Row>
@@ -170,7 +178,7 @@ export function StockSection() {
           <span className="px-field-label">Disabled</span>
           <input className="px-field" disabled defaultValue="Cannot change" />
         </label>
-        <div className="px-card" style={{ padding: 16, ...textCss(PexoraType.rowBody) }}>
+        <div className="px-card px-text-row-body" style={{ padding: 16 }}>
           A card on the surface colour.
         </div>
         <hr className="px-divider" />
@@ -445,8 +453,8 @@ export function FeedbackSection() {
             message="Install Pexora on a computer and sign in with the same account."
             extra={
               <ol
+                className="px-text-footnote"
                 style={{
-                  ...textCss(PexoraType.footnote),
                   color: cssVar('inkMuted'),
                   textAlign: 'start',
                   marginTop: 12,
@@ -479,7 +487,7 @@ export function MotionSection() {
       <SectionLabel text="ShimmerText and BlinkDot" inset={16} />
       <div style={{ padding: '0 16px' }}>
         <ShimmerText text="Transcribing on Studio PC" />
-        <p style={{ ...textCss(PexoraType.rowBody), margin: '8px 0 0', display: 'flex', alignItems: 'center', gap: 6 }}>
+        <p className="px-text-row-body" style={{ margin: '8px 0 0', display: 'flex', alignItems: 'center', gap: 6 }}>
           An answer still being written <BlinkDot />
         </p>
       </div>
@@ -496,7 +504,9 @@ export function MotionSection() {
       />
       <Row>
         <Appear key={key}>
-          <span style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>New item #{key + 1}</span>
+          <span className="px-text-row-title" style={{ color: cssVar('ink') }}>
+            New item #{key + 1}
+          </span>
         </Appear>
         <Breathing
           period={1600}
@@ -571,7 +581,7 @@ function StaticOverlays() {
           <div className="px-drag-area" aria-hidden="true">
             <div className="px-drag-handle" />
           </div>
-          <p style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}>
+          <p className="px-text-title2" style={{ color: cssVar('ink'), margin: 0, padding: '0 16px 8px' }}>
             Choose a window
           </p>
           <SheetRows rows={[<ListRow key="a" title="Mail" enabled />, <ListRow key="b" title="Editor" enabled />]} />
@@ -582,8 +592,10 @@ function StaticOverlays() {
         style={{ background: cssVar('scrim'), borderRadius: 16, padding: 24, display: 'grid', placeItems: 'center' }}
       >
         <div className="px-dialog" style={{ maxWidth: 340 }}>
-          <p style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0 }}>Remove Studio PC?</p>
-          <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 0' }}>
+          <p className="px-text-title2" style={{ color: cssVar('ink'), margin: 0 }}>
+            Remove Studio PC?
+          </p>
+          <p className="px-text-row-body" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
             It will have to sign in again.
           </p>
           <div className="px-dialog-actions">
@@ -593,8 +605,10 @@ function StaticOverlays() {
         </div>
       </div>
       <div className="px-snack" style={{ position: 'relative' }}>
-        <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('onInverse'), flex: 1 }}>Dictation discarded</span>
-        <button type="button" className="px-snack-action" style={textCss(PexoraType.button)} onClick={noop}>
+        <span className="px-text-row-body" style={{ color: cssVar('onInverse'), flex: 1 }}>
+          Dictation discarded
+        </span>
+        <button type="button" className="px-snack-action px-text-button" onClick={noop}>
           Undo
         </button>
       </div>

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DesignHost } from '../components/overlays.tsx';
 import { PexoraThemeProvider, type Brightness } from '../theme.ts';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { VoiceSection } from './voice_section.tsx';
 import {
   ButtonsSection,
@@ -39,7 +39,7 @@ function Pane({ brightness, children }: { brightness: Brightness; children: Reac
   return (
     <PexoraThemeProvider brightness={brightness} className="gallery-pane">
       <DesignHost>
-        <p className="gallery-pane-label" style={{ ...textCss(PexoraType.caption), color: cssVar('inkMuted') }}>
+        <p className="gallery-pane-label px-text-caption" style={{ color: cssVar('inkMuted') }}>
           {brightness === 'light' ? 'Light' : 'Dark'}
         </p>
         {children}
@@ -61,7 +61,9 @@ export function Gallery() {
     <PexoraThemeProvider applyToDocument>
       <main className="gallery" data-ready={ready ? 'true' : 'false'}>
         <header className="gallery-header">
-          <h1 style={{ ...textCss(PexoraType.display), margin: 0 }}>Pexora components</h1>
+          <h1 className="px-text-display" style={{ margin: 0 }}>
+            Pexora components
+          </h1>
           <nav aria-label="Sections">
             <ul className="gallery-nav">
               {sections.map((s) => (
@@ -76,7 +78,7 @@ export function Gallery() {
         </header>
         {sections.map((s) => (
           <section key={s.id} id={s.id} aria-labelledby={`${s.id}-title`} className="gallery-section">
-            <h2 id={`${s.id}-title`} className="gallery-section-title" style={textCss(PexoraType.title1)}>
+            <h2 id={`${s.id}-title`} className="gallery-section-title px-text-title1">
               {s.title}
             </h2>
             <div className="gallery-pair">

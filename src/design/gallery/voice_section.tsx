@@ -9,7 +9,7 @@ import { SectionLabel } from '../components/rows.tsx';
 import { fill, regular } from '../icons.ts';
 import { MicOrb, PexoraOrb } from '../orb.tsx';
 import { useMotionAllowed } from '../theme.ts';
-import { PexoraType, cssVar, textCss } from '../tokens.ts';
+import { cssVar } from '../tokens.ts';
 import { LiveWaveform, _Clock } from '../voice.tsx';
 
 /** A level that wanders like speech, reported every 100 ms as the recorder does. */
@@ -51,7 +51,7 @@ function Item({ label, children, style }: { label: string; children: ReactNode; 
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 40, width: '100%' }}>
         {children}
       </div>
-      <figcaption style={{ ...textCss(PexoraType.caption), color: cssVar('inkMuted'), textAlign: 'center' }}>
+      <figcaption className="px-text-caption" style={{ color: cssVar('inkMuted'), textAlign: 'center' }}>
         {label}
       </figcaption>
     </figure>

@@ -25,7 +25,7 @@ import {
   useDesignHost,
 } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { AccountActions } from './account_actions.ts';
 import { FeedbackScreen } from './feedback_screen.tsx';
@@ -119,7 +119,7 @@ export function AccountScreen() {
               <ListRow
                 title={AccountStrings.server}
                 subtitle={authorityOf(session.serverUrl)}
-                subtitleStyle={PexoraType.mono}
+                subtitleRole="mono"
                 leading={<RowGlyph icon={glyphs.server} />}
                 enabled
               />
@@ -159,7 +159,7 @@ export function AccountScreen() {
 
         <div className="px-account-about">
           <LogoLockup size={20} />
-          <p style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+          <p className="px-text-footnote" style={{ color: cssVar('inkMuted') }}>
             {AccountStrings.version(appVersion)}
           </p>
           <Btn
@@ -178,14 +178,14 @@ function Profile({ user }: { user: User }) {
   const name = displayName(user);
   return (
     <div className="px-account-profile">
-      <span className="px-account-avatar" aria-hidden="true" style={textCss(PexoraType.title1)}>
+      <span className="px-account-avatar px-text-title1" aria-hidden="true">
         {initialOf(name)}
       </span>
-      <p className="px-account-name" style={{ ...textCss(PexoraType.title2), color: cssVar('ink') }}>
+      <p className="px-account-name px-text-title2" style={{ color: cssVar('ink') }}>
         {name}
       </p>
       {name !== user.email ? (
-        <p className="px-account-email" style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted') }}>
+        <p className="px-account-email px-text-row-body" style={{ color: cssVar('inkMuted') }}>
           {user.email}
         </p>
       ) : null}

@@ -8,7 +8,7 @@ import { useNotifier } from '../../kit/observe.ts';
 import { commonErrorText } from '../../core/strings.ts';
 import { Btn, Haptic, InlineBanner, showSnack, useDesignHost } from '../../design/components/index.ts';
 import { Glyph, Icons } from '../../design/icons.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { FeedbackRules, phoneOsVersion, thisPhoneSystemLine } from './feedback.ts';
 import { FeedbackForm } from './feedback_form.ts';
@@ -63,7 +63,7 @@ function FormView({ form }: { form: FeedbackForm }) {
     const result = await form.send();
     if (result === 'unexpected') showSnack(host, commonErrorText({ code: 'internal' }));
   };
-  const muted = { ...textCss(PexoraType.rowBody), color: cssVar('inkMuted') };
+  const muted = { color: cssVar('inkMuted') };
   return (
     <form
       className="px-feedback-form"
@@ -73,7 +73,9 @@ function FormView({ form }: { form: FeedbackForm }) {
         if (form.ready) void send();
       }}
     >
-      <p style={muted}>{FeedbackStrings.intro}</p>
+      <p className="px-text-row-body" style={muted}>
+        {FeedbackStrings.intro}
+      </p>
       <div>
         <label className="px-field-label" htmlFor={ids.message}>
           {FeedbackStrings.messageLabel}
@@ -139,10 +141,10 @@ function FormView({ form }: { form: FeedbackForm }) {
           }}
         />
         <span className="px-feedback-check-texts">
-          <span id={ids.check} style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+          <span id={ids.check} className="px-text-row-title" style={{ color: cssVar('ink') }}>
             {FeedbackStrings.includeSystem}
           </span>
-          <span id={ids.system} style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+          <span id={ids.system} className="px-text-footnote" style={{ color: cssVar('inkMuted') }}>
             {FeedbackStrings.sentAs(form.systemLine)}
           </span>
         </span>
@@ -166,9 +168,11 @@ function SentView({ form }: { form: FeedbackForm }) {
     <div className="px-feedback-sent">
       <Glyph icon={Icons.successCheck} size={40} color={cssVar('success')} />
       <div role="status">
-        <h2 style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), marginTop: 8 }}>{FeedbackStrings.thanks}</h2>
+        <h2 className="px-text-title1" style={{ color: cssVar('ink'), marginTop: 8 }}>
+          {FeedbackStrings.thanks}
+        </h2>
       </div>
-      <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted') }}>
+      <p className="px-text-row-body" style={{ color: cssVar('inkMuted') }}>
         {address ? FeedbackStrings.sentWithEmail(address) : FeedbackStrings.sentWithoutEmail}
       </p>
       <div className="px-feedback-sent-done">

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { appVersion } from '../../core/app_services.ts';
 import { PexoraMark } from '../../design/brand.tsx';
 import { Btn, InlineBanner, Spinner } from '../../design/components/index.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { loadLicences, paragraphs, type LicenceItem } from './licence_list.ts';
 import { PageFrame } from './page_frame.tsx';
 import { LicenceStrings } from './strings.ts';
@@ -46,8 +46,12 @@ export function LicenceScreen({ load = loadLicences }: LicenceScreenProps) {
           <span className="px-licence-mark">
             <PexoraMark size={48} />
           </span>
-          <h2 style={{ ...textCss(PexoraType.title1), color: cssVar('ink') }}>Pexora</h2>
-          <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), marginTop: 4 }}>{appVersion}</p>
+          <h2 className="px-text-title1" style={{ color: cssVar('ink') }}>
+            Pexora
+          </h2>
+          <p className="px-text-row-body" style={{ color: cssVar('inkMuted'), marginTop: 4 }}>
+            {appVersion}
+          </p>
         </div>
         {loaded.state === 'loading' ? (
           <div className="px-licence-status" role="status" aria-label={LicenceStrings.loading}>
@@ -75,11 +79,15 @@ export function LicenceScreen({ load = loadLicences }: LicenceScreenProps) {
 function LicenceEntry({ item }: { item: LicenceItem }) {
   return (
     <li className="px-licence-entry">
-      <h3 style={{ ...textCss(PexoraType.title2), color: cssVar('ink') }}>{item.name}</h3>
+      <h3 className="px-text-title2" style={{ color: cssVar('ink') }}>
+        {item.name}
+      </h3>
       {item.version ? (
-        <p style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted'), marginTop: 2 }}>{item.version}</p>
+        <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), marginTop: 2 }}>
+          {item.version}
+        </p>
       ) : null}
-      <div className="px-licence-text" style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+      <div className="px-licence-text px-text-footnote" style={{ color: cssVar('inkMuted') }}>
         {paragraphs(item.text).map((p, i) => (
           <p key={i}>{p}</p>
         ))}

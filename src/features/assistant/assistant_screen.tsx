@@ -99,6 +99,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
         icon={DuoIcons.computerOffline}
         title={AssistantStrings.offlineTitle(name)}
         message={AssistantStrings.offlineMessage(name)}
+        grow
       />
     );
   } else if (turns.length === 0 && needsUpdate) {
@@ -107,6 +108,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
         icon={DuoIcons.needsUpdate}
         title={AssistantStrings.updateTitle(name)}
         message={AssistantStrings.updateMessage(name)}
+        grow
       />
     );
   } else if (turns.length > 0) {
@@ -347,8 +349,8 @@ function Welcome({
                     <PexoraOrb size={100} mood="idle" glow />
                   </div>
                 ) : null}
-                <h1>{greeting}</h1>
-                <p>{AssistantStrings.welcome(name)}</p>
+                <h1 className="px-text-display">{greeting}</h1>
+                <p className="px-text-row-body">{AssistantStrings.welcome(name)}</p>
               </div>
             ) : null}
           </div>
@@ -376,7 +378,9 @@ function Suggestions({
   } as CSSProperties;
   return (
     <section className="px-ask-suggestions" style={style} aria-labelledby="px-ask-try">
-      <h2 id="px-ask-try">{AssistantStrings.tryAsking}</h2>
+      <h2 id="px-ask-try" className="px-text-label">
+        {AssistantStrings.tryAsking}
+      </h2>
       <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'}>
         {suggestions.map((s) => (
           <SuggestionCard
@@ -400,15 +404,20 @@ function Suggestions({
 function SuggestionCard({ suggestion, onTap }: { suggestion: Suggestion; onTap: (() => void) | undefined }) {
   return (
     <Pressable enabled={onTap !== undefined}>
-      <button type="button" className="px-ask-card" disabled={onTap === undefined} onClick={onTap}>
+      <button
+        type="button"
+        className="px-ask-card px-card px-card-large"
+        disabled={onTap === undefined}
+        onClick={onTap}
+      >
         <span className="px-ask-card-top" aria-hidden="true">
           <span className="px-ask-card-icon">
             <Glyph icon={regular(suggestion.glyph)} size={16} color={cssVar('ink')} />
           </span>
           <Glyph icon={regular(57490)} size={16} color={cssVar('inkFaint')} />
         </span>
-        <span className="px-ask-card-prompt">{suggestion.prompt}</span>
-        <span className="px-ask-card-hint">{suggestion.hint}</span>
+        <span className="px-ask-card-prompt px-text-row-title">{suggestion.prompt}</span>
+        <span className="px-ask-card-hint px-text-footnote">{suggestion.hint}</span>
       </button>
     </Pressable>
   );

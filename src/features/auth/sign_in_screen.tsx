@@ -25,7 +25,7 @@ import { PexoraMark } from '../../design/brand.tsx';
 import { Appear, Btn, IconBtn, InlineBanner, SegmentedPill, Spinner } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
 import { useThemeBrightness } from '../../design/theme.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import type { AuthSession } from '../../platform/auth_session.ts';
 import './sign_in_screen.css';
 
@@ -259,10 +259,10 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
           }}
         >
           <PexoraMark size={44} />
-          <h1 id={titleId} className="px-signin-title" style={textCss(PexoraType.display)}>
+          <h1 id={titleId} className="px-signin-title px-text-display">
             {create ? AuthStrings.titleCreate : AuthStrings.titleSignIn}
           </h1>
-          <p className="px-signin-subtitle" style={{ ...textCss(PexoraType.body), color: cssVar('inkMuted') }}>
+          <p className="px-signin-subtitle px-text-body" style={{ color: cssVar('inkMuted') }}>
             {AuthStrings.subtitle}
           </p>
           <div className="px-signin-mode">
@@ -371,7 +371,9 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
               <>
                 <div className="px-signin-or" aria-hidden="true">
                   <span />
-                  <span style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>{AuthStrings.or}</span>
+                  <span className="px-text-footnote" style={{ color: cssVar('inkMuted') }}>
+                    {AuthStrings.or}
+                  </span>
                   <span />
                 </div>
                 <Btn
@@ -417,10 +419,10 @@ function Field({ label, error, helper, trailing, input }: FieldProps) {
       <label className="px-field-label" htmlFor={id}>
         {label}
       </label>
-      <div className={trailing ? 'px-signin-input px-signin-input-trailing' : 'px-signin-input'}>
+      <div className="px-signin-input">
         {input({
           id,
-          className: 'px-field',
+          className: trailing ? 'px-field px-field-trailing' : 'px-field',
           'aria-invalid': error !== undefined || undefined,
           'aria-describedby': note !== undefined ? noteId : undefined,
         })}
@@ -436,10 +438,10 @@ function Field({ label, error, helper, trailing, input }: FieldProps) {
 }
 
 function ServerStatus({ serverUrl, finder }: { serverUrl: string | undefined; finder: FinderStatus }) {
-  const muted = { ...textCss(PexoraType.footnote), color: cssVar('inkMuted') };
+  const muted = { color: cssVar('inkMuted') };
   if (serverUrl === undefined && finder.looking) {
     return (
-      <p className="px-signin-server" role="status" style={muted}>
+      <p className="px-signin-server px-text-footnote" role="status" style={muted}>
         <Spinner size={14} color={cssVar('inkMuted')} />
         <span>{AuthStrings.looking}</span>
       </p>
@@ -455,10 +457,12 @@ function ServerStatus({ serverUrl, finder }: { serverUrl: string | undefined; fi
     );
   }
   return (
-    <p className="px-signin-server" style={muted}>
+    <p className="px-signin-server px-text-footnote" style={muted}>
       <span>
         {AuthStrings.serverPrefix}
-        <span style={{ ...textCss(PexoraType.mono), color: cssVar('inkMuted') }}>{authorityOf(serverUrl)}</span>
+        <span className="px-text-mono" style={{ color: cssVar('inkMuted') }}>
+          {authorityOf(serverUrl)}
+        </span>
       </span>
     </p>
   );

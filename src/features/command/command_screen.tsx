@@ -234,9 +234,9 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   let body: ReactNode;
   if (recent.length === 0 && !outcome && !sending && note !== undefined) {
     body = !computer.online ? (
-      <EmptyState icon={DuoIcons.computerOffline} title={S.offlineTitle(name)} message={note} />
+      <EmptyState icon={DuoIcons.computerOffline} title={S.offlineTitle(name)} message={note} grow />
     ) : (
-      <EmptyState icon={DuoIcons.needsUpdate} title={S.updateTitle(name)} message={note} />
+      <EmptyState icon={DuoIcons.needsUpdate} title={S.updateTitle(name)} message={note} grow />
     );
   } else if (recent.length === 0 && mainCard === null && note === undefined) {
     body = (
@@ -328,8 +328,8 @@ function Hero({ name, compact }: { name: string; compact: boolean }) {
   return (
     <div className="px-do-hero" data-compact={compact ? 'true' : 'false'}>
       <PexoraOrb size={compact ? 56 : 80} mood="idle" glow />
-      <h1>{S.heroTitle(name)}</h1>
-      <p>{S.heroMessage}</p>
+      <h1 className={compact ? 'px-text-title2' : 'px-text-title1'}>{S.heroTitle(name)}</h1>
+      <p className="px-text-row-body">{S.heroMessage}</p>
     </div>
   );
 }
@@ -376,10 +376,10 @@ function ResultCard({
   const confirmable = result !== undefined && CommandResult.confirmable(result);
   const answerable = result !== undefined && CommandResult.answerable(result);
   return (
-    <div className="px-do-result" data-interactive={interactive(outcome) ? 'true' : 'false'}>
+    <div className="px-do-result px-card" data-interactive={interactive(outcome) ? 'true' : 'false'}>
       <div className="px-do-result-head">
         <Glyph icon={fill(header.glyph)} size={20} color={cssVar(header.color)} />
-        <h2 aria-live="polite" style={{ color: cssVar(header.color) }}>
+        <h2 className="px-text-title2" aria-live="polite" style={{ color: cssVar(header.color) }}>
           {header.title}
         </h2>
         {!interactive(outcome) ? (
@@ -394,7 +394,7 @@ function ResultCard({
         ) : null}
       </div>
       {outcome.said !== undefined ? <Said text={outcome.said} /> : null}
-      {message !== undefined ? <p className="px-do-result-message">{message}</p> : null}
+      {message !== undefined ? <p className="px-do-result-message px-text-body">{message}</p> : null}
       {confirmable ? (
         <>
           {result.pending !== undefined ? (
@@ -459,7 +459,7 @@ function Said({ text }: { text: string }) {
   return (
     <button
       type="button"
-      className="px-do-said"
+      className="px-do-said px-text-footnote"
       data-open={open ? 'true' : 'false'}
       aria-expanded={open}
       onClick={() => setOpen((o) => !o)}

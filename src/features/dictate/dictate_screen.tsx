@@ -40,7 +40,7 @@ import {
 import { Glyph, fill, regular } from '../../design/icons.ts';
 import { MicOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useMaybeLiveView } from '../shared/live_view.tsx';
 import type { DictateController, DictateOutcome } from './dictate_controller.ts';
 import { useDictate } from './dictate_scope.tsx';
@@ -384,7 +384,7 @@ function openTextSheet(
   const canPaste = c.online && connected && c.capabilities.has('text') && dictation.phase === 'idle';
   void showPexoraSheet<'copy' | 'paste'>(host, 'Your text', (sheet) => (
     <div className="px-text-sheet">
-      <div className="px-text-sheet-text" tabIndex={0} style={{ ...textCss(PexoraType.body), color: cssVar('ink') }}>
+      <div className="px-text-sheet-text px-text-body" tabIndex={0} style={{ color: cssVar('ink') }}>
         {value}
       </div>
       <div className="px-text-sheet-actions">
@@ -502,10 +502,12 @@ function RecentRow({
   return (
     <div className="px-row px-recent-row">
       <button type="button" className="px-recent-open" onClick={onOpen}>
-        <span className="px-recent-text" style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+        <span className="px-recent-text px-text-row-title" style={{ color: cssVar('ink') }}>
           {text}
         </span>
-        <span style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>{when}</span>
+        <span className="px-text-footnote" style={{ color: cssVar('inkMuted') }}>
+          {when}
+        </span>
       </button>
       <IconBtn icon={glyphs.copy} label="Copy" color={cssVar('inkMuted')} onPressed={onCopy} />
     </div>
@@ -567,7 +569,7 @@ function statusBlock({
   const phase = controller.phase;
   const outcome = controller.outcome;
   const keep = controller.deliver === 'keep';
-  const lineStyle = { ...textCss(PexoraType.rowBody), color: cssVar('inkMuted') };
+  const lineStyle = { color: cssVar('inkMuted') };
 
   if (phase === 'recording') {
     if (compact) return null;
@@ -582,10 +584,7 @@ function statusBlock({
       key: 'recording',
       node: (
         <div className="px-dictate-listening" aria-live="polite">
-          <span
-            className="px-dictate-listening-title"
-            style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}
-          >
+          <span className="px-dictate-listening-title px-text-row-title" style={{ color: cssVar('ink') }}>
             {paused ? (
               <StatusDot color={cssVar('warning')} size={8} />
             ) : (
@@ -593,7 +592,7 @@ function statusBlock({
             )}
             {paused ? 'Paused' : 'Listening'}
           </span>
-          <p className="px-dictate-line" style={lineStyle}>
+          <p className="px-dictate-line px-text-row-body" style={lineStyle}>
             {line}
           </p>
         </div>
@@ -628,7 +627,9 @@ function statusBlock({
         <div className="px-dictate-sending">
           <span className="px-dictate-sending-line" aria-live="polite">
             <Spinner size={18} color={cssVar('inkMuted')} />
-            <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('ink') }}>{text}</span>
+            <span className="px-text-row-body" style={{ color: cssVar('ink') }}>
+              {text}
+            </span>
           </span>
           <Btn
             kind="ghostNeutral"
@@ -649,7 +650,7 @@ function statusBlock({
     : {
         key: 'hint',
         node: (
-          <p className="px-dictate-hint" style={lineStyle}>
+          <p className="px-dictate-hint px-text-row-body" style={lineStyle}>
             {hint}
           </p>
         ),
@@ -698,7 +699,9 @@ function statusBlock({
       node: (
         <p className="px-dictate-success" aria-live="polite">
           <Glyph icon={glyphs.success} size={18} color={cssVar('success')} />
-          <span style={{ ...textCss(PexoraType.rowBody), color: cssVar('ink') }}>{successText(outcome, name)}</span>
+          <span className="px-text-row-body" style={{ color: cssVar('ink') }}>
+            {successText(outcome, name)}
+          </span>
         </p>
       ),
     };
@@ -739,7 +742,7 @@ function ReturnedCard({
   const canPaste = controller.phase === 'idle' && computer.online && computer.capabilities.has('text') && value !== '';
   return (
     <div className="px-dictate-card-wrap">
-      <div className="px-returned">
+      <div className="px-returned px-card">
         <div className="px-returned-dismiss">
           <IconBtn
             icon={glyphs.dismiss}
@@ -750,15 +753,15 @@ function ReturnedCard({
         </div>
         <button
           type="button"
-          className="px-returned-text"
+          className="px-returned-text px-text-body"
           aria-live="polite"
           onClick={() => onOpenText(value)}
-          style={{ ...textCss(PexoraType.body), color: cssVar('ink') }}
+          style={{ color: cssVar('ink') }}
         >
           {value}
         </button>
         {showNote ? (
-          <p style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted'), margin: '8px 0 0' }}>
+          <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
             {`Pasting is turned off on ${name}, so the text came back here. Turn it on in Pexora's Settings, under Dictation, Paste method.`}
           </p>
         ) : null}

@@ -15,7 +15,7 @@ import {
   StatusPill,
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import './window_picker.css';
 import type { RemoteScreen } from '../shared/live_protocol.ts';
 import type { Deliver, DictateController } from './dictate_controller.ts';
@@ -105,7 +105,7 @@ export function WindowPicker({ controller, onWatch, close }: WindowPickerProps) 
   const deliver = dictation.deliver;
   const chosen = dictation.window;
   const note = (text: string) => (
-    <p className="px-window-note" style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+    <p className="px-window-note px-text-footnote" style={{ color: cssVar('inkMuted') }}>
       {text}
     </p>
   );

@@ -17,7 +17,7 @@ import {
   useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, type IconGlyph } from '../../design/icons.ts';
-import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import type { ListWindowsAnswer } from '../shared/computer_choice.ts';
 import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
@@ -129,7 +129,7 @@ function DockCard({ live, watch }: { live: LiveController; watch: WatchControlle
   const picture = live.expanded && !live.fullScreen;
   return (
     <div
-      className="px-dock"
+      className={picture ? 'px-dock' : 'px-dock px-card'}
       role="region"
       aria-label={ScreenStrings.watchItem(watch.title)}
       data-mode={picture ? 'picture' : 'bar'}
@@ -217,9 +217,7 @@ function PicturePanel({
           <div className="px-dock-overlay-top">
             <div className="px-dock-overlay-title">
               <LiveBadge watch={watch} status={status} />
-              <span className="px-dock-title" style={textCss(withWeight(PexoraType.label, 600))}>
-                {watch.title}
-              </span>
+              <span className="px-dock-title px-text-label px-text-semibold">{watch.title}</span>
             </div>
             <GlassBtn icon={ScreenIcons.smaller} label="Make it smaller" onPressed={() => live.setExpanded(false)} />
             <GlassBtn
@@ -290,9 +288,7 @@ function LiveBadge({ watch, status }: { watch: WatchController; status: string }
       {live ? (
         <StatusPill kind="live" label={status} />
       ) : (
-        <span className="px-dock-badge-dim" style={textCss(withWeight(PexoraType.caption, 500))}>
-          {status}
-        </span>
+        <span className="px-dock-badge-dim px-text-caption">{status}</span>
       )}
     </span>
   );
@@ -322,15 +318,19 @@ function DockWaiting({ watch, status }: { watch: WatchController; status: string
       {watch.phase === 'approval' ? (
         <>
           <Glyph icon={ScreenIcons.approval} size={24} color="#ffffff" />
-          <p style={{ ...textCss(PexoraType.rowTitle), margin: 0 }}>Allow on computer</p>
-          <p style={{ ...textCss(PexoraType.footnote), margin: 0, opacity: 0.8 }}>
+          <p className="px-text-row-title" style={{ margin: 0 }}>
+            Allow on computer
+          </p>
+          <p className="px-text-footnote" style={{ margin: 0, opacity: 0.8 }}>
             Look at the computer&apos;s screen. Pexora is asking there.
           </p>
         </>
       ) : (
         <>
           <Spinner size={24} color="#ffffff" />
-          <p style={{ ...textCss(PexoraType.rowTitle), margin: 0 }}>{status}</p>
+          <p className="px-text-row-title" style={{ margin: 0 }}>
+            {status}
+          </p>
         </>
       )}
     </div>
@@ -341,8 +341,10 @@ function DockEnded({ live, watch }: { live: LiveController; watch: WatchControll
   const code = watch.error;
   return (
     <div className="px-dock-card px-dock-ended">
-      <p style={{ ...textCss(PexoraType.title2), margin: 0 }}>Ended</p>
-      <p style={{ ...textCss(PexoraType.footnote), margin: 0, opacity: 0.85 }}>
+      <p className="px-text-title2" style={{ margin: 0 }}>
+        Ended
+      </p>
+      <p className="px-text-footnote" style={{ margin: 0, opacity: 0.85 }}>
         {code === undefined ? 'You stopped watching.' : ScreenStrings.error(code, watch.computer.name)}
       </p>
       <div className="px-dock-ended-actions">
@@ -369,10 +371,10 @@ function DockBar({ live, watch }: { live: LiveController; watch: WatchController
     <div className="px-dock-bar">
       <StatusDot color={cssVar(liveNow ? 'live' : 'inkFaint')} size={8} live={liveNow} />
       <span
-        className="px-dock-bar-text"
+        className="px-dock-bar-text px-text-row-title"
         role="status"
         aria-live="polite"
-        style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}
+        style={{ color: cssVar('ink') }}
       >
         {text}
       </span>

@@ -20,7 +20,7 @@ import {
   StatusPill,
 } from '../../design/components/index.ts';
 import { DuoIcons, Glyph } from '../../design/icons.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useComputerChoice } from '../shared/computer_choice_scope.tsx';
 import { watchTargetOfWindow, windowLabel, type RemoteWindow } from '../shared/remote_windows.ts';
 import type { LiveController } from './live_controller.ts';
@@ -139,7 +139,7 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
         style={{ height: pull.offset }}
         aria-hidden={pull.refreshing ? undefined : 'true'}
       >
-        <span className="px-pull-mark">
+        <span className="px-pull-mark px-card px-card-round">
           {pull.refreshing ? (
             <span role="status" aria-label="Refreshing">
               <Spinner size={18} />
@@ -184,15 +184,15 @@ function TurnOnSteps() {
     <div>
       <ol className="px-steps">
         {steps.map((step, i) => (
-          <li key={i} className="px-step" style={{ ...textCss(PexoraType.rowBody), color: cssVar('ink') }}>
-            <span className="px-step-number" style={{ ...textCss(PexoraType.caption), color: cssVar('ink') }}>
+          <li key={i} className="px-step px-text-row-body" style={{ color: cssVar('ink') }}>
+            <span className="px-step-number px-text-caption" style={{ color: cssVar('ink') }}>
               {i + 1}
             </span>
             <span>{step}</span>
           </li>
         ))}
       </ol>
-      <p className="px-steps-note" style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>
+      <p className="px-steps-note px-text-footnote" style={{ color: cssVar('inkMuted') }}>
         Then pull down here to refresh.
       </p>
     </div>
@@ -329,7 +329,7 @@ function Listing({
 
 function ScreenSize({ screen }: { screen: RemoteScreen }) {
   return (
-    <p style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted'), margin: '2px 0 0' }}>
+    <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), margin: '2px 0 0' }}>
       {screen.primary ? 'Main · ' : ''}
       <span className="px-mono">{screen.width}</span> × <span className="px-mono">{screen.height}</span>
     </p>

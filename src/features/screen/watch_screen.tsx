@@ -23,7 +23,7 @@ import {
 } from '../../design/components/index.ts';
 import { Glyph } from '../../design/icons.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
-import { PexoraType, cssVar, textCss, withWeight } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { useMaybeWatchAssistant, WatchAssistantPanel, type WatchAssistantTurn } from '../shared/watch_assistant.tsx';
 import { useLive } from './live_scope.tsx';
 import type { InputResult } from './rtc_link.ts';
@@ -530,12 +530,12 @@ function TopBar({
     <div className="px-watch-top">
       <IconBtn icon={ScreenIcons.back} label="Back to the small view" size={24} color="#ffffff" onPressed={onBack} />
       <div className="px-watch-top-texts">
-        <h1 className="px-watch-title" style={{ ...textCss(PexoraType.title2), color: '#ffffff' }}>
+        <h1 className="px-watch-title px-text-title2" style={{ color: '#ffffff' }}>
           {watch.title}
         </h1>
         <div className="px-watch-status" role="status" aria-live="polite">
           <StatusDot color={cssVar(live ? 'live' : 'inkFaint')} size={6} live={live} />
-          <span style={{ ...textCss(PexoraType.footnote), color: 'rgb(255 255 255 / 0.8)' }}>
+          <span className="px-text-footnote" style={{ color: 'rgb(255 255 255 / 0.8)' }}>
             {status} · {computer.name}
           </span>
         </div>
@@ -552,17 +552,19 @@ function WaitingCard({ watch, computer, status }: { watch: WatchController; comp
         {watch.phase === 'approval' ? (
           <>
             <Glyph icon={ScreenIcons.approval} size={28} color={cssVar('warning')} />
-            <p style={{ ...textCss(PexoraType.rowTitle), color: '#ffffff', margin: 0 }}>
+            <p className="px-text-row-title" style={{ color: '#ffffff', margin: 0 }}>
               Allow this phone on {computer.name}
             </p>
-            <p style={{ ...textCss(PexoraType.footnote), color: 'rgb(255 255 255 / 0.75)', margin: 0 }}>
+            <p className="px-text-footnote" style={{ color: 'rgb(255 255 255 / 0.75)', margin: 0 }}>
               Look at the computer&apos;s screen. Pexora is asking there.
             </p>
           </>
         ) : (
           <>
             <Spinner size={24} color="#ffffff" />
-            <p style={{ ...textCss(PexoraType.rowTitle), color: '#ffffff', margin: 0 }}>{status}</p>
+            <p className="px-text-row-title" style={{ color: '#ffffff', margin: 0 }}>
+              {status}
+            </p>
           </>
         )}
       </div>
@@ -575,8 +577,10 @@ function EndedCard({ watch, computer, onClose }: { watch: WatchController; compu
   return (
     <div className="px-watch-center">
       <div className="px-watch-ended" role="status">
-        <h2 style={{ ...textCss(PexoraType.title2), color: cssVar('ink'), margin: 0 }}>Ended</h2>
-        <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 0' }}>
+        <h2 className="px-text-title2" style={{ color: cssVar('ink'), margin: 0 }}>
+          Ended
+        </h2>
+        <p className="px-text-row-body" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
           {code === undefined ? 'You stopped watching.' : ScreenStrings.error(code, computer.name)}
         </p>
         <div className="px-watch-ended-actions">
@@ -599,10 +603,7 @@ function AnswerCard({ turn, onHide }: { turn: WatchAssistantTurn; onHide(): void
     <section className="px-watch-answer" aria-label={`Pexora on ${turn.computerName}`}>
       <div className="px-watch-answer-head">
         <Glyph icon={ScreenIcons.assistant} size={18} color={cssVar('accent')} />
-        <p
-          className="px-watch-answer-question"
-          style={{ ...textCss(withWeight(PexoraType.label, 600)), color: cssVar('ink') }}
-        >
+        <p className="px-watch-answer-question px-text-label px-text-semibold" style={{ color: cssVar('ink') }}>
           {turn.question ?? 'Voice question'}
         </p>
         <IconBtn icon={ScreenIcons.stop} label="Hide the answer" color={cssVar('inkMuted')} onPressed={onHide} />

@@ -19,7 +19,7 @@ import {
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
 import { useMotionAllowed } from '../../design/theme.ts';
-import { PexoraType, cssVar, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import type { ComputerChoice } from './computer_choice.ts';
 import { useComputerChoice } from './computer_choice_scope.tsx';
 import { presence, presenceLong } from './presence_text.ts';
@@ -72,8 +72,10 @@ export interface PickComputerProps {
 export function PickComputer({ computers, choose }: PickComputerProps) {
   return (
     <div className="px-pick-computer">
-      <h1 style={{ ...textCss(PexoraType.title1), color: cssVar('ink'), margin: 0 }}>Choose a computer</h1>
-      <p style={{ ...textCss(PexoraType.rowBody), color: cssVar('inkMuted'), margin: '8px 0 24px' }}>
+      <h1 className="px-text-title1" style={{ color: cssVar('ink'), margin: 0 }}>
+        Choose a computer
+      </h1>
+      <p className="px-text-row-body" style={{ color: cssVar('inkMuted'), margin: '8px 0 24px' }}>
         What you dictate or type goes to the computer you pick.
       </p>
       <Group>
@@ -148,7 +150,7 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
   const content = (
     <>
       <span className="px-switcher-name">
-        <span className="px-switcher-name-text" style={{ ...textCss(PexoraType.rowTitle), color: cssVar('ink') }}>
+        <span className="px-switcher-name-text px-text-row-title" style={{ color: cssVar('ink') }}>
           {name}
         </span>
         {onTap ? <Glyph icon={chevronDown} size={14} color={cssVar('inkMuted')} /> : null}
@@ -162,8 +164,8 @@ export function ComputerSwitcher({ device, onTap, connecting }: ComputerSwitcher
         </span>
         <span
           key={status}
-          className={motion ? 'px-crossfade' : undefined}
-          style={{ ...textCss(PexoraType.caption), color: cssVar('inkMuted') }}
+          className={motion ? 'px-text-caption px-crossfade' : 'px-text-caption'}
+          style={{ color: cssVar('inkMuted') }}
         >
           {status}
         </span>

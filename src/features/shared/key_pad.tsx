@@ -11,7 +11,7 @@ import {
 import { Glyph, regular, type IconGlyph } from '../../design/icons.ts';
 import { useElementWidth } from '../../design/element_width.ts';
 import { useMotionAllowed, usePexora } from '../../design/theme.ts';
-import { PexoraType, cssVar, fontStacks, textCss } from '../../design/tokens.ts';
+import { cssVar } from '../../design/tokens.ts';
 import { commandCombo, commandModifierName } from './remote_windows.ts';
 import './key_pad.css';
 
@@ -141,10 +141,7 @@ async function openMoreKeys(
           key={entry.key}
           title={entry.title}
           trailing={
-            <span
-              aria-hidden="true"
-              style={{ ...textCss(PexoraType.mono), fontFamily: fontStacks.GeistMono, color: cssVar('inkMuted') }}
-            >
+            <span aria-hidden="true" className="px-text-mono" style={{ color: cssVar('inkMuted') }}>
               {entry.shown}
             </span>
           }
@@ -270,13 +267,7 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
       <span className="px-keycap-content" aria-hidden="true">
         {glyph ? <Glyph icon={glyph} size={20} mirrorInRtl={mirror} /> : null}
         {/* The face is drawn, not text: the name is the label ("Escape" on the "Esc" key). */}
-        {face ? (
-          <span
-            className="px-keycap-face"
-            data-face={face}
-            style={{ ...textCss({ ...PexoraType.label, fontWeight: 600, lineHeight: 18 }) }}
-          />
-        ) : null}
+        {face ? <span className="px-keycap-face px-text-label px-text-semibold" data-face={face} /> : null}
       </span>
     </button>
   );

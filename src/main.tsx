@@ -15,11 +15,13 @@ import { captureSharedText } from './app/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath } from './core/config.ts';
+import { preferencesDeviceMemory } from './core/device_memory.ts';
 import { RelayClient } from './core/relay_client.ts';
 import { ServerFinder } from './core/server_finder.ts';
 import { SessionStore } from './core/session_store.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
+import { browserNetwork } from './platform/web/network.ts';
 import { WebPreferences } from './platform/web/preferences.ts';
 import { browserRelaySockets } from './platform/web/relay_socket.ts';
 import { WebSecureStorage } from './platform/web/secure_storage.ts';
@@ -62,7 +64,14 @@ async function main(): Promise<void> {
   keepSignedInHint(session);
   const api = new ApiClient(session, webHttp.create(), { authRedirectUri: settings.authRedirectUri });
   // No request kinds are served for computers in this release.
-  const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
+  const relay = new RelayClient({
+    session,
+    finder,
+    sockets: browserRelaySockets,
+    handlers: {},
+    network: browserNetwork(),
+    deviceMemory: preferencesDeviceMemory(preferences),
+  });
   const services: AppServices = { session, api, relay, preferences };
 
   // With a stored session the first frame is the home: its code is here before it.

@@ -501,12 +501,12 @@ export class RelayClient {
 
   private _updateOffline(): void {
     const offline = this._doubt && !this._network.online && this.status.value !== 'connected';
-    this.offline.value = offline;
     // Started without a connection: what the phone last knew, until the server says more.
     if (offline && this.devices.value === null && this._session.session) {
       const remembered = this._memory?.read() ?? null;
       if (remembered) this.devices.value = remembered;
     }
+    this.offline.value = offline;
   }
 
   // --- frames -----------------------------------------------------------------

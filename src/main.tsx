@@ -4,8 +4,9 @@
 // the app root, which replaces the sign-in screen's first frame that the page
 // painted from index.html meanwhile.
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { keepSignedInHint } from './app/first_frame_hint.ts';
+import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './app/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
@@ -82,10 +83,15 @@ async function main(): Promise<void> {
     if (!event.persisted) tabLock.release();
   });
 
-  root.render(
-    <StrictMode>
-      <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} />
-    </StrictMode>,
+  // The first frame's fields took typing meanwhile: what they hold is read
+  // and the live screen drawn in one task, so no key lands in between.
+  const typed = takeFirstFrameInput();
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} firstFrameInput={typed} />
+      </StrictMode>,
+    ),
   );
 }
 

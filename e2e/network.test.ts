@@ -16,7 +16,7 @@ beforeAll(async () => {
   world = await HomeWorld.start();
   const desktop = await world.addDesktop({
     name: 'Studio desk',
-    capabilities: ['dictate', 'text', 'windows', 'command', 'assistant'],
+    capabilities: ['dictate', 'text', 'windows', 'screen', 'command', 'assistant'],
   });
   desktopId = desktop.deviceId;
 });
@@ -96,6 +96,10 @@ describe('an offline cold start', () => {
     await tab('Do').tap();
     await page.getByText('Open the browser').waitFor();
     await checkScreen(page, 'offline-start-do-light');
+    await tab('Screen').tap();
+    await page.getByText('The windows on Studio desk show up here once Pexora is connected.').waitFor();
+    expect(await page.getByText('Looking for windows and screens…').count()).toBe(0);
+    await checkScreen(page, 'offline-start-screen-light');
     await tab('Dictate').tap();
     await page.getByText('Remember the milk').waitFor();
     await checkScreen(page, 'offline-start-dictate-light');

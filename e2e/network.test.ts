@@ -90,26 +90,47 @@ describe('an offline cold start', () => {
     expect(await page.locator('.px-spinner').filter({ visible: true }).count()).toBe(0);
 
     const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
-    await tab('Ask').tap();
-    await page.getByText('It is.').waitFor();
-    await checkScreen(page, 'offline-start-ask-light');
-    await tab('Do').tap();
-    await page.getByText('Open the browser').waitFor();
-    await checkScreen(page, 'offline-start-do-light');
-    await tab('Screen').tap();
-    await page.getByText('The windows on Studio desk show up here once Pexora is connected.').waitFor();
+    const kept: [string, string][] = [
+      ['Ask', 'It is.'],
+      ['Do', 'Open the browser'],
+      ['Screen', 'The windows on Studio desk show up here once Pexora is connected.'],
+      ['Dictate', 'Remember the milk'],
+    ];
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      for (const [name, text] of kept) {
+        await tab(name).tap();
+        await page.getByText(text).waitFor();
+        await checkScreen(page, `offline-start-${name.toLowerCase()}-${scheme}`);
+      }
+    }
     expect(await page.getByText('Looking for windows and screens…').count()).toBe(0);
-    await checkScreen(page, 'offline-start-screen-light');
-    await tab('Dictate').tap();
-    await page.getByText('Remember the milk').waitFor();
-    await checkScreen(page, 'offline-start-dictate-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await checkScreen(page, 'offline-start-dictate-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     await link.up();
     await page.getByText('Online · Linux').waitFor({ timeout: 5000 });
     await expect.poll(() => page.getByText(/This phone is offline/).count(), { timeout: 2000 }).toBe(0);
     expect(world.relayConnections()).toBe(connections + 1);
+  });
+});
+
+describe('an offline cold start with no device list kept', () => {
+  it('says the computers show up once online, with no spinner', async () => {
+    const { page } = await world.open();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.getByText('Online · Linux').waitFor();
+    const link = await Link.of(page, { up: false });
+    await link.down();
+    // Only the relay's own list is gone: the rest of the stored things stay.
+    await page.evaluate(() => localStorage.removeItem('pexora.account.relay.devices'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'No computers to show yet' }).waitFor({ timeout: 15_000 });
+    expect(await page.locator('.px-spinner').filter({ visible: true }).count()).toBe(0);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await checkScreen(page, `offline-start-no-devices-${scheme}`);
+    }
+    await link.up();
+    await page.getByText('Online · Linux').waitFor({ timeout: 5000 });
   });
 });

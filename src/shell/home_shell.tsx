@@ -302,7 +302,7 @@ function AccountButton({ initial }: { initial: string }) {
 const bannerMs = 220;
 
 /** Said once, in the banner, while the phone has no network. */
-export const offlineDetail = "This phone is offline. Pexora carries on by itself once it's back online.";
+const offlineDetail = "This phone is offline. Pexora carries on by itself once it's back online.";
 const noNetworkGlyph = regular(0xe4f2);
 
 function ConnectionBanner() {

@@ -124,8 +124,8 @@ try {
             b.textContent?.trim() === 'Sign in' &&
             !b.disabled &&
             b.closest('.px-signin-actions') !== null &&
-            // The first frame's picture of the screen is inert until the app replaces it.
-            b.closest('[inert]') === null,
+            // The first frame's button only notes a press for the live screen that replaces it.
+            b.closest('.px-first-frame') === null,
         ),
       undefined,
       { timeout: 30_000 },

@@ -31,14 +31,14 @@ function median(values: number[]): number {
 
 /**
  * In the page from its first script: when a usable "Sign in" button first
- * exists (the first frame's picture of the screen, inert, does not count). (Source text: tsx would wrap a function's inner closures in a
+ * exists on the live screen (the first frame's, which only notes a press for it, does not count). (Source text: tsx would wrap a function's inner closures in a
  * helper the page lacks.)
  */
 const watchUsable = `(() => {
   const check = () => {
     if (window.__usable !== undefined) return;
     for (const b of document.querySelectorAll('.px-signin-actions button'))
-      if (b.textContent === 'Sign in' && !b.disabled && !b.closest('[inert]')) {
+      if (b.textContent === 'Sign in' && !b.disabled && !b.closest('.px-first-frame')) {
         window.__usable = performance.now();
         return;
       }
@@ -61,7 +61,7 @@ const watchHome = `(() => {
   new MutationObserver((_, observer) => {
     if (window.__home !== undefined) return;
     for (const b of document.querySelectorAll('button[aria-label="Account"]'))
-      if (!b.disabled && !b.closest('[inert]')) {
+      if (!b.disabled && !b.closest('[inert], .px-first-frame')) {
         window.__home = performance.now();
         observer.disconnect();
         return;

@@ -1,12 +1,15 @@
 // The sign-in screen's first frame, drawn into index.html by the build: the
 // page paints it before its script has arrived, the live screen then takes
-// its place without a pixel moving, the picture takes no input meanwhile,
-// and it never shows for a stored session or on the sign-in popup's page.
+// its place without a pixel moving, what is typed and pressed on it
+// meanwhile carries over to the live screen (and the form sends nothing by
+// itself), and it never shows for a stored session or on the sign-in popup's
+// page.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppWorld, openApp, screenshotDir, type StandIn } from './app_root_world.ts';
+import { AppWorld, expectNoAxeViolations, openApp, screenshotDir, type StandIn } from './app_root_world.ts';
+import { appStarted } from './harness.ts';
 
 const password = 'correct horse';
 const hintKey = 'pexora-first-frame.signed-in';
@@ -88,14 +91,16 @@ describe('the first frame', () => {
       const before = await still.screenshot({ mask: mask(still) });
       writeFileSync(join(screenshotDir, `first-frame-${scheme}.png`), await still.screenshot());
 
-      // A picture: taps and typing do nothing, and the form never goes anywhere.
+      // Real fields, and a form that sends nothing by itself: the typing stays in the field.
+      await expectNoAxeViolations(still);
       await still.mouse.click(195, 600);
-      await still.locator(`.px-first-frame[data-scheme="${scheme}"] input[name="email"]`).tap({ force: true });
+      await still.locator(`.px-first-frame[data-scheme="${scheme}"] input[name="email"]`).tap();
       await still.keyboard.type('sam@example.com');
-      await still.locator(`.px-first-frame[data-scheme="${scheme}"] .px-signin-actions button`).tap({ force: true });
+      await still.locator(`.px-first-frame[data-scheme="${scheme}"] .px-signin-actions button`).tap();
       await still.keyboard.press('Enter');
-      expect(await still.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value).join(''))).toBe('');
+      expect(await still.locator('input[name="email"]').inputValue()).toBe('sam@example.com');
       expect(new URL(still.url()).search).toBe('');
+      writeFileSync(join(screenshotDir, `first-frame-typed-${scheme}.png`), await still.screenshot());
 
       const errors: string[] = [];
       const live = await openApp(await world.phone({ colorScheme: scheme }), errors);
@@ -108,6 +113,58 @@ describe('the first frame', () => {
       world.discovery.release();
     },
   );
+
+  /** A phone on a slow network: 400 ms each way, 50 kB/s. */
+  async function slowPhone(): Promise<Page> {
+    const context = await world.phone();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50 * 1024,
+      uploadThroughput: 50 * 1024,
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('.px-first-frame input[name="email"]').waitFor();
+    return page;
+  }
+  const frameShown = (page: Page) => page.locator('.px-first-frame').count();
+
+  it('keeps what was typed on the first frame of a slow start, with the focus and the caret', async () => {
+    world.discovery.answer = { origin: main.origin };
+    const page = await slowPhone();
+    await page.locator('.px-first-frame input[name="email"]').tap();
+    await page.keyboard.type('early@typing.test');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('hunter');
+    await page.keyboard.press('ArrowLeft');
+    // All of it went into the first frame, before the app took over.
+    expect(await frameShown(page)).toBe(1);
+
+    await appStarted(page);
+    const email = page.getByLabel('Email');
+    const password = page.getByLabel('Password', { exact: true });
+    expect(await email.inputValue()).toBe('early@typing.test');
+    expect(await password.inputValue()).toBe('hunter');
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The caret is where the user left it.
+    await page.keyboard.type('2');
+    expect(await password.inputValue()).toBe('hunte2r');
+  });
+
+  it('signs in when "Sign in" was pressed on the first frame of a slow start', async () => {
+    world.discovery.answer = { origin: main.origin };
+    const page = await slowPhone();
+    await page.locator('.px-first-frame input[name="email"]').tap();
+    await page.keyboard.type('sam@example.com');
+    await page.locator('.px-first-frame input[name="password"]').tap();
+    await page.keyboard.type(password);
+    await page.locator('.px-first-frame .px-signin-actions button').tap();
+    expect(await frameShown(page)).toBe(1);
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 30_000 });
+  });
 
   it('paints no sign-in frame for a stored session or on the sign-in popup page; signing in and out keeps the hint', async () => {
     world.discovery.answer = { origin: main.origin };

@@ -4,8 +4,9 @@
 // the app root, which replaces the sign-in screen's first frame that the page
 // painted from index.html meanwhile.
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { keepSignedInHint } from './app/first_frame_hint.ts';
+import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './kit/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
@@ -15,11 +16,13 @@ import { captureSharedText } from './kit/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
 import { authCallbackPath, parseSettings } from './core/config.ts';
+import { preferencesDeviceMemory } from './core/device_memory.ts';
 import { RelayClient } from './core/relay_client.ts';
 import { ServerFinder } from './core/server_finder.ts';
 import { SessionStore } from './core/session_store.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
+import { browserNetwork } from './platform/web/network.ts';
 import { webPlatformServices } from './platform/web/platform_services.ts';
 import { WebPreferences } from './platform/web/preferences.ts';
 import { browserRelaySockets } from './platform/web/relay_socket.ts';
@@ -64,7 +67,14 @@ async function main(): Promise<void> {
   keepSignedInHint(session);
   const api = new ApiClient(session, webHttp.create(), { authRedirectUri: settings.authRedirectUri });
   // No request kinds are served for computers in this release.
-  const relay = new RelayClient({ session, finder, sockets: browserRelaySockets, handlers: {} });
+  const relay = new RelayClient({
+    session,
+    finder,
+    sockets: browserRelaySockets,
+    handlers: {},
+    network: browserNetwork(),
+    deviceMemory: preferencesDeviceMemory(preferences),
+  });
   const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
 
   // With a stored session the first frame is the home: its code is here before it.
@@ -75,10 +85,15 @@ async function main(): Promise<void> {
     if (!event.persisted) tabLock.release();
   });
 
-  root.render(
-    <StrictMode>
-      <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} />
-    </StrictMode>,
+  // The first frame's fields took typing meanwhile: what they hold is read
+  // and the live screen drawn in one task, so no key lands in between.
+  const typed = takeFirstFrameInput();
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} firstFrameInput={typed} />
+      </StrictMode>,
+    ),
   );
 }
 

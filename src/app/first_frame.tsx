@@ -1,9 +1,10 @@
 // The first frame: the sign-in screen as it first appears, drawn into
 // index.html by the build, so a phone paints it with the page itself instead
-// of after the script, the settings and the stored session have arrived. It
-// is a picture: `inert` until the app replaces it with the live screen (the
-// same markup, so nothing moves), and hidden before the first paint where it
-// would be wrong (first_frame_hint.ts). Only the build imports this module.
+// of after the script, the settings and the stored session have arrived. Its
+// fields are real: what is typed there, and the focus and caret, pass to the
+// live screen that replaces it (the same markup, so nothing moves); it is
+// hidden before the first paint where it would be wrong (first_frame_hint.ts).
+// Only the build imports this module.
 import { renderToStaticMarkup } from 'react-dom/server';
 export { firstFrameCss, firstFrameGuardScript, firstFramePruneScript } from './first_frame_hint.ts';
 import { AppServicesScope } from '../kit/app_services_scope.tsx';
@@ -36,7 +37,7 @@ function Frame({ brightness }: { brightness: Brightness }) {
 /** The markup for index.html's root: the screen in each scheme, the system's one shown. */
 export function firstFrameMarkup(): string {
   const frame = (brightness: Brightness) =>
-    `<div class="px-first-frame" data-scheme="${brightness}" inert aria-hidden="true">` +
+    `<div class="px-first-frame" data-scheme="${brightness}">` +
     renderToStaticMarkup(<Frame brightness={brightness} />, { identifierPrefix: `ff-${brightness}-` }) +
     '</div>';
   return frame('light') + frame('dark');

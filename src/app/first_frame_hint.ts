@@ -3,6 +3,7 @@
 // must not paint the sign-in screen; neither must the sign-in popup's
 // callback page, which only closes. The hint is a bare "1", never the session.
 import { authCallbackPath } from '../core/config.ts';
+import type { SignInStart } from '../features/auth/sign_in_form.ts';
 
 /**
  * Set while a session is stored; outside the preferences' "pexora." prefix,
@@ -48,15 +49,59 @@ export function firstFrameGuardScript(homeFiles: readonly string[] = []): string
 /**
  * Run in the body right after the frames: keeps only the frame the page
  * shows (none when the guard said so), so the document holds one sign-in
- * screen, not two pictures of it.
+ * screen, not two pictures of it. The frame's fields take typing as they
+ * are; its buttons do nothing yet, so what they ask for is noted on the
+ * frame for the live screen (`takeFirstFrameInput`): "Sign in" (or Enter in
+ * the password), the mode segment's index, and the password shown or hidden.
  */
 export function firstFramePruneScript(): string {
   return (
     `(function(){try{var h=document.documentElement.getAttribute('data-first-frame')==='hidden',` +
     `s=matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';` +
     `document.querySelectorAll('#root>.px-first-frame').forEach(function(f){` +
-    `if(h||f.getAttribute('data-scheme')!==s)f.remove()})}catch(e){}})()`
+    `if(h||f.getAttribute('data-scheme')!==s){f.remove();return}` +
+    `var p=f.querySelector('input[name="password"]');` +
+    `f.addEventListener('click',function(e){var b=e.target.closest&&e.target.closest('button');if(!b)return;` +
+    `if(b.closest('.px-signin-actions'))f.setAttribute('data-submit','');` +
+    `else if(b.closest('.px-signin-mode'))f.setAttribute('data-mode',` +
+    `[].indexOf.call(f.querySelectorAll('.px-signin-mode button'),b));` +
+    `else if(b.closest('.px-signin-trailing')&&p)p.type=p.type==='password'?'text':'password'});` +
+    `f.addEventListener('keydown',function(e){if(e.key!=='Enter'||e.isComposing||!e.target.name)return;` +
+    `e.preventDefault();if(e.target===p)f.setAttribute('data-submit','');else if(p)p.focus()})` +
+    `})}catch(e){}})()`
   );
+}
+
+/**
+ * What was typed and pressed on the first frame, read just before the live
+ * screen replaces it; nothing when no frame is shown.
+ */
+export function takeFirstFrameInput(doc: Document = document): SignInStart | undefined {
+  const frame = doc.querySelector('#root > .px-first-frame');
+  if (!frame) return undefined;
+  const input = (name: string) => frame.querySelector<HTMLInputElement>(`input[name="${name}"]`);
+  const email = input('email');
+  const password = input('password');
+  const active = doc.activeElement;
+  const focused = active === email ? 'email' : active === password ? 'password' : undefined;
+  const field = focused === 'email' ? email : password;
+  return {
+    email: email?.value ?? '',
+    password: password?.value ?? '',
+    passwordShown: password?.type === 'text',
+    mode: frame.getAttribute('data-mode') === '1' ? 'create' : 'signIn',
+    ...(focused && field
+      ? {
+          focus: {
+            field: focused,
+            start: field.selectionStart,
+            end: field.selectionEnd,
+            direction: field.selectionDirection ?? 'none',
+          },
+        }
+      : {}),
+    submit: frame.hasAttribute('data-submit'),
+  };
 }
 
 /** Shows the first frame of the system's scheme, and none where the guard said so. */

@@ -18,6 +18,7 @@ import { DesignHost, showSnack, useDesignHost } from '../design/components/index
 import { AuthStrings } from '../features/auth/strings.ts';
 import { PexoraThemeProvider } from '../design/theme.ts';
 import { SignInScreen, type FinderStatus } from '../features/auth/sign_in_screen.tsx';
+import type { SignInStart } from '../features/auth/sign_in_form.ts';
 import type { AuthSession } from '../platform/auth_session.ts';
 import './pexora_app.css';
 
@@ -38,6 +39,8 @@ export interface PexoraAppProps {
   onUseHere?: () => void;
   /** A new version of the app that waits for the user's "Reload". */
   update?: AppUpdate;
+  /** What the user typed and pressed on the first frame, for the sign-in screen that replaces it. */
+  firstFrameInput?: SignInStart | undefined;
 }
 
 export interface AppUpdate {
@@ -66,6 +69,7 @@ export function PexoraApp({
   authSession,
   onUseHere = reload,
   update = appUpdate,
+  firstFrameInput,
 }: PexoraAppProps) {
   const [navigator] = useState(() => new PageNavigator());
   const [lock] = useState(() => tabLock ?? new AlwaysHeld());
@@ -91,7 +95,7 @@ export function PexoraApp({
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onFirstUse={fetchHome} />
+              <SignInScreen finder={finder} authSession={authSession} onFirstUse={fetchHome} start={firstFrameInput} />
             )}
           </DesignHost>
         </NavigatorProvider>

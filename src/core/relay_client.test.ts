@@ -15,6 +15,9 @@ import {
 } from './relay_client.ts';
 import { FakeClock, fixedRandom } from '../platform/testing/fake_clock.ts';
 import { FakeRelaySockets, type FakeRelaySocket } from '../platform/testing/fake_relay_socket.ts';
+import type { NetworkStatus } from '../platform/network.ts';
+import { MemoryPreferences } from '../platform/node/preferences.ts';
+import { preferencesDeviceMemory, rememberedDevicesKey } from './device_memory.ts';
 import type { ValueNotifier } from './observable.ts';
 
 const userJson = { id: 'u1', email: 'ada@example.com', name: 'Ada', hasPassword: true, googleLinked: false };
@@ -48,7 +51,31 @@ class FakeSessionStore implements RelaySessionStore {
   }
 }
 
-function setup(options: { r?: number; handlers?: Record<string, RelayHandler>; session?: RelaySession | null } = {}) {
+/** The platform's network, switched by the test. */
+class FakeNetwork implements NetworkStatus {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  constructor(public online: boolean) {}
+
+  listen(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this._listeners) listener(online);
+  }
+}
+
+function setup(
+  options: {
+    r?: number;
+    handlers?: Record<string, RelayHandler>;
+    session?: RelaySession | null;
+    network?: NetworkStatus;
+    preferences?: MemoryPreferences;
+  } = {},
+) {
   const clock = new FakeClock();
   const start = clock.now();
   const sockets = new FakeRelaySockets();
@@ -63,6 +90,8 @@ function setup(options: { r?: number; handlers?: Record<string, RelayHandler>; s
     clock,
     random: fixedRandom(options.r ?? 0),
     ...(options.handlers ? { handlers: options.handlers } : {}),
+    ...(options.network ? { network: options.network } : {}),
+    ...(options.preferences ? { deviceMemory: preferencesDeviceMemory(options.preferences) } : {}),
   });
   return { clock, start, sockets, store, finder, relay };
 }
@@ -567,6 +596,116 @@ describe('devices', () => {
     store.session = null;
     relay.disconnect();
     expect(relay.devices.value).toBeNull();
+  });
+});
+
+describe('the network', () => {
+  it('ends the connection as soon as the link goes away, and opens at once when it is back', () => {
+    const network = new FakeNetwork(true);
+    const { relay, sockets, clock } = setup({ r: 0, network });
+    relay.connect();
+    ready(sockets.last);
+    const open = listen(relay.request('d1', { kind: 'dictate' }).stream);
+    network.set(false);
+    expect(sockets.last.closedWith).toBeNull();
+    expect(relay.status.value).toBe('connecting');
+    expect((open.error as RelayException).error).toBe('interrupted');
+    sockets.last.error();
+    sockets.last.end(1006);
+    clock.advance(500);
+    expect(sockets.opened).toHaveLength(2);
+    // A second failure: the back-off is at 1 s now.
+    sockets.last.end(1006);
+    expect(relay.offline.value).toBe(true);
+
+    network.set(true);
+    expect(sockets.opened).toHaveLength(3);
+    expect(relay.offline.value).toBe(false);
+    // The pending back-off is gone, and the count starts again.
+    sockets.last.end(1006);
+    clock.advance(499);
+    expect(sockets.opened).toHaveLength(3);
+    clock.advance(1);
+    expect(sockets.opened).toHaveLength(4);
+    ready(sockets.last);
+    expect(relay.status.value).toBe('connected');
+  });
+
+  it('replaces an attempt begun offline when the link is back, and leaves a live or unwanted connection alone', () => {
+    const network = new FakeNetwork(false);
+    const { relay, sockets } = setup({ network });
+    relay.connect();
+    const hanging = sockets.last;
+    network.set(true);
+    expect(hanging.closedWith).toBe(1000);
+    expect(sockets.opened).toHaveLength(2);
+    ready(sockets.last);
+    network.set(false);
+    network.set(true);
+    ready(sockets.last);
+    network.set(true);
+    expect(sockets.opened).toHaveLength(3);
+    relay.disconnect();
+    network.set(false);
+    network.set(true);
+    expect(sockets.opened).toHaveLength(3);
+    expect(relay.status.value).toBe('disconnected');
+  });
+
+  it.each([
+    ['a platform that reports no network while the first attempt runs', false, [], false],
+    ['a platform that reports no network while connected', false, ['ready'], false],
+    ['no network and a failed attempt', false, ['fail'], true],
+    ['no network, a failed attempt, then "ready"', false, ['fail', 'reopen', 'ready'], false],
+    ['a network and failed attempts', true, ['fail', 'reopen', 'fail'], false],
+  ] as const)('offline: %s → %s', (_, online, steps, offline) => {
+    const { relay, sockets, clock } = setup({ r: 0, network: new FakeNetwork(online) });
+    relay.connect();
+    for (const step of steps) {
+      if (step === 'ready') ready(sockets.last);
+      else if (step === 'fail') sockets.last.end(1006);
+      else clock.advance(30_000);
+    }
+    expect(relay.offline.value).toBe(offline);
+  });
+
+  it('shows the remembered devices while offline, until the server sends its list', () => {
+    const preferences = new MemoryPreferences();
+    const network = new FakeNetwork(true);
+    const first = setup({ network, preferences });
+    first.relay.connect();
+    ready(first.sockets.last);
+    first.sockets.last.receive({ type: 'devices', devices: [computer('d1'), { ...computer('d2'), online: false }] });
+    const kept = preferences.getString(rememberedDevicesKey);
+    expect(kept).toBeDefined();
+
+    // A new start, offline: nothing until the attempt fails, then the kept list.
+    const offlineNetwork = new FakeNetwork(false);
+    const again = setup({ network: offlineNetwork, preferences });
+    again.relay.connect();
+    expect(again.relay.devices.value).toBeNull();
+    again.sockets.last.end(1006);
+    expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual([
+      ['d1', true],
+      ['d2', false],
+    ]);
+    offlineNetwork.set(true);
+    ready(again.sockets.last);
+    again.sockets.last.receive({ type: 'devices', devices: [computer('d3')] });
+    expect(again.relay.devices.value?.map((d) => d.id)).toEqual(['d3']);
+
+    // Nothing readable kept, or signed out: nothing shown.
+    for (const [text, session] of [
+      ['[{"id":"d1"}]', { token: 't', serverUrl: 'https://relay.example' }],
+      ['not json', { token: 't', serverUrl: 'https://relay.example' }],
+      [kept!, null],
+    ] as const) {
+      const bad = new MemoryPreferences({ [rememberedDevicesKey]: text });
+      const world = setup({ network: new FakeNetwork(false), preferences: bad, session });
+      world.relay.connect();
+      if (session) world.sockets.last.end(1006);
+      expect(world.relay.devices.value).toBeNull();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { Device, User } from './models.ts';
 import { ClientFrame, failedResult, newRequestId, ServerMessage } from './relay_protocol.ts';
 import { systemClock, systemRandom, type Clock, type Random, type TimerHandle } from '../platform/timers.ts';
 import type { RelaySocket, RelaySocketError, RelaySocketFactory } from '../platform/socket.ts';
+import { unknownNetwork, type NetworkStatus } from '../platform/network.ts';
 
 export type RelayStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -165,10 +166,23 @@ export interface RelayServerFinder {
   unreachable(): void;
 }
 
+/**
+ * Keeps the last device list for a start without a connection. `read` gives
+ * nothing when there is no list, or when what was kept cannot be read.
+ */
+export interface DeviceMemory {
+  read(): readonly Device[] | null;
+  write(devices: readonly Device[]): void;
+}
+
 export interface RelayClientOptions {
   session: RelaySessionStore;
   finder: RelayServerFinder;
   sockets: RelaySocketFactory;
+  /** The platform's word on the network; without it the client only learns from its socket. */
+  network?: NetworkStatus;
+  /** Where the last device list is kept, to show while the phone is offline. */
+  deviceMemory?: DeviceMemory;
   /** Request kind → handler; copied and frozen. Empty in this release. */
   handlers?: Readonly<Record<string, RelayHandler>>;
   clock?: Clock;
@@ -218,6 +232,13 @@ export class RelayClient {
   /** The last "devices" list; null until the first one after sign-in, and again after sign-out. */
   readonly devices = new ValueNotifier<readonly Device[] | null>(null);
   readonly busy = new ValueNotifier<boolean>(false);
+  /**
+   * The phone is offline: the platform reports no network, the relay is not
+   * connected, and the link went away or an attempt to connect failed since
+   * the last "ready". (A platform that says "no network" while the relay is
+   * connected is wrong about it.)
+   */
+  readonly offline = new ValueNotifier<boolean>(false);
   readonly clock: Clock;
 
   private readonly _session: RelaySessionStore;
@@ -225,6 +246,10 @@ export class RelayClient {
   private readonly _sockets: RelaySocketFactory;
   private readonly _random: Random;
   private readonly _handlers: ReadonlyMap<string, RelayHandler>;
+  private readonly _network: NetworkStatus;
+  private readonly _memory: DeviceMemory | undefined;
+  /** The link went away, or an attempt failed, since the last "ready" or `online`. */
+  private _doubt = false;
 
   private readonly _pending = new Map<string, Pending>();
   private readonly _served = new Map<string, () => void>();
@@ -252,6 +277,11 @@ export class RelayClient {
     this.clock = options.clock ?? systemClock;
     this._random = options.random ?? systemRandom;
     this._handlers = new Map(Object.entries({ ...(options.handlers ?? {}) }));
+    this._network = options.network ?? unknownNetwork;
+    this._memory = options.deviceMemory;
+    this.status.addListener(() => this._updateOffline());
+    // The client lives as long as the app: it listens for as long.
+    this._network.listen((online) => (online ? this._onOnline() : this._onOffline()));
   }
 
   /** The request kinds this phone serves, as announced in "hello". */
@@ -391,6 +421,8 @@ export class RelayClient {
   }
 
   private _decideAfterClose(code: number | undefined): void {
+    // A socket that ends before "ready" is a failed attempt.
+    if (this.status.value !== 'connected') this._doubt = true;
     this._teardown();
     if (this._unauthorized || code === 4401) {
       // The server refused the token: sign out, and stay away until asked again.
@@ -431,6 +463,52 @@ export class RelayClient {
     return true;
   }
 
+  // --- the network -----------------------------------------------------------
+
+  /**
+   * The link went away: the socket is as good as dead, and waiting for the
+   * pings to show it would take a minute. It ends now, like one found dead,
+   * with the usual back-off after it.
+   */
+  private _onOffline(): void {
+    this._doubt = true;
+    const socket = this._socket;
+    if (socket && !this._closing) {
+      socket.close();
+      this._onClosed(socket);
+    }
+    this._updateOffline();
+  }
+
+  /** The link is back: a connection that is wanted opens now, not when its back-off ends. */
+  private _onOnline(): void {
+    this._doubt = false;
+    if (this._wanted && !this._closing && this.status.value !== 'connected' && this._session.session) {
+      this._reconnectTimer?.cancel();
+      this._reconnectTimer = null;
+      // An attempt begun while offline may hang on the old link.
+      const socket = this._socket;
+      if (socket) {
+        this._socket = null;
+        socket.close(1000);
+        this._teardown();
+      }
+      this._attempt = 0;
+      this._open();
+    }
+    this._updateOffline();
+  }
+
+  private _updateOffline(): void {
+    const offline = this._doubt && !this._network.online && this.status.value !== 'connected';
+    // Started without a connection: what the phone last knew, until the server says more.
+    if (offline && this.devices.value === null && this._session.session) {
+      const remembered = this._memory?.read() ?? null;
+      if (remembered) this.devices.value = remembered;
+    }
+    this.offline.value = offline;
+  }
+
   // --- frames -----------------------------------------------------------------
 
   private _onFrame(text: string): void {
@@ -452,10 +530,12 @@ export class RelayClient {
         break;
       case 'devices':
         this.devices.value = message.devices;
+        this._memory?.write(message.devices);
         this._failGone(message.devices);
         break;
       case 'ready':
         this._attempt = 0;
+        this._doubt = false;
         this.status.value = 'connected';
         this._send(ClientFrame.hello(this.capabilities));
         this._session.updateUser(message.user).catch((error: unknown) => {

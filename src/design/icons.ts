@@ -44,6 +44,7 @@ export const DuoIcons = Object.freeze({
   computerOffline: duo(58331, 58330),
   needsUpdate: duo(57393, 57392),
   noComputer: duo(58721, 58720),
+  noNetwork: duo(58611, 58610),
   screen: duo(57893, 57892),
 });
 

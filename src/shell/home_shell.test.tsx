@@ -157,6 +157,22 @@ describe('HomeShell', () => {
     expect(screen.getByText('Online · Linux')).toBeDefined();
   });
 
+  it('offline, says so in the banner, which spins no more', () => {
+    const { relay } = mount(null);
+    act(() => {
+      relay.status.value = 'connecting';
+      relay.offline.value = true;
+    });
+    expect(screen.getByText('Reconnecting to the server…')).toBeDefined();
+    expect(screen.getAllByText(/offline/)).toHaveLength(1);
+    expect(screen.getByText(/This phone is offline/)).toBeDefined();
+    expect(document.querySelector('.px-spinner')).toBeNull();
+    // Back online while the server is still out of reach: the wait spins again.
+    act(() => (relay.offline.value = false));
+    expect(screen.queryByText(/This phone is offline/)).toBeNull();
+    expect(document.querySelector('.px-shell-banner .px-spinner')).not.toBeNull();
+  });
+
   it.each([
     ['screen', true],
     ['send', false],

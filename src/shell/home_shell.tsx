@@ -11,7 +11,7 @@ import type { Session } from '../core/session_store.ts';
 import { LogoLockup, PexoraMark } from '../design/brand.tsx';
 import { Haptic, InlineBanner, monogramLetter, standardEasing, useDesignHost } from '../design/components/index.ts';
 import { layerMark } from '../design/components/overlays.tsx';
-import { Glyph } from '../design/icons.ts';
+import { Glyph, regular } from '../design/icons.ts';
 import { useMotionAllowed } from '../design/theme.ts';
 import { cssVar } from '../design/tokens.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
@@ -302,9 +302,14 @@ function AccountButton({ initial }: { initial: string }) {
 /** How long the banner takes to open and close. */
 const bannerMs = 220;
 
+/** Said once, in the banner, while the phone has no network. */
+const offlineDetail = "This phone is offline. Pexora carries on by itself once it's back online.";
+const noNetworkGlyph = regular(0xe4f2);
+
 function ConnectionBanner() {
   const { relay } = useAppServices();
   const status = useValue(relay.status);
+  const offline = useValue(relay.offline);
   const wanted = status !== 'connected';
   // The banner stays drawn while it closes, so its height can shrink away.
   const [drawn, setDrawn] = useState(wanted);
@@ -325,7 +330,15 @@ function ConnectionBanner() {
     <div className="px-shell-banner" data-open={(open && wanted) || undefined} aria-hidden={!wanted || undefined}>
       <div className="px-shell-banner-inner">
         {drawn ? (
-          <InlineBanner tone="warning" busy message="Reconnecting to the server…" margin="4px 16px 8px" />
+          // Offline, nothing is spinning: the phone waits for its network.
+          <InlineBanner
+            tone="warning"
+            busy={!offline}
+            icon={noNetworkGlyph}
+            message="Reconnecting to the server…"
+            detail={offline ? offlineDetail : undefined}
+            margin="4px 16px 8px"
+          />
         ) : null}
       </div>
     </div>

@@ -138,6 +138,8 @@ function useWidth(ref: RefObject<HTMLElement | null>): number | null {
 
 export interface InlineBannerProps {
   message: string;
+  /** A second sentence, on its own line under the message. */
+  detail?: string;
   tone?: Tone;
   icon?: IconGlyph;
   /** A `Btn`. */
@@ -151,6 +153,7 @@ export interface InlineBannerProps {
 /** A message inside a page. */
 export function InlineBanner({
   message,
+  detail,
   tone = 'neutral',
   icon,
   action,
@@ -179,7 +182,13 @@ export function InlineBanner({
         paddingInlineEnd: stacked && !onDismiss ? 4 : 0,
       }}
     >
-      {message}
+      {detail === undefined ? (
+        message
+      ) : (
+        <>
+          <span>{message}</span> <span className="px-banner-detail">{detail}</span>
+        </>
+      )}
     </p>
   );
   const dismiss = onDismiss ? (

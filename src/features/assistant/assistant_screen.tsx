@@ -381,7 +381,8 @@ function Suggestions({
       <h2 id="px-ask-try" className="px-text-label">
         {AssistantStrings.tryAsking}
       </h2>
-      <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'}>
+      {/* The row scrolls sideways; with its cards disabled (not connected) keys still reach it. */}
+      <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'} tabIndex={enabled ? undefined : 0}>
         {suggestions.map((s) => (
           <SuggestionCard
             key={s.prompt}

@@ -16,6 +16,26 @@ export interface FieldError {
   readonly message: string;
 }
 
+/**
+ * What the user did on the sign-in screen's first frame before the live
+ * screen took its place: the live screen starts from it.
+ */
+export interface SignInStart {
+  readonly email: string;
+  readonly password: string;
+  readonly passwordShown: boolean;
+  readonly mode: SignInMode;
+  /** The field that had the focus, with its selection (offsets in UTF-16 units). */
+  readonly focus?: {
+    readonly field: 'email' | 'password';
+    readonly start: number | null;
+    readonly end: number | null;
+    readonly direction: 'forward' | 'backward' | 'none';
+  };
+  /** "Sign in" was pressed (or Enter in the password field). */
+  readonly submit: boolean;
+}
+
 export const nameMax = 64;
 export const passwordMin = 8;
 export const passwordMax = 256;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignInScreen } from './sign_in_screen.tsx';
+import type { SignInStart } from './sign_in_form.ts';
 import { apiError, authAnswer, fixture, json, serverA, type Fixture } from './testing/fake_sign_in.ts';
 import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import { DesignHost } from '../../design/components/index.ts';
@@ -41,12 +42,12 @@ async function settle() {
   });
 }
 
-async function show(f: Fixture, browser: AuthSession = new ManualSession()) {
+async function show(f: Fixture, browser: AuthSession = new ManualSession(), start?: SignInStart) {
   const view = render(
     <AppServicesScope services={f.services}>
       <PexoraThemeProvider>
         <DesignHost>
-          <SignInScreen finder={f.finder} authSession={browser} />
+          <SignInScreen finder={f.finder} authSession={browser} start={start} />
         </DesignHost>
       </PexoraThemeProvider>
     </AppServicesScope>,
@@ -66,6 +67,49 @@ async function tap(element: HTMLElement) {
   fireEvent.click(element);
   await settle();
 }
+
+describe('SignInScreen after the first frame', () => {
+  const typed: SignInStart = {
+    email: 'early@typing.test',
+    password: 'hunter2',
+    passwordShown: true,
+    mode: 'create',
+    focus: { field: 'password', start: 2, end: 5, direction: 'backward' },
+    submit: false,
+  };
+
+  it('starts from what was typed there: values, mode, the shown password, the focus and its selection', async () => {
+    await show(await fixture(), undefined, typed);
+    expect(field('Email').value).toBe('early@typing.test');
+    const password = field('Password');
+    expect([password.value, password.type]).toEqual(['hunter2', 'text']);
+    expect(screen.getByRole('heading', { name: 'Create your account' })).toBeDefined();
+    expect(document.activeElement).toBe(password);
+    expect([password.selectionStart, password.selectionEnd, password.selectionDirection]).toEqual([2, 5, 'backward']);
+  });
+
+  it('sends a "Sign in" pressed there once the server is known, showing progress meanwhile', async () => {
+    const f = await fixture({ server: undefined });
+    f.finder.set({ looking: true });
+    f.routes.set('POST /v1/auth/login', () => authAnswer('early@typing.test'));
+    await show(f, undefined, { ...typed, mode: 'signIn', submit: true });
+    expect(f.sent('POST /v1/auth/login')).toEqual([]);
+    expect(submitButton('Sign in').getAttribute('aria-busy')).toBe('true');
+    act(() => f.finder.set({ server: serverA, looking: false }));
+    await settle();
+    expect(f.sent('POST /v1/auth/login')).toEqual([
+      expect.objectContaining({ email: 'early@typing.test', password: 'hunter2' }),
+    ]);
+  });
+
+  it('checks a "Sign in" pressed there like any other, and sends nothing that fails', async () => {
+    const f = await fixture();
+    await show(f, undefined, { ...typed, email: 'not an address', mode: 'signIn', submit: true });
+    expect(screen.getByText('Enter a valid email address.')).toBeDefined();
+    expect(document.activeElement).toBe(field('Email'));
+    expect(f.sent('POST /v1/auth/login')).toEqual([]);
+  });
+});
 
 describe('SignInScreen form', () => {
   it.each([

@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -14,7 +15,13 @@ import {
 } from 'react';
 import { GoogleMark } from './google_mark.tsx';
 import { signInWithGoogle } from './google_sign_in.ts';
-import { validateSignIn, type FieldError, type SignInField, type SignInMode } from './sign_in_form.ts';
+import {
+  validateSignIn,
+  type FieldError,
+  type SignInField,
+  type SignInMode,
+  type SignInStart,
+} from './sign_in_form.ts';
 import { AuthStrings } from './strings.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier } from '../../kit/observe.ts';
@@ -55,6 +62,8 @@ export interface SignInScreenProps {
    * screen); keep it stable.
    */
   onFirstUse?: () => void;
+  /** What the user typed and pressed on the first frame this screen replaces; read once. */
+  start?: SignInStart | undefined;
 }
 
 /** The address's host, and port when it has one. */
@@ -69,22 +78,25 @@ export function authorityOf(serverUrl: string): string {
 /** With no touch or key meanwhile, the home's code is fetched after this long on screen. */
 export const firstUseFallbackMs = 6000;
 
-export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenProps) {
+export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInScreenProps) {
   const services = useAppServices();
   const { session, api } = services;
   useNotifier(session);
   const brightness = useThemeBrightness();
 
   const titleId = useId();
-  const [mode, setMode] = useState<SignInMode>('signIn');
+  const [first] = useState(start);
+  // "Sign in" pressed on the first frame, waiting for the server to be known.
+  const [queued, setQueued] = useState(first?.submit === true);
+  const [mode, setMode] = useState<SignInMode>(first?.mode ?? 'signIn');
   const [busy, setBusyState] = useState<Busy>('none');
-  const [obscured, setObscured] = useState(true);
+  const [obscured, setObscured] = useState(!(first?.passwordShown ?? false));
   const [googleOffered, setGoogleOfferedState] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [fieldError, setFieldError] = useState<FieldError | undefined>(undefined);
   const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState(first?.email ?? '');
+  const [password, setPassword] = useState(first?.password ?? '');
 
   // The same facts for the asynchronous steps, which outlive a render.
   const shown = useRef(true);
@@ -200,6 +212,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
   };
 
   const submit = () => {
+    setQueued(false);
     if (busyRef.current !== 'none') return;
     const invalid = validateSignIn(mode, { name, email, password });
     setFieldError(invalid);
@@ -220,6 +233,33 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
   const google = () => {
     void run('google', () => signInWithGoogle(api, browser));
   };
+
+  // The first frame's focus and caret carry over as the screen mounts. A
+  // "Sign in" pressed there goes ahead once the server is known (or the
+  // finder gave up, and the screen says why), showing its progress meanwhile.
+  const adopted = useRef(false);
+  const submitRef = useRef(submit);
+  useLayoutEffect(() => {
+    submitRef.current = submit;
+  });
+  useLayoutEffect(() => {
+    if (adopted.current || !first) return;
+    adopted.current = true;
+    const focus = first.focus;
+    const field = focus ? { email: emailRef, password: passwordRef }[focus.field].current : null;
+    if (focus && field) {
+      field.focus({ preventScroll: true });
+      try {
+        field.setSelectionRange(focus.start, focus.end, focus.direction);
+      } catch {
+        // A field type without a selection keeps its caret at the end.
+      }
+    }
+  }, [first]);
+  const serverKnown = session.serverUrl !== undefined || !finder.looking;
+  useEffect(() => {
+    if (queued && serverKnown) submitRef.current();
+  }, [queued, serverKnown]);
 
   const chooseMode = (next: SignInMode) => {
     setMode(next);
@@ -364,7 +404,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
               kind="primary"
               expand
               label={create ? AuthStrings.submitCreate : AuthStrings.submitSignIn}
-              busy={busy === 'password'}
+              busy={busy === 'password' || queued}
               onPressed={busy === 'google' ? undefined : submit}
             />
             {googleOffered ? (

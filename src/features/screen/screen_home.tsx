@@ -277,7 +277,10 @@ function Listing({
           )
         }
       />
-      {!listed && error === undefined ? (
+      {!listed && error === undefined && !ready ? (
+        // Nothing is being asked for: no placeholders that would wait for ever.
+        <GroupFooter text={ScreenStrings.windowsLater(computer.name)} />
+      ) : !listed && error === undefined ? (
         <div role="status">
           <span className="px-visually-hidden">Looking for windows and screens…</span>
           <Group>

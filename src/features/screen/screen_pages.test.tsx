@@ -133,6 +133,23 @@ describe('ScreenHome', () => {
     expect(screen.getByText('Then pull down here to refresh.')).toBeDefined();
   });
 
+  it('asks for nothing and shows no placeholders while not connected, and lists once connected', async () => {
+    const world = setUp([computer('c1', { name: 'Studio' })], () => null);
+    world.rerender(<Home world={world} connected={false} />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByText('The windows on Studio show up here once Pexora is connected.')).toBeDefined();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(world.relay.requests).toEqual([]);
+    world.rerender(<Home world={world} connected />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByRole('status').textContent).toBe('Looking for windows and screens…');
+    expect(world.relay.last('windows.list')).toBeDefined();
+  });
+
   it('lists screens (main first) and windows, watches one, and keeps the rows under an error banner', async () => {
     const world = setUp([computer('c1', { name: 'Studio' })], () => null);
     world.rerender(<Home world={world} />);

@@ -8,6 +8,8 @@ export const ScreenStrings = {
   confirmTitle: (label: string | undefined): string =>
     label ? `Press "${label}" on the computer?` : 'Press this on the computer?',
   noWindows: (name: string): string => `No windows are open on ${name}.`,
+  /** No list yet, and none can be asked for while the relay is not connected. */
+  windowsLater: (name: string): string => `The windows on ${name} show up here once Pexora is connected.`,
   updateBody: (name: string): string => `Update Pexora on ${name} to see its screen from your phone.`,
   turnOnTitle: (name: string): string => `See ${name}'s screen here`,
   waitingBody: (name: string): string => `Connecting to ${name}…`,

@@ -46,9 +46,19 @@ function mount(devices: readonly Device[] | null, extra: React.ReactNode = null,
 }
 
 describe('ComputerGate', () => {
-  it('waits for the first device list', () => {
-    mount(null);
+  it('waits for the first device list, without a spinner while the phone is offline', () => {
+    const { relay } = mount(null);
     expect(screen.getByRole('heading', { name: 'Connecting to the server…' })).toBeDefined();
+    act(() => {
+      relay.status.value = 'connecting';
+      relay.offline.value = true;
+    });
+    expect(screen.queryByRole('heading', { name: 'Connecting to the server…' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'No computers to show yet' })).toBeDefined();
+    expect(document.querySelector('.px-spinner')).toBeNull();
+    // The remembered list arrives: the page shows as it stood.
+    act(() => (relay.devices.value = [computer('a', { name: 'Studio' })]));
+    expect(screen.getByText('body for Studio, not')).toBeDefined();
   });
 
   it('asks to add a computer when the account has none', () => {

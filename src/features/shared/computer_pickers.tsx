@@ -52,9 +52,19 @@ export function ComputerGate({ body, controller }: ComputerGateProps) {
   const { relay, session } = useAppServices();
   const devices = useValue(relay.devices);
   const status = useValue(relay.status);
+  const offline = useValue(relay.offline);
   useNotifier(session);
   if (devices === null) {
-    return <EmptyState icon={DuoIcons.noComputer} title="Connecting to the server…" loading />;
+    // Offline the banner says why; no second spinner waits here for nothing.
+    return offline ? (
+      <EmptyState
+        icon={DuoIcons.noNetwork}
+        title="No computers to show yet"
+        message="They show up here once this phone is back online."
+      />
+    ) : (
+      <EmptyState icon={DuoIcons.noComputer} title="Connecting to the server…" loading />
+    );
   }
   const computer = choice.computer;
   if (computer) return <>{body(computer, status === 'connected')}</>;

@@ -9,6 +9,7 @@ import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
 const scope = self as unknown as {
   postMessage(message: SocketEvent): void;
   onmessage: ((event: MessageEvent<SocketCommand>) => void) | null;
+  addEventListener(type: 'offline', listener: () => void): void;
 };
 
 const sockets = new Map<number, WebSocket>();
@@ -58,3 +59,18 @@ scope.onmessage = ({ data }) => {
     }
   }
 };
+
+// The link went away: every socket ends now as a broken one (1006), instead
+// of hanging on until the pings find it dead.
+scope.addEventListener('offline', () => {
+  for (const [id, ws] of [...sockets]) {
+    sockets.delete(id);
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+    try {
+      ws.close();
+    } catch {
+      // Already closing.
+    }
+    post({ ev: 'close', id, code: 1006 });
+  }
+});

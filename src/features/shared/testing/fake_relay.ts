@@ -20,6 +20,8 @@ export interface FakeRequest {
  */
 export class FakeRelay {
   readonly devices = new ValueNotifier<readonly Device[] | null>(null);
+  /** The relay's "this phone is offline"; the test sets it. */
+  readonly offline = new ValueNotifier<boolean>(false);
   readonly requests: FakeRequest[] = [];
   readonly followUps: { requestId: string; body: JsonObject }[] = [];
 

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, MemoryRecordingReader, MemoryTempFiles } from '../../platform/node/fake_audio.ts';
+import {
+  FakeAudioCapture,
+  gate,
+  MemoryRecordingReader,
+  MemoryTempFiles,
+  sentAudio,
+} from '../../platform/node/fake_audio.ts';
 import { computer, FakeRelay, flush, phone } from '../testing/fake_relay.ts';
 import { MemoryPreferences } from '../testing/memory_preferences.ts';
 import { computerKey, DictateController, deliverKey } from './dictate_controller.ts';
@@ -111,7 +117,14 @@ describe('voice dictation', () => {
     const { sent } = await record(w, new Uint8Array([1, 2, 3]));
     const request = w.relay.last('dictate');
     expect(request.to).toBe('a');
-    expect(request.body).toEqual({ kind: 'dictate', deliver: 'return', audio: 'AQID', target: 'w1', stay: false });
+    expect(request.body).toEqual({
+      kind: 'dictate',
+      deliver: 'return',
+      audio: expect.any(Blob),
+      target: 'w1',
+      stay: false,
+    });
+    expect(await sentAudio(request.body.audio)).toBe('AQID');
     expect(w.controller.phase).toBe('sending');
     expect(w.controller.stage).toBe('transcribing');
     w.relay.progress(request, 'pasting');
@@ -171,7 +184,8 @@ describe('voice dictation', () => {
     const retried = w.controller.retry('keep');
     await flush();
     expect(w.relay.requests).toHaveLength(2);
-    expect(w.relay.last().body).toMatchObject({ deliver: 'return', audio: 'CQ==' });
+    expect(w.relay.last().body).toMatchObject({ deliver: 'return' });
+    expect(await sentAudio(w.relay.last().body.audio)).toBe('CQ==');
     w.relay.failWith(w.relay.last(), 'timeout');
     await retried;
     expect(w.controller.kept).toBeDefined();

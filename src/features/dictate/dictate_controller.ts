@@ -6,7 +6,7 @@ import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
 import type { ValueNotifier } from '../../core/observable.ts';
 import { askComputer, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
-import type { RecordingReader } from '../../platform/audio.ts';
+import type { RecordingAudio, RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { screensOf, type RemoteScreen } from '../screen/live_protocol.ts';
 import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
@@ -202,9 +202,9 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._outcome = undefined;
     this.notify();
 
-    let audio: string;
+    let audio: RecordingAudio;
     try {
-      audio = await this._reader.readBase64(kept.path);
+      audio = await this._reader.load(kept.path);
     } catch {
       if (this._disposed) return;
       this._kept = undefined;

@@ -1,6 +1,6 @@
 // The voice recorder on Chromium's fake microphone, fed from WAV files made
 // with espeak-ng and sox: the file it writes to the Origin Private File
-// System, the level, the microphone slot, sweeping and the Base64 worker.
+// System, the level, the microphone slot, sweeping and the recording loader.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

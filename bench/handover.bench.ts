@@ -1,10 +1,11 @@
 // The hand-over of a recording at the time limit (299 s of 16 kHz mono 16-bit
 // audio, about 9.6 MB) in Chromium, over the stand-in server and desktop:
-// from the end of the recorder's `stop` to the "dictate" frame handed to the
-// relay socket, with the longest main-thread task meanwhile (long-task
-// entries, and the longest gap between animation frames as a cross-check).
-// The baseline, measured in the same page and run, is Base64-encoding the
-// same bytes in one call on the main thread.
+// from the end of the recorder's `stop` to the "dictate" frame, joined in the
+// socket's worker, handed to the relay WebSocket's `send`, with the longest main-thread task
+// meanwhile (long-task entries, and the longest gap between animation frames
+// as a cross-check). The baseline, measured in the same page and run, is one
+// on-page read of the recording's file and a Base64 encoding of it in one
+// call on the main thread.
 import { importModules } from '../e2e/harness.ts';
 import { startWorld } from '../e2e/world.ts';
 import type * as HandoverPage from './handover_page.ts';
@@ -52,16 +53,15 @@ try {
   console.log(
     `recording: ${(size / 1e6).toFixed(2)} MB (${handovers[0]!.frameChars.toLocaleString('en')} characters in the frame), ${rounds} rounds, medians`,
   );
-  console.log(`baseline, ${baselines[0]!.method} in one call on the main thread: ${ms(encode)}`);
+  console.log(`baseline, read of the file and ${baselines[0]!.method} in one call on the main thread: ${ms(encode)}`);
   console.log(
     `  longest long task: ${ms(median(pick(baselines, (r) => r.longestTask)))}, longest frame gap: ${ms(median(pick(baselines, (r) => r.longestFrameGap)))}`,
   );
-  console.log(`hand-over, end of stop to the "dictate" frame handed to the socket: ${ms(handover)}`);
   console.log(
-    `  of which worker read + encode: ${ms(median(pick(handovers, (r) => r.read)))}, Base64 in hand to frame sent: ${ms(median(pick(handovers, (r) => r.toFrame)))}`,
+    `hand-over, end of stop to the "dictate" frame handed to the WebSocket's send in the socket's worker: ${ms(handover)}`,
   );
   console.log(
-    `  the socket's send of the frame (after the hand-over, same task): ${ms(median(pick(handovers, (r) => r.socketSend)))}`,
+    `  of which loading the file: ${ms(median(pick(handovers, (r) => r.read)))}, the frame's parts: ${ms(median(pick(handovers, (r) => r.toFrame)))}, the socket worker's encode + join: ${ms(median(pick(handovers, (r) => r.socketSend)))}`,
   );
   console.log(
     `  longest main-thread task (long-task entries, 0 = none over 50 ms): ${ms(median(pick(handovers, (r) => r.longestTask)))} (worst ${ms(worstTask)})`,

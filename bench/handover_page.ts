@@ -1,13 +1,13 @@
 // The page's side of the hand-over benchmark. The dictation controller runs
-// on the real relay client, socket, Base64 worker and file system; only its
-// capture is replaced by one that "records" a prepared 299-second WAV, so that
-// the time from the end of `stop` to the "dictate" frame handed to the socket
-// can be measured without speaking for five minutes.
-import type { AudioCapture, RecordConfig, RecordingReader } from '../src/platform/audio.ts';
+// on the real relay client, socket worker, recording loader and file system;
+// only its capture is replaced by one that "records" a prepared 299-second
+// WAV, so that the time from the end of `stop` to the "dictate" frame sent by
+// the socket's worker can be measured without speaking for five minutes.
+import type { AudioCapture, RecordConfig, RecordingAudio, RecordingReader } from '../src/platform/audio.ts';
 import type { RelaySocketFactory } from '../src/platform/socket.ts';
 import { webRecordingReader } from '../src/platform/web/recording_reader.ts';
 import { browserRelaySockets } from '../src/platform/web/relay_socket.ts';
-import { opfsTempFiles, tempFileName, wavHeader } from '../src/platform/web/temp_files.ts';
+import { opfsTempFiles, tempFileHandle, tempFileName, wavHeader } from '../src/platform/web/temp_files.ts';
 import { openPhone, signIn, until, type Phone } from '../e2e/world_phone.ts';
 
 export const recordingSeconds = 299;
@@ -45,12 +45,24 @@ interface Marks {
   stopEnd: number;
   readStart: number;
   readEnd: number;
+  /** The page hands the frame's head, tail and the recording to the socket. */
+  frameHanded: number;
+  /** The socket's worker reports the frame joined and going to the WebSocket's `send`. */
   frameSent: number;
-  sendDone: number;
-  frame: string | null;
+  head: string | null;
+  audio: RecordingAudio | null;
 }
 
-let marks: Marks = { stopEnd: 0, readStart: 0, readEnd: 0, frameSent: 0, sendDone: 0, frame: null };
+const noMarks: Marks = {
+  stopEnd: 0,
+  readStart: 0,
+  readEnd: 0,
+  frameHanded: 0,
+  frameSent: 0,
+  head: null,
+  audio: null,
+};
+let marks: Marks = { ...noMarks };
 
 /** A capture that writes the prepared bytes to the recorder's file and hands the file back at stop. */
 class PreparedCapture implements AudioCapture {
@@ -87,28 +99,29 @@ class PreparedCapture implements AudioCapture {
 }
 
 const timedReader: RecordingReader = {
-  async readBase64(path) {
+  async load(path) {
     marks.readStart = performance.now();
-    const base64 = await webRecordingReader.readBase64(path);
+    const audio = await webRecordingReader.load(path);
     marks.readEnd = performance.now();
-    return base64;
+    return audio;
   },
 };
 
-/** The browser's sockets, with the big "dictate" frame timestamped as it is handed over. */
+/** The browser's sockets, with the "dictate" frame timestamped as it is handed over and as it is sent. */
 const watchedSockets: RelaySocketFactory = {
   open(url, token, listener) {
     const socket = browserRelaySockets.open(url, token, listener);
     return {
-      send(text) {
-        if (text.length > 1_000_000 && text.slice(0, 300).includes('"kind":"dictate"')) {
+      send: (text) => socket.send(text),
+      sendAudio(head, audio, tail, done) {
+        if (!head.includes('"kind":"dictate"')) return socket.sendAudio(head, audio, tail, done);
+        marks.frameHanded = performance.now();
+        marks.head = head;
+        marks.audio = audio;
+        return socket.sendAudio(head, audio, tail, (sent) => {
           marks.frameSent = performance.now();
-          marks.frame = text;
-          const sent = socket.send(text);
-          marks.sendDone = performance.now();
-          return sent;
-        }
-        return socket.send(text);
+          done(sent);
+        });
       },
       close: (code) => socket.close(code),
       get closeCode() {
@@ -130,7 +143,11 @@ export async function prepare(serverUrl: string, email: string, password: string
     dictationRecorder: { createCapture: () => new PreparedCapture(), files: opfsTempFiles },
   });
   // Start the worker outside the measurement, as a second dictation would find it.
-  await webRecordingReader.readBase64('tmp/missing.wav').catch(() => undefined);
+  await webRecordingReader.load('tmp/missing.wav').catch(() => undefined);
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+  const writable = await (await dir.getFileHandle(tempFileName(baselinePath)!, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
   return bytes.length;
 }
 
@@ -177,13 +194,13 @@ function longestTask(from: number, to: number): number {
 }
 
 export interface HandoverRound {
-  /** From the end of `stop` to the frame handed to the socket. */
+  /** From the end of `stop` to the frame handed to the WebSocket in the socket's worker. */
   handover: number;
-  /** From the controller asking the worker to the Base64 arriving. */
+  /** From the controller asking the loader to the recording's bytes arriving. */
   read: number;
-  /** From the Base64 arriving to the frame handed to the socket (the relay client builds the frame). */
+  /** From the bytes arriving to the frame's parts handed to the socket (the relay client builds them). */
   toFrame: number;
-  /** The socket's own `send` of the frame, on the main thread. */
+  /** From the parts handed over to the worker's word that the frame is going out (copy, encode, join). */
   socketSend: number;
   longestTask: number;
   longestFrameGap: number;
@@ -197,7 +214,7 @@ export interface HandoverRound {
 /** One dictation of the prepared recording, from start to the desktop's answer. */
 export async function handover(): Promise<HandoverRound> {
   const d = phone!.dictation;
-  marks = { stopEnd: 0, readStart: 0, readEnd: 0, frameSent: 0, sendDone: 0, frame: null };
+  marks = { ...noMarks };
   await d.startRecording();
   if (d.phase !== 'recording') throw new Error(`Pexora: the recording did not start (${JSON.stringify(d.outcome)})`);
   const frames = frameTimes();
@@ -207,23 +224,24 @@ export async function handover(): Promise<HandoverRound> {
   await d.stopAndSend('keep');
   await until(d, () => d.phase === 'idle', 60_000, 'the answer');
   const times = await frames.stop();
-  const { stopEnd, readStart, readEnd, frameSent, sendDone, frame } = marks;
+  const { stopEnd, readStart, readEnd, frameHanded, frameSent, head, audio } = marks;
+  // The bytes the socket was given are the recording's (the desktop decoded the frame, or the outcome says not).
   let audioMatches = false;
-  if (frame !== null) {
-    const audio = (JSON.parse(frame) as { body?: { audio?: unknown } }).body?.audio;
-    audioMatches = audio === (bytes as Uint8Array & { toBase64(): string }).toBase64();
+  if (audio !== null) {
+    const sent = new Uint8Array(await audio.arrayBuffer());
+    audioMatches = sent.length === bytes.length && sent.every((b, i) => b === bytes[i]);
   }
   return {
     handover: frameSent - stopEnd,
     read: readEnd - readStart,
-    toFrame: frameSent - readEnd,
-    socketSend: sendDone - frameSent,
+    toFrame: frameHanded - readEnd,
+    socketSend: frameSent - frameHanded,
     longestTask: longestTask(stopEnd, frameSent),
     longestFrameGap: longestGap(times, stopEnd, frameSent),
     idleFrameGap: longestGap(times, idleFrom, idleTo),
     outcome: JSON.parse(JSON.stringify(d.outcome ?? null)),
     audioMatches,
-    frameChars: frame?.length ?? 0,
+    frameChars: head === null || audio === null ? 0 : head.length + 4 * Math.ceil(audio.size / 3) + '"}}'.length,
   };
 }
 
@@ -234,20 +252,23 @@ export interface BaselineRound {
   method: string;
 }
 
-/** The same bytes Base64-encoded in one call on this thread. */
+const baselinePath = 'tmp/bench-baseline.wav';
+
+/** The same recording read from its file and Base64-encoded in one call on this thread. */
 export async function baseline(): Promise<BaselineRound> {
+  const handle = await tempFileHandle(baselinePath);
   const frames = frameTimes();
   await nextFrame();
-  const own = bytes as Uint8Array & { toBase64?: () => string };
   let method: string;
   const start = performance.now();
+  const own = new Uint8Array(await (await handle.getFile()).arrayBuffer()) as Uint8Array & { toBase64?: () => string };
   if (typeof own.toBase64 === 'function') {
     method = 'Uint8Array.prototype.toBase64';
     own.toBase64();
   } else {
     method = 'btoa';
     let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < own.length; i += 0x8000) binary += String.fromCharCode(...own.subarray(i, i + 0x8000));
     btoa(binary);
   }
   const end = performance.now();
@@ -262,7 +283,13 @@ export async function baseline(): Promise<BaselineRound> {
   };
 }
 
-export function close(): void {
+export async function close(): Promise<void> {
+  await (
+    await navigator.storage.getDirectory()
+  )
+    .getDirectoryHandle('tmp')
+    .then((dir) => dir.removeEntry(tempFileName(baselinePath)!))
+    .catch(() => undefined);
   phone?.close();
   phone = null;
 }

@@ -1,6 +1,6 @@
-// Reading and Base64-encoding a recording at the time limit (299 s of 16 kHz
-// mono 16-bit audio, about 9.6 MB) through the worker, in Chromium, against a
-// baseline measured in the same run: encoding the same bytes in one call on
+// Loading a recording at the time limit (299 s of 16 kHz mono 16-bit audio,
+// about 9.6 MB) into memory through the loader's worker, in Chromium, against
+// a baseline measured in the same run: encoding the same bytes in one call on
 // the page's own thread. Also prints the longest main-thread stall seen while
 // the worker runs, measured with a message-channel heartbeat.
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
@@ -87,15 +87,20 @@ try {
     const stalls: number[] = [];
     const baselineStalls: number[] = [];
     let equal = true;
-    await m.reader.readRecordingBase64(path); // starts the worker
+    /** The loaded copy holds exactly the file's bytes. */
+    const sameBytes = async (audio: Blob | { arrayBuffer(): Promise<ArrayBuffer> }): Promise<boolean> => {
+      const loaded = new Uint8Array(await audio.arrayBuffer());
+      return loaded.length === bytes.length && loaded.every((b, i) => b === bytes[i]);
+    };
+    await m.reader.webRecordingReader.load(path); // starts the worker
     for (let i = 0; i < rounds; i++) {
       const here = await withHeartbeat(encodeHere);
       baseline.push(here.ms);
       baselineStalls.push(here.stall);
-      const there = await withHeartbeat(() => m.reader.readRecordingBase64(path));
+      const there = await withHeartbeat(() => m.reader.webRecordingReader.load(path));
       worker.push(there.ms);
       stalls.push(there.stall);
-      equal &&= there.value === here.value;
+      equal &&= await sameBytes(there.value);
     }
     await tmp.removeEntry('bench-limit.wav');
     return { size: bytes.length, baseline, worker, stalls, baselineStalls, equal };
@@ -106,7 +111,7 @@ try {
   console.log(`recording: ${(result.size / 1e6).toFixed(2)} MB, ${rounds} rounds, medians`);
   console.log(`baseline, one Base64 call on the page's thread: ${base.toFixed(1)} ms`);
   console.log(`  longest main-thread stall: ${median(result.baselineStalls).toFixed(1)} ms`);
-  console.log(`worker, read from OPFS and encoded: ${viaWorker.toFixed(1)} ms`);
+  console.log(`worker, read from OPFS into memory: ${viaWorker.toFixed(1)} ms`);
   console.log(
     `  longest main-thread stall: ${median(result.stalls).toFixed(1)} ms (worst ${Math.max(...result.stalls).toFixed(1)} ms)`,
   );
@@ -115,7 +120,7 @@ try {
     `ratio main-thread stall worker / baseline: ${(median(result.stalls) / median(result.baselineStalls)).toFixed(2)}`,
   );
   if (!result.equal) {
-    console.error('Pexora: the worker answered different Base64 than the baseline');
+    console.error('Pexora: the worker answered other bytes than the file holds');
     process.exitCode = 1;
   }
   await context.close();

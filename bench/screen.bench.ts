@@ -1,8 +1,11 @@
 // Screen watching on loopback: the time from `start()` to the first video
 // frame on the phone, and the round trip of a "tap" to its ack (50th and 95th
-// percentile over 200 taps), each against the same figures for a bare
-// RTCPeerConnection between two pages of the same browser in the same run
-// (the floor on this machine).
+// percentile over 200 taps after each start), each against the same figures
+// for a bare RTCPeerConnection between two pages of the same browser in the
+// same run (the floor on this machine). Both sides are measured the same way:
+// their pages are loaded before the clock starts and kept from one start to
+// the next (the stand-in desktop keeps one warm streaming page, as a real
+// desktop keeps its capturer), and every start is a new peer connection.
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startDesktop } from '../dev/desktop/desktop.ts';
@@ -51,6 +54,7 @@ const offererScript = `(() => {
   let n = 0;
   setInterval(() => { g.fillStyle = n++ % 2 ? '#ccc' : '#ddd'; g.fillRect(0, 0, 960, 600); }, 50);
   globalThis.__start = async () => {
+    globalThis.__pc?.close();
     const pc = new RTCPeerConnection({ iceServers: [] });
     globalThis.__pc = pc;
     const stream = canvas.captureStream(20);
@@ -71,6 +75,8 @@ const offererScript = `(() => {
 const answererScript = `(() => {
   globalThis.__receive = async (m) => {
     if (m.offer) {
+      globalThis.__pc?.close();
+      document.querySelectorAll('video').forEach((v) => v.remove());
       const pc = new RTCPeerConnection({ iceServers: [] });
       globalThis.__pc = pc;
       pc.onicecandidate = (e) => { if (e.candidate) globalThis.__signal({ ice: e.candidate.toJSON() }); };
@@ -103,28 +109,29 @@ const answererScript = `(() => {
 
 async function bare(context: Awaited<ReturnType<typeof newPhone>>): Promise<{ start: number; rtt: number[] }> {
   const startTimes: number[] = [];
-  let rtt: number[] = [];
+  const rtt: number[] = [];
+  const offerer = await context.newPage();
+  const answerer = await context.newPage();
+  await Promise.all([offerer.goto('/e2e/blank.html'), answerer.goto('/e2e/blank.html')]);
+  const seen = await marks(answerer);
+  await offerer.exposeFunction('__signal', (m: unknown) =>
+    answerer.evaluate((x) => (globalThis as unknown as { __receive(m: unknown): Promise<void> }).__receive(x), m),
+  );
+  await answerer.exposeFunction('__signal', (m: unknown) =>
+    offerer.evaluate((x) => (globalThis as unknown as { __receive(m: unknown): Promise<void> }).__receive(x), m),
+  );
+  await offerer.evaluate(offererScript);
+  await answerer.evaluate(answererScript);
   for (let i = 0; i < starts; i += 1) {
-    const offerer = await context.newPage();
-    const answerer = await context.newPage();
-    await Promise.all([offerer.goto('/e2e/blank.html'), answerer.goto('/e2e/blank.html')]);
-    const seen = await marks(answerer);
-    await offerer.exposeFunction('__signal', (m: unknown) =>
-      answerer.evaluate((x) => (globalThis as unknown as { __receive(m: unknown): Promise<void> }).__receive(x), m),
-    );
-    await answerer.exposeFunction('__signal', (m: unknown) =>
-      offerer.evaluate((x) => (globalThis as unknown as { __receive(m: unknown): Promise<void> }).__receive(x), m),
-    );
-    await offerer.evaluate(offererScript);
-    await answerer.evaluate(answererScript);
+    seen.clear();
     const t0 = performance.now();
     await offerer.evaluate('globalThis.__start()');
     startTimes.push((await until(seen, 'frame')) - t0);
     await until(seen, 'open');
-    if (i === 0) rtt = (await answerer.evaluate(`globalThis.__echoes(${taps})`)) as number[];
-    await offerer.close();
-    await answerer.close();
+    rtt.push(...((await answerer.evaluate(`globalThis.__echoes(${taps})`)) as number[]));
   }
+  await offerer.close();
+  await answerer.close();
   return { start: percentile(startTimes, 50), rtt };
 }
 
@@ -178,13 +185,13 @@ async function watched(
     })()`,
   );
   const startTimes: number[] = [];
-  let rtt: number[] = [];
+  const rtt: number[] = [];
   for (let i = 0; i < starts; i += 1) {
     const t0 = performance.now();
     await page.evaluate(`globalThis.__watchOnce(${i})`);
     startTimes.push((await until(seen, `frame${i}`)) - t0);
     await until(seen, `open${i}`);
-    if (i === 0) rtt = (await page.evaluate(`globalThis.__taps(${taps})`)) as number[];
+    rtt.push(...((await page.evaluate(`globalThis.__taps(${taps})`)) as number[]));
   }
   await page.evaluate('globalThis.__watch.dispose(); globalThis.__phone.close()');
   await page.close();
@@ -218,8 +225,8 @@ async function main(): Promise<void> {
     const real = await watched(context, `http://${serverHost}:${server.port}`, email, password);
     console.log(`${''.padEnd(34)} ${'watch'.padStart(11)} ${'bare'.padStart(11)}   ratio`);
     row(`start to first frame (p50 of ${starts})`, real.start, floor.start);
-    row(`tap round trip p50 (${taps})`, percentile(real.rtt, 50), percentile(floor.rtt, 50));
-    row(`tap round trip p95 (${taps})`, percentile(real.rtt, 95), percentile(floor.rtt, 95));
+    row(`tap round trip p50 (${starts} × ${taps})`, percentile(real.rtt, 50), percentile(floor.rtt, 50));
+    row(`tap round trip p95 (${starts} × ${taps})`, percentile(real.rtt, 95), percentile(floor.rtt, 95));
   } finally {
     await desktop.close();
     await server.close();

@@ -1,6 +1,6 @@
 // The voice recorder on Chromium's fake microphone, fed from WAV files made
 // with espeak-ng and sox: the file it writes to the Origin Private File
-// System, the level, the microphone slot, sweeping and the Base64 worker.
+// System, the level, the microphone slot, sweeping and the recording loader.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -238,20 +238,22 @@ describe('recorder on a speaking microphone', () => {
     await page.context().close();
   });
 
-  it("the worker's Base64 is exactly the recording's bytes", async () => {
+  it("the worker's copy is exactly the recording's bytes, and outlives the file", async () => {
     const page = await openPage(browser, vite);
     const { done } = await record(page, 1_200);
-    const base64 = await page.evaluate((path) => {
-      const g = globalThis as unknown as PageState;
-      return g.__modules.reader.readRecordingBase64(path);
-    }, done!.path);
     const bytes = await fileBytes(page, done!.path);
+    const loaded = await page.evaluate(async (path) => {
+      const g = globalThis as unknown as PageState;
+      const audio = await g.__modules.reader.webRecordingReader.load(path);
+      await g.__modules.temp.opfsTempFiles.delete(path);
+      return Array.from(new Uint8Array(await audio.arrayBuffer()));
+    }, done!.path);
     expect(bytes.length).toBeGreaterThan(44 + 16_000);
-    expect(base64).toBe(bytes.toString('base64'));
+    expect(Buffer.from(loaded).equals(bytes)).toBe(true);
     const failed = await page.evaluate(async () => {
       const g = globalThis as unknown as PageState;
       const read = (p: string) =>
-        g.__modules.reader.readRecordingBase64(p).then(
+        g.__modules.reader.webRecordingReader.load(p).then(
           () => 'read',
           () => 'rejected',
         );
@@ -484,11 +486,12 @@ describe('recorder in a production build', () => {
     expect(Math.max(...levels)).toBeGreaterThan(0.3);
     const bytes = await fileBytes(page, done!.path);
     expect(rms(bytes)).toBeGreaterThan(0.02);
-    const base64 = await page.evaluate((path) => {
+    const loaded = await page.evaluate(async (path) => {
       const g = globalThis as unknown as PageState;
-      return g.__modules.reader.readRecordingBase64(path);
+      const audio = await g.__modules.reader.webRecordingReader.load(path);
+      return Array.from(new Uint8Array(await audio.arrayBuffer()));
     }, done!.path);
-    expect(base64).toBe(bytes.toString('base64'));
+    expect(Buffer.from(loaded).equals(bytes)).toBe(true);
     await context.close();
   });
 });

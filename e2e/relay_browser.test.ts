@@ -5,9 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
 import { importModules, launchChromium, newPhone, serverHost, startViteDev, type Served } from './harness.ts';
 import type * as RelayClientModule from '../src/core/relay_client.ts';
+import type * as RecordingReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as RelaySocketModule from '../src/platform/web/relay_socket.ts';
 
-type Modules = { relay: typeof RelayClientModule; socket: typeof RelaySocketModule };
+type Modules = {
+  relay: typeof RelayClientModule;
+  socket: typeof RelaySocketModule;
+  reader: typeof RecordingReaderModule;
+};
 
 interface PageResult {
   statuses: string[];
@@ -91,7 +96,11 @@ describe('relay in the browser', () => {
     const context = await newPhone(browser, { baseURL: vite.url });
     page = await context.newPage();
     await page.goto('/e2e/blank.html');
-    await importModules(page, { relay: '/src/core/relay_client.ts', socket: '/src/platform/web/relay_socket.ts' });
+    await importModules(page, {
+      relay: '/src/core/relay_client.ts',
+      socket: '/src/platform/web/relay_socket.ts',
+      reader: '/src/platform/web/recording_reader.ts',
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -141,5 +150,59 @@ describe('relay in the browser', () => {
     expect(result.first).toEqual({ events: ['error'], code: 1006 });
     expect(result.second).toEqual({ events: ['error'], code: 1006 });
     expect(result.started).toBe(2);
+  });
+
+  it("joins a recording's frame in the socket's worker, in order with the frames around it", async () => {
+    const { WebSocketServer } = await import('ws');
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'pexora.v1' });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    const address = wss.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const heard: string[] = [];
+    wss.on('connection', (ws) => ws.on('message', (data) => heard.push(data.toString())));
+    try {
+      const done = await page.evaluate(async (url) => {
+        const { socket, reader } = (globalThis as unknown as { __modules: Modules }).__modules;
+        const opened = socket.browserRelaySockets.open(url, 'token', { onText() {}, onError() {}, onClose() {} });
+        const deadline = Date.now() + 10_000;
+        while (!opened.send('first') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        const bytes = new Uint8Array(300_001).map((_, i) => (i * 31) & 255);
+        // A file that is gone by the time it is read.
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+        const handle = await dir.getFileHandle('gone.wav', { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        const gone = await handle.getFile();
+        await dir.removeEntry('gone.wav');
+        const results: boolean[] = [];
+        const each = (sent: boolean) => results.push(sent);
+        // A blob is read asynchronously in the worker: the frames after it wait for it.
+        opened.sendAudio('{"audio":"', new Blob([bytes]), '"}', each);
+        opened.send('second');
+        opened.sendAudio('{"audio":"', gone, '"}', each);
+        opened.send('third');
+        opened.sendAudio('{"audio":"', new reader.RecordingBytes(bytes), '"}', each);
+        opened.send('fourth');
+        while (results.length < 3 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        opened.close();
+        return { results, expected: (bytes as Uint8Array & { toBase64(): string }).toBase64() };
+      }, `ws://127.0.0.1:${address.port}/`);
+      await expect.poll(() => heard.length).toBe(6);
+      expect(heard.map((t) => t.slice(0, 10))).toEqual([
+        'first',
+        '{"audio":"',
+        'second',
+        'third',
+        '{"audio":"',
+        'fourth',
+      ]);
+      expect(JSON.parse(heard[1]!)).toEqual({ audio: done.expected });
+      expect(heard[4]).toBe(heard[1]);
+      expect(done.results).toEqual([true, false, true]);
+    } finally {
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    }
   });
 });

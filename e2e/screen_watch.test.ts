@@ -230,6 +230,8 @@ describe('watching the stand-in desktop', () => {
     });
     expect(screen.history).toEqual(['watch w-notes', 'end w-notes cancelled', 'watch screen-1']);
     expect(await inPage('globalThis.__live.watch.link.videoSize.value')).toEqual({ width: 1920, height: 1080 });
+    // The desktop streams every watch from its one warm page, each from a fresh simulated screen.
+    expect(await screen.current!.inspect()).toMatchObject({ taps: [], keys: [], fieldText: '', keyframes: 0 });
     await inPage('globalThis.__live.close()');
     await expect.poll(() => screen.history.at(-1)).toBe('end screen-1 cancelled');
   });

@@ -39,7 +39,7 @@ describe('voice visuals in Chromium', () => {
     }, selector);
   }
 
-  const listeningOrb = '[data-gallery-section="voice"] .px-orb[data-mood="listening"] canvas';
+  const listeningOrb = '[data-gallery-section="voice"] .px-orb[data-mood="listening"] .px-orb-sphere';
 
   it('paints orbs that move with motion and stay still with reduced motion', async () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {

@@ -168,6 +168,15 @@ describe('askComputer', () => {
     expect(cancels(socket)).toHaveLength(0);
   });
 
+  it('gives "mic_failed" when the recording it carries cannot be read, and sends nothing', async () => {
+    const { relay, socket } = setup();
+    const before = socket.sent.length;
+    const audio = { size: 4, arrayBuffer: () => Promise.reject(new Error('gone')) };
+    const outcome = await askComputer(relay, 'd1', { kind: 'command', audio }, 10_000);
+    expect(outcome).toEqual({ error: 'mic_failed' });
+    expect(socket.sent).toHaveLength(before);
+  });
+
   it('gives "not_connected" when the request cannot be sent', async () => {
     const { relay } = setup({ ready: false });
     const { settled } = ask(relay, 10_000);

@@ -8,7 +8,7 @@ import { systemClock, type Clock, type TimerHandle } from '../platform/timers.ts
 
 /** Exactly one of `error` and `result` is present. */
 export interface AskOutcome {
-  /** The computer's error code, or "offline", "not_connected", "interrupted", "timeout", "unknown". */
+  /** The computer's error code, or "offline", "not_connected", "interrupted", "timeout", "mic_failed" (the recording could not be read), "unknown". */
   readonly error?: string;
   /** The computer's non-blank "message", trimmed. */
   readonly message?: string;
@@ -44,6 +44,8 @@ const relayCodes: Record<RelayError, string> = {
   offline: 'offline',
   notConnected: 'not_connected',
   interrupted: 'interrupted',
+  // The recording's bytes were lost before they could be sent: the features' own code for that.
+  unreadable: 'mic_failed',
 };
 
 class Timeout {}

@@ -13,6 +13,7 @@ import {
   type RelaySession,
   type RelaySessionStore,
 } from './relay_client.ts';
+import { ClientFrame, type AudioFrame } from './relay_protocol.ts';
 import { FakeClock, fixedRandom } from '../platform/testing/fake_clock.ts';
 import { FakeRelaySockets, type FakeRelaySocket } from '../platform/testing/fake_relay_socket.ts';
 import type { NetworkStatus } from '../platform/network.ts';
@@ -496,6 +497,32 @@ describe('requests', () => {
     expect(heard.envelopes.map((e) => e.kind)).toEqual(['progress', 'result']);
     expect(heard.done).toBe(true);
     expect(busy).toEqual([true, false]);
+  });
+
+  it('sends a recording as its Base64 inside the frame, and fails the request when the recording cannot be read', async () => {
+    const { relay, socket } = connected();
+    const bytes = new Uint8Array([0, 1, 2, 250, 251, 252, 253]);
+    const request = relay.request('d1', { kind: 'dictate', audio: new Blob([bytes]), deliver: 'paste' });
+    const lost = relay.request('d1', {
+      kind: 'command',
+      audio: { size: 9, arrayBuffer: () => Promise.reject(new Error('gone')) },
+    });
+    const heard = listen(lost.stream);
+    relay.cancel(request.id);
+    await socket.audioRead();
+    expect(relayFrames(socket)).toEqual([
+      {
+        type: 'relay',
+        id: request.id,
+        to: 'd1',
+        body: { kind: 'dictate', deliver: 'paste', requestId: request.id, audio: 'AAEC+vv8/Q==' },
+      },
+      { type: 'relay', id: request.id, to: 'd1', body: { kind: 'cancel', requestId: request.id } },
+    ]);
+    expect((heard.error as RelayException).error).toBe('unreadable');
+    // An empty body around the audio still makes one JSON object.
+    const bare = ClientFrame.relayFrame({ audio: new Blob([]) }, 'f', 'd1') as AudioFrame;
+    expect(JSON.parse(bare.head + bare.tail)).toEqual({ type: 'relay', id: 'f', to: 'd1', body: { audio: '' } });
   });
 
   it('fails at once with notConnected while connecting, also for a late listener', () => {

@@ -4,7 +4,14 @@
 import { ValueNotifier } from './observable.ts';
 import type { JsonObject } from './json.ts';
 import type { Device, User } from './models.ts';
-import { ClientFrame, failedResult, newRequestId, ServerMessage } from './relay_protocol.ts';
+import {
+  base64Length,
+  ClientFrame,
+  failedResult,
+  newRequestId,
+  ServerMessage,
+  type AudioFrame,
+} from './relay_protocol.ts';
 import { systemClock, systemRandom, type Clock, type Random, type TimerHandle } from '../platform/timers.ts';
 import type { RelaySocket, RelaySocketError, RelaySocketFactory } from '../platform/socket.ts';
 import { unknownNetwork, type NetworkStatus } from '../platform/network.ts';
@@ -19,6 +26,8 @@ export const RelayError = {
   notConnected: 'notConnected',
   /** The connection ended while the request was open. */
   interrupted: 'interrupted',
+  /** The recording the request carries could not be read; nothing was sent. */
+  unreadable: 'unreadable',
 } as const;
 export type RelayError = (typeof RelayError)[keyof typeof RelayError];
 
@@ -225,7 +234,12 @@ interface Pending {
 }
 
 /** A socket that never opened: the platform refused its address. */
-const refusedSocket: RelaySocket = { send: () => false, close: () => {}, closeCode: undefined };
+const refusedSocket: RelaySocket = {
+  send: () => false,
+  sendAudio: () => false,
+  close: () => {},
+  closeCode: undefined,
+};
 
 export class RelayClient {
   readonly status = new ValueNotifier<RelayStatus>('disconnected');
@@ -317,7 +331,7 @@ export class RelayClient {
     const sink = new EnvelopeSink(() => this._settle(id));
     this._pending.set(id, { to, sink });
     this.busy.value = true;
-    const sent = this._send(ClientFrame.relay({ ...body, requestId: id }, id, to));
+    const sent = this._send(ClientFrame.relayFrame({ ...body, requestId: id }, id, to), id);
     if (!sent) this._fail(id, RelayError.notConnected);
     return new RelayRequest(id, sink.stream);
   }
@@ -326,7 +340,7 @@ export class RelayClient {
   sendWithin(requestId: string, body: JsonObject): boolean {
     const pending = this._pending.get(requestId);
     if (!pending) return false;
-    return this._send(ClientFrame.relay({ ...body, requestId }, requestId, pending.to));
+    return this._send(ClientFrame.relayFrame({ ...body, requestId }, requestId, pending.to), requestId);
   }
 
   /** Asks the addressee of an open request to stop; it still ends the request with a result. */
@@ -455,12 +469,23 @@ export class RelayClient {
     else if (error.status === undefined && this.status.value === 'connecting') this._finder.unreachable();
   }
 
-  private _send(text: string): boolean {
+  /**
+   * Sends a frame on the connected socket. A frame carrying a recording that
+   * turns out unreadable fails the request `requestId` later.
+   */
+  private _send(frame: string | AudioFrame, requestId?: string): boolean {
     const socket = this._socket;
     if (!socket || this.status.value !== 'connected') return false;
-    if (!socket.send(text)) return false;
-    this._sent += text.length;
-    return true;
+    if (typeof frame === 'string') {
+      if (!socket.send(frame)) return false;
+      this._sent += frame.length;
+      return true;
+    }
+    const sent = socket.sendAudio(frame.head, frame.audio, frame.tail, (done) => {
+      if (!done && requestId !== undefined) this._fail(requestId, RelayError.unreadable);
+    });
+    if (sent) this._sent += frame.head.length + base64Length(frame.audio.size) + frame.tail.length;
+    return sent;
   }
 
   // --- the network -----------------------------------------------------------

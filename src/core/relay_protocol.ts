@@ -1,5 +1,6 @@
 // The frames this phone sends on the relay WebSocket and the messages it
 // reads there, plus the request envelope's failed result.
+import { isRecordingAudio, type RecordingAudio } from '../platform/audio.ts';
 import type { Random } from '../platform/timers.ts';
 import { uuidV4 } from './encoding.ts';
 import { isJsonObject, parseJson, type JsonObject } from './json.ts';
@@ -23,7 +24,35 @@ export const ClientFrame = {
   relay(body: JsonObject, id: string, to: string): string {
     return JSON.stringify({ type: 'relay', id, to, body });
   },
+  /**
+   * The same frame for a body whose "audio" may be a recording's bytes: then
+   * the frame in its parts, the JSON before and after the Base64 text (which
+   * needs no escaping), so the audio is never part of a `JSON.stringify`.
+   * "audio" moves to the end of the body.
+   */
+  relayFrame(body: JsonObject, id: string, to: string): string | AudioFrame {
+    const audio = body.audio;
+    if (!isRecordingAudio(audio)) return ClientFrame.relay(body, id, to);
+    const rest: JsonObject = { ...body };
+    delete rest.audio;
+    // The text ends with the body's "}" and the frame's "}".
+    const text = ClientFrame.relay(rest, id, to);
+    const open = Object.keys(rest).length === 0 ? '"audio":"' : ',"audio":"';
+    return { head: text.slice(0, -2) + open, audio, tail: '"}}' };
+  },
 } as const;
+
+/** A frame carrying a recording: `head`, the Base64 of `audio`, `tail`. */
+export interface AudioFrame {
+  readonly head: string;
+  readonly audio: RecordingAudio;
+  readonly tail: string;
+}
+
+/** The characters of standard Base64 (with padding) of `bytes` bytes. */
+export function base64Length(bytes: number): number {
+  return 4 * Math.ceil(bytes / 3);
+}
 
 export interface ReadyMessage {
   readonly type: 'ready';

@@ -137,6 +137,43 @@ describe('PexoraOrb animation', () => {
     expect(host.lastOrb!.inputs.phase).toBeCloseTo(phase + 0.05 * orbSpeed.listening, 9);
   });
 
+  it('animates every orb on one frame request, and only while it is on screen', () => {
+    render(
+      withHost(
+        <>
+          <PexoraOrb size={100} mood="idle" glow />
+          <PexoraOrb size={22} mood="thinking" />
+        </>,
+      ),
+    );
+    // The halo has its own layer, handed over only with glow.
+    expect(host.orbs.map((p) => [p.size, p.halo])).toEqual([
+      [100, true],
+      [22, false],
+    ]);
+    expect(host.frames.pending).toBe(1);
+    frames(0, 16);
+    const painted = (size: number) => host.orbs.filter((p) => p.size === size).length;
+    const [big, small] = [painted(100), painted(22)];
+
+    act(() => host.screen.set('.px-orb[data-mood="thinking"]', false));
+    frames(32, 48);
+    expect(painted(22)).toBe(small);
+    expect(painted(100)).toBe(big + 2);
+
+    act(() => host.screen.set('.px-orb', false));
+    expect(host.frames.pending).toBe(0);
+
+    // Back on screen its clock restarts: the first frame moves nothing, however late.
+    const phase = host.orbs.filter((p) => p.size === 22).at(-1)!.inputs.phase;
+    act(() => host.screen.set('.px-orb[data-mood="thinking"]', true));
+    expect(host.frames.pending).toBe(1);
+    frames(60_000, 60_016);
+    const after = host.orbs.filter((p) => p.size === 22).at(-1)!.inputs.phase;
+    expect(after).toBeCloseTo(phase + 0.016 * orbSpeed.thinking, 9);
+    expect(painted(100)).toBe(big + 2);
+  });
+
   it('cancels its frame when removed', () => {
     const { unmount } = render(withHost(<PexoraOrb size={18} mood="thinking" />));
     expect(host.frames.pending).toBe(1);

@@ -5,7 +5,7 @@ import type { VoiceState } from '../core/voice_state.ts';
 import type { ValueNotifier } from '../core/observable.ts';
 import { Haptic } from './haptic.ts';
 import { Glyph, fill } from './icons.ts';
-import { useVoiceHost } from './orb_host.ts';
+import { frameLoop, useVoiceHost, type VoiceHost } from './orb_host.ts';
 import {
   orbMotionStart,
   orbPaintLevel,
@@ -35,19 +35,51 @@ export interface PexoraOrbProps {
 }
 
 /**
- * The orb. It paints on its own canvas layer and only when its phase, level,
- * glow or theme changed; its frame clock runs only while motion is allowed,
- * so with reduced motion it costs nothing after the first paint.
+ * Runs `frame` on the page's one animation loop while `element` is on
+ * screen; each time it comes back, `onShown` runs first (a clock restarts).
+ * Returns the end of it all.
+ */
+function animateOnScreen(
+  host: VoiceHost,
+  element: Element,
+  onShown: () => void,
+  frame: (timestamp: number) => void,
+): () => void {
+  let remove: (() => void) | null = null;
+  const unwatch = host.screen.watch(element, (shown) => {
+    if (shown && !remove) {
+      onShown();
+      remove = frameLoop(host.frames).add(frame);
+    } else if (!shown && remove) {
+      remove();
+      remove = null;
+    }
+  });
+  return () => {
+    unwatch();
+    remove?.();
+    remove = null;
+  };
+}
+
+/**
+ * The orb. It paints on its own canvas layers (the halo on a coarse one under
+ * the sphere) and only when its phase, level, glow or theme changed; its
+ * frame clock runs only while motion is allowed and the orb is on screen, so
+ * with reduced motion, or hidden, it costs nothing after its first paint.
  */
 export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
   const host = useVoiceHost();
   const dark = usePexora().isDark;
   const motionAllowed = useMotionAllowed();
+  const boxRef = useRef<HTMLSpanElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const haloRef = useRef<HTMLCanvasElement>(null);
   const motion = useRef<OrbMotion>(orbMotionStart);
   const painted = useRef<{ inputs: OrbPaintInputs; size: number } | null>(null);
   const props = useRef({ mood, level, glow, dark, motionAllowed, size });
-  const overhang = orbOverhang(size, glow);
+  const overhang = orbOverhang(size, false);
+  const haloOverhang = orbOverhang(size, true);
 
   // Paints when something the picture depends on changed since the last paint.
   const paint = useCallback(() => {
@@ -63,7 +95,7 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
     const last = painted.current;
     if (last && last.size === p.size && sameOrbInputs(last.inputs, inputs)) return;
     painted.current = { inputs, size: p.size };
-    host.paint.orb(canvas, p.size, orbOverhang(p.size, p.glow), inputs);
+    host.paint.orb({ sphere: canvas, halo: p.glow ? haloRef.current : null }, p.size, inputs);
   }, [host]);
 
   useLayoutEffect(() => {
@@ -72,20 +104,21 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
   });
 
   useEffect(() => {
-    if (!motionAllowed) return;
-    // The clock restarts from zero each time motion becomes allowed.
-    motion.current = { ...motion.current, lastElapsed: 0 };
+    const box = boxRef.current;
+    if (!motionAllowed || !box) return;
     let start: number | null = null;
-    let id = 0;
+    // The clock restarts from zero each time motion becomes allowed or the orb comes back on screen.
+    const restart = () => {
+      motion.current = { ...motion.current, lastElapsed: 0 };
+      start = null;
+    };
     const frame = (timestamp: number) => {
       start ??= timestamp;
       const p = props.current;
       motion.current = orbTick(motion.current, (timestamp - start) / 1000, p.mood, p.level?.value);
       paint();
-      id = host.frames.request(frame);
     };
-    id = host.frames.request(frame);
-    return () => host.frames.cancel(id);
+    return animateOnScreen(host, box, restart, frame);
   }, [motionAllowed, host, paint]);
 
   const box: CSSProperties = { width: size, height: size };
@@ -94,9 +127,15 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
     width: size + 2 * overhang,
     height: size + 2 * overhang,
   };
+  const haloStyle: CSSProperties = {
+    margin: -haloOverhang,
+    width: size + 2 * haloOverhang,
+    height: size + 2 * haloOverhang,
+  };
   return (
-    <span className="px-orb" style={box} aria-hidden="true" data-mood={mood}>
-      <canvas ref={canvasRef} className="px-orb-canvas" style={canvasStyle} />
+    <span ref={boxRef} className="px-orb" style={box} aria-hidden="true" data-mood={mood}>
+      {glow ? <canvas ref={haloRef} className="px-orb-canvas px-orb-halo" style={haloStyle} /> : null}
+      <canvas ref={canvasRef} className="px-orb-canvas px-orb-sphere" style={canvasStyle} />
     </span>
   );
 }
@@ -116,16 +155,13 @@ function Ripples({ size, color }: { size: number; color: string }) {
       return;
     }
     let start: number | null = null;
-    let id = 0;
     const frame = (timestamp: number) => {
       start ??= timestamp;
       const t = ((timestamp - start) % ripplePeriodMs) / ripplePeriodMs;
       host.paint.rings(canvas, side, rippleRings(size, t), color);
-      id = host.frames.request(frame);
     };
     host.paint.rings(canvas, side, rippleRings(size, 0), color);
-    id = host.frames.request(frame);
-    return () => host.frames.cancel(id);
+    return animateOnScreen(host, canvas, () => undefined, frame);
   }, [motionAllowed, host, size, side, color]);
 
   const style: CSSProperties = { margin: -0.6 * size, width: side, height: side };

@@ -173,11 +173,21 @@ export type SpriteCanvasFactory = (pixels: number) => { image: CanvasImageSource
 
 /**
  * Draws the blurred parts of an orb of shorter side `s` once, at its largest
- * radius so they are only ever scaled down, with `pixelRatio` device pixels
- * per logical pixel.
+ * radius so they are only ever scaled down, with `pixelRatio` sprite pixels
+ * per logical pixel. A canvas blur's length ignores the canvas's transform,
+ * so the orb's look was set with its blurs measured in the pixels of the
+ * canvas it was drawn on, `blurRatio` of them per logical pixel (the device's
+ * pixel ratio): a sprite drawn coarser than that blurs by as much as one
+ * drawn at full resolution.
  */
-export function makeOrbSprites(s: number, pixelRatio: number, create: SpriteCanvasFactory): OrbSprites | null {
+export function makeOrbSprites(
+  s: number,
+  pixelRatio: number,
+  create: SpriteCanvasFactory,
+  blurRatio = pixelRatio,
+): OrbSprites | null {
   const radius = orbRadius(s, 0.25 / 0.35, 1);
+  const blur = (sigma: number) => `blur(${(sigma * pixelRatio) / blurRatio}px)`;
   const sprite = (half: number, draw: (ctx: OrbCanvas) => void): OrbSprite | null => {
     const pixels = Math.max(1, Math.ceil(2 * half * pixelRatio));
     const made = create(pixels);
@@ -193,7 +203,7 @@ export function makeOrbSprites(s: number, pixelRatio: number, create: SpriteCanv
     const sigma = 0.09 * radius;
     const half = (ribbon.rho + ribbon.width / 2) * radius + 3 * sigma;
     const made = sprite(half, (ctx) => {
-      ctx.filter = `blur(${sigma}px)`;
+      ctx.filter = blur(sigma);
       strokeRibbon(ctx, ribbon, 0, 0, radius, 0, 1);
     });
     if (!made) return null;
@@ -201,7 +211,7 @@ export function makeOrbSprites(s: number, pixelRatio: number, create: SpriteCanv
   }
   const sigma = 0.06 * radius;
   const highlight = sprite(0.45 * radius + 3 * sigma, (ctx) => {
-    ctx.filter = `blur(${sigma}px)`;
+    ctx.filter = blur(sigma);
     fillHighlight(ctx, 0, 0, radius);
   });
   if (!highlight) return null;
@@ -209,10 +219,8 @@ export function makeOrbSprites(s: number, pixelRatio: number, create: SpriteCanv
 }
 
 /**
- * Paints the orb around (cx, cy) for the shorter side `s`. Gradients placed by
- * alignment within a box put alignment (ax, ay) at the box centre plus
- * (ax, ay) × half the box, and measure a gradient radius as a fraction of the
- * box's shorter side.
+ * Paints the whole orb around (cx, cy) for the shorter side `s`: the halo
+ * (with `glow`) under the sphere and its rim.
  */
 export function paintOrb(
   ctx: OrbCanvas,
@@ -222,39 +230,65 @@ export function paintOrb(
   inputs: OrbPaintInputs,
   sprites?: OrbSprites,
 ): void {
+  paintOrbHalo(ctx, cx, cy, s, inputs);
+  paintOrbSphere(ctx, cx, cy, s, inputs, sprites);
+}
+
+/**
+ * The halo alone (nothing without `glow`): two soft radial gradients, which
+ * lose nothing when drawn at a fraction of the sphere's resolution.
+ */
+export function paintOrbHalo(ctx: OrbCanvas, cx: number, cy: number, s: number, inputs: OrbPaintInputs): void {
   const { phase, level, glow, dark } = inputs;
+  const r = orbRadius(s, phase, level);
+  if (!glow || !(r > 0)) return;
+  const b = 0.2 * level;
+  const k = haloStrength(s);
+  const d = ((dark ? 0.26 : 0.2) + 0.12 * level) * k;
+  const inner = dark ? 'E23D6B' : 'F2543D';
+  const outer = dark ? '3B2A8C' : 'FF8F3F';
+  const outerR = r * (2.2 + 0.5 * level);
+  ctx.save();
+  ctx.fillStyle = radial(ctx, cx, cy, outerR, [
+    [0.3, rgba(inner, d)],
+    [0.62, rgba(outer, 0.3 * d)],
+    [1, rgba(outer, 0)],
+  ]);
+  ctx.beginPath();
+  ctx.arc(cx, cy, outerR, 0, 2 * Math.PI);
+  ctx.fill();
+
+  const v = ((dark ? 0.45 : 0.32) + b) * k;
+  const innerR = r * (1.5 + 0.3 * level);
+  ctx.fillStyle = radial(ctx, cx, cy, innerR, [
+    [0.55, rgba('F2543D', v)],
+    [0.74, rgba('F2543D', 0.4 * v)],
+    [1, rgba('F2543D', 0)],
+  ]);
+  ctx.beginPath();
+  ctx.arc(cx, cy, innerR, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.restore();
+}
+
+/**
+ * The sphere and its rim, around (cx, cy) for the shorter side `s`. Gradients
+ * placed by alignment within a box put alignment (ax, ay) at the box centre
+ * plus (ax, ay) × half the box, and measure a gradient radius as a fraction
+ * of the box's shorter side.
+ */
+export function paintOrbSphere(
+  ctx: OrbCanvas,
+  cx: number,
+  cy: number,
+  s: number,
+  inputs: OrbPaintInputs,
+  sprites?: OrbSprites,
+): void {
+  const { phase, level } = inputs;
   const r = orbRadius(s, phase, level);
   if (!(r > 0)) return;
   const b = 0.2 * level;
-
-  if (glow) {
-    const k = haloStrength(s);
-    const d = ((dark ? 0.26 : 0.2) + 0.12 * level) * k;
-    const inner = dark ? 'E23D6B' : 'F2543D';
-    const outer = dark ? '3B2A8C' : 'FF8F3F';
-    const outerR = r * (2.2 + 0.5 * level);
-    ctx.save();
-    ctx.fillStyle = radial(ctx, cx, cy, outerR, [
-      [0.3, rgba(inner, d)],
-      [0.62, rgba(outer, 0.3 * d)],
-      [1, rgba(outer, 0)],
-    ]);
-    ctx.beginPath();
-    ctx.arc(cx, cy, outerR, 0, 2 * Math.PI);
-    ctx.fill();
-
-    const v = ((dark ? 0.45 : 0.32) + b) * k;
-    const innerR = r * (1.5 + 0.3 * level);
-    ctx.fillStyle = radial(ctx, cx, cy, innerR, [
-      [0.55, rgba('F2543D', v)],
-      [0.74, rgba('F2543D', 0.4 * v)],
-      [1, rgba('F2543D', 0)],
-    ]);
-    ctx.beginPath();
-    ctx.arc(cx, cy, innerR, 0, 2 * Math.PI);
-    ctx.fill();
-    ctx.restore();
-  }
 
   // The sphere, clipped to its circle.
   const left = cx - r;

@@ -1,6 +1,7 @@
 // What the voice recorder needs of the platform: a microphone capture that
 // writes a WAV file, a temporary directory with listing and deletion, and a
-// reader that Base64-encodes a finished recording away from the UI thread.
+// reader that loads a finished recording away from the UI thread, for the
+// relay socket to send as Base64 (see socket.ts).
 
 /** The capture settings handed to the platform on every start. */
 export interface RecordConfig {
@@ -70,9 +71,31 @@ export interface TempFiles {
   delete(path: string): Promise<void>;
 }
 
-/** Reads a finished recording and returns its bytes as standard Base64 (with padding). */
+/**
+ * A finished recording's bytes, held by the platform apart from its file (a
+ * `Blob` in the browser and in Node). The UI thread never reads them: a
+ * request carries this as its "audio", and the relay socket reads and
+ * Base64-encodes it into the frame.
+ */
+export interface RecordingAudio {
+  /** In bytes. */
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** True for a recording's bytes (as opposed to the JSON values a request body otherwise holds). */
+export function isRecordingAudio(value: unknown): value is RecordingAudio {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<RecordingAudio>;
+  return typeof v.size === 'number' && typeof v.arrayBuffer === 'function';
+}
+
+/**
+ * Loads a finished recording, off the UI thread, into bytes that outlive its
+ * file (the caller deletes the file next). Rejects when the file cannot be read.
+ */
 export interface RecordingReader {
-  readBase64(path: string): Promise<string>;
+  load(path: string): Promise<RecordingAudio>;
 }
 
 /** What a recorder runs on: the microphone capture (made on its first start) and the temporary directory. */

@@ -1,3 +1,5 @@
+import type { RecordingAudio } from './audio.ts';
+
 /**
  * The relay's WebSocket as the core sees it. The platform opens it with the
  * session token (a header in Node, a subprotocol in the browser) and reports
@@ -27,6 +29,15 @@ export interface RelaySocketListener {
 export interface RelaySocket {
   /** Sends a text frame; false when the socket is not open. */
   send(text: string): boolean;
+  /**
+   * Sends one text frame made of `head`, the standard Base64 (with padding)
+   * of `audio`'s bytes and `tail`, after the frames sent before it and before
+   * those sent after it. The bytes are read and encoded where they hold up
+   * no taps. False when the socket is not open; otherwise `done` is called
+   * once, later: true when the frame went to the socket, false when the
+   * recording could not be read (nothing was sent then).
+   */
+  sendAudio(head: string, audio: RecordingAudio, tail: string, done: (sent: boolean) => void): boolean;
   /** Closes the socket, with a close code when given. */
   close(code?: number): void;
   /** The close code the socket ended with, once it has ended (1005 when none was given, 1006 when it broke). */

@@ -2,7 +2,10 @@
 // (screen_page.ts) in a headless Chromium and carries one "screen.watch"
 // conversation between the desktop's relay connection and that page: the
 // offer, trickled candidates and "live" go to the phone as progress, the
-// phone's "rtc.answer" and "rtc.ice" go to the page.
+// phone's "rtc.answer" and "rtc.ice" go to the page. As a real desktop keeps
+// its screen capturer, one page is kept loaded with the capture granted, and
+// every watch streams from it: a watch only starts the streaming, and its end
+// stops it and leaves the page ready (and its state fresh) for the next one.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -64,7 +67,13 @@ async function screenPageScript(): Promise<string> {
   return pageScript;
 }
 
-/** A running watch: the page that streams, and what the script may do to it. */
+/** A loaded screen page waiting for its watch, with its events going wherever the watch says. */
+interface ReadyPage {
+  readonly page: Page;
+  onEvent: ((event: PageEvent) => void) | null;
+}
+
+/** A running watch: the page that streams (once it is taken), and what the script may do to it. */
 export class ScreenSession {
   private _resolve: ((end: WatchEnd) => void) | undefined;
   readonly ended: Promise<WatchEnd>;
@@ -74,8 +83,10 @@ export class ScreenSession {
     readonly phone: string,
     readonly requestId: string,
     readonly targetId: string,
-    readonly page: Page,
+    private readonly _page: Promise<Page>,
     private readonly _log: (line: string) => void,
+    /** Stops the streaming and gives the page back. */
+    private readonly _release: () => void,
   ) {
     this.ended = new Promise((resolve) => {
       this._resolve = resolve;
@@ -91,35 +102,35 @@ export class ScreenSession {
     if (this._done) return;
     this._done = true;
     this._log(`Pexora: screen watch of ${this.targetId} for ${this.phone} ended (${code ?? 'ok'})`);
-    void this.page
-      .evaluate(() => window.pexoraScreen.stop())
-      .catch(() => {})
-      .finally(() => this.page.close().catch(() => {}));
+    this._release();
     this._resolve?.(code === undefined ? { ok: true } : { ok: false, error: code });
   }
 
   /** "normal", "minimized" or "covered", sent to the phone as a target message. */
   async setState(state: string): Promise<void> {
-    await this.page.evaluate((s) => window.pexoraScreen.setState(s), state);
+    await (await this._page).evaluate((s) => window.pexoraScreen.setState(s), state);
   }
 
   /** Answers the next input of this kind ("tap", "scroll", "keys", "text") with an error. */
   async failNext(kind: string, error: string): Promise<void> {
-    await this.page.evaluate(([k, e]) => window.pexoraScreen.failNext(k, e), [kind, error] as const);
+    await (await this._page).evaluate(([k, e]) => window.pexoraScreen.failNext(k, e), [kind, error] as const);
   }
 
   /** Holds acks back (the phone then sees its inputs unanswered) until released. */
   async holdAcks(hold: boolean): Promise<void> {
-    await this.page.evaluate((h) => window.pexoraScreen.holdAcks(h), hold);
+    await (await this._page).evaluate((h) => window.pexoraScreen.holdAcks(h), hold);
   }
 
   async inspect(): Promise<PageInspection> {
-    return this.page.evaluate(() => window.pexoraScreen.inspect());
+    return (await this._page).evaluate(() => window.pexoraScreen.inspect());
   }
 }
 
 export class ScreenHost implements ScreenWatcher {
   private _current: ScreenSession | undefined;
+  /** The page the next watch streams from, loading or ready; null while a watch has taken it and none is wanted yet. */
+  private _ready: Promise<ReadyPage> | null = null;
+  private _closed = false;
   private readonly _log: (line: string) => void;
   private readonly _sessions = new Set<ScreenSession>();
   /** What happened, in order: "watch TARGET", "end TARGET CODE" (for tests and the log). */
@@ -161,7 +172,9 @@ export class ScreenHost implements ScreenWatcher {
       const context = await browser.newContext({ viewport: { width: 400, height: 300 } });
       await context.grantPermissions(['microphone', 'camera'], { origin: pageOrigin });
       await screenPageScript();
-      return new ScreenHost(browser, context, options.desktop, log);
+      const host = new ScreenHost(browser, context, options.desktop, log);
+      host._prepare();
+      return host;
     } catch (error) {
       return { unavailable: `Chromium did not start: ${(error as Error).message.split('\n')[0]}` };
     }
@@ -191,19 +204,26 @@ export class ScreenHost implements ScreenWatcher {
       running.end('replaced');
     }
 
-    const page = await this._context.newPage();
+    const taking = this._take();
+    const session = new ScreenSession(
+      run.from,
+      run.requestId,
+      target,
+      taking.then((r) => r.page),
+      this._log,
+      () => this._giveBack(taking),
+    );
     this.history.push(`watch ${target}`);
-    const session = new ScreenSession(run.from, run.requestId, target, page, this._log);
     void session.ended.then((end) => this.history.push(`end ${target} ${end.ok ? 'ok' : end.error}`));
     this._current = session;
     this._sessions.add(session);
     void session.ended.then(() => this._sessions.delete(session));
     run.onStop(() => session.end('cancelled'));
 
+    let page: Page | undefined = undefined;
     const followUps: Obj[] = [];
-    let ready = false;
     const apply = (body: Obj): void => {
-      if (session.done) return;
+      if (session.done || !page) return;
       if (body.kind === 'rtc.answer' && typeof body.sdp === 'string') {
         const sdp = body.sdp;
         page.evaluate((s) => window.pexoraScreen.answer(s), sdp).catch(() => session.end('capture_failed'));
@@ -218,26 +238,107 @@ export class ScreenHost implements ScreenWatcher {
         page.evaluate((i) => window.pexoraScreen.addCandidate(i), init).catch(() => {});
       }
     };
-    run.onFollowUp((body) => (ready ? apply(body) : followUps.push(body)));
+    let started = false;
+    run.onFollowUp((body) => (started ? apply(body) : followUps.push(body)));
 
+    let ready: ReadyPage;
     try {
-      await page.exposeFunction('pexoraScreenEvent', (event: PageEvent) => {
-        if (session.done) return;
-        switch (event.type) {
-          case 'offer':
-            run.progress('rtc.offer', { sdp: event.sdp, iceServers: [] });
-            return;
-          case 'ice':
-            run.progress('rtc.ice', { candidate: event.candidate });
-            return;
-          case 'live':
-            run.progress('live');
-            return;
-          case 'failed':
-            session.end('capture_failed');
-            return;
-        }
-      });
+      ready = await taking;
+    } catch (error) {
+      this._log(`Pexora: screen capture failed: ${(error as Error).message.split('\n')[0]}`);
+      session.end('capture_failed');
+      return session.ended;
+    }
+    // Cancelled while the page was still loading: ending it closed the page.
+    if (session.done) return session.ended;
+    page = ready.page;
+
+    ready.onEvent = (event) => {
+      if (session.done) return;
+      switch (event.type) {
+        case 'offer':
+          run.progress('rtc.offer', { sdp: event.sdp, iceServers: [] });
+          return;
+        case 'ice':
+          run.progress('rtc.ice', { candidate: event.candidate });
+          return;
+        case 'live':
+          run.progress('live');
+          return;
+        case 'failed':
+          session.end('capture_failed');
+          return;
+      }
+    };
+    try {
+      const config: PageConfig = {
+        target: { title: found.title, width: found.width, height: found.height },
+        control: control === true,
+        audio: audio === true,
+      };
+      await ready.page.evaluate((c) => window.pexoraScreen.start(c), config);
+      started = true;
+      for (const body of followUps.splice(0)) apply(body);
+    } catch (error) {
+      if (!session.done) {
+        this._log(`Pexora: screen capture failed: ${(error as Error).message.split('\n')[0]}`);
+        session.end('capture_failed');
+      }
+    }
+    return session.ended;
+  }
+
+  /** Starts loading the next watch's page, unless one is loading or ready. */
+  private _prepare(): void {
+    if (this._closed || this._ready) return;
+    const ready = this._load();
+    // A page that failed to load is tried again by the next watch.
+    ready.catch(() => {
+      if (this._ready === ready) this._ready = null;
+    });
+    this._ready = ready;
+  }
+
+  /** The ready page (waiting for it if it is still loading or being given back). */
+  private async _take(): Promise<ReadyPage> {
+    const ready = this._ready ?? this._load();
+    this._ready = null;
+    return ready;
+  }
+
+  /**
+   * A watch's end: its page stops streaming and is the next watch's, at once
+   * (the next watch waits for the stop); a page that cannot stop is closed
+   * and a fresh one loads instead.
+   */
+  private _giveBack(taken: Promise<ReadyPage>): void {
+    const back = taken.then(async (ready) => {
+      ready.onEvent = null;
+      try {
+        await ready.page.evaluate(() => window.pexoraScreen.stop());
+        return ready;
+      } catch (error) {
+        await ready.page.close().catch(() => {});
+        throw error;
+      }
+    });
+    if (this._closed || this._ready) {
+      void back.then((ready) => ready.page.close()).catch(() => {});
+      return;
+    }
+    const next = back.catch(() => this._load());
+    // A page that failed to load is tried again by the next watch.
+    next.catch(() => {
+      if (this._ready === next) this._ready = null;
+    });
+    this._ready = next;
+  }
+
+  private async _load(): Promise<ReadyPage> {
+    const page = await this._context.newPage();
+    const ready: ReadyPage = { page, onEvent: null };
+    try {
+      await page.exposeFunction('pexoraScreenEvent', (event: PageEvent) => ready.onEvent?.(event));
       const script = await screenPageScript();
       await page.route(`${pageOrigin}/screen`, (route) =>
         route.fulfill({
@@ -251,24 +352,18 @@ export class ScreenHost implements ScreenWatcher {
         const media = await navigator.mediaDevices.getUserMedia({ audio: true });
         for (const track of media.getTracks()) track.stop();
       });
-      const config: PageConfig = {
-        target: { title: found.title, width: found.width, height: found.height },
-        control: control === true,
-        audio: audio === true,
-      };
-      await page.evaluate((c) => window.pexoraScreen.start(c), config);
-      ready = true;
-      for (const body of followUps.splice(0)) apply(body);
     } catch (error) {
-      if (!session.done) {
-        this._log(`Pexora: screen capture failed: ${(error as Error).message.split('\n')[0]}`);
-        session.end('capture_failed');
-      }
+      await page.close().catch(() => {});
+      throw error;
     }
-    return session.ended;
+    return ready;
   }
 
   async close(): Promise<void> {
+    this._closed = true;
+    const ready = this._ready;
+    this._ready = null;
+    void ready?.then((r) => r.page.close()).catch(() => {});
     for (const session of [...this._sessions]) session.end('stopped');
     await this._context.close().catch(() => {});
     await this._browser.close().catch(() => {});

@@ -99,21 +99,33 @@ let state = 'normal';
 let holding = false;
 const held: (() => void)[] = [];
 const failures = new Map<string, string>();
-const inspection: PageInspection = {
-  taps: [],
-  scrollY: 0,
-  scrollX: 0,
-  fieldText: '',
-  fieldFocused: false,
-  keys: [],
-  texts: [],
-  keyframes: 0,
-  audioOn: false,
-  deletes: 0,
-  received: [],
-  channelOpen: false,
-  frames: 0,
-};
+function freshInspection(): PageInspection {
+  return {
+    taps: [],
+    scrollY: 0,
+    scrollX: 0,
+    fieldText: '',
+    fieldFocused: false,
+    keys: [],
+    texts: [],
+    keyframes: 0,
+    audioOn: false,
+    deletes: 0,
+    received: [],
+    channelOpen: false,
+    frames: 0,
+  };
+}
+const inspection: PageInspection = freshInspection();
+
+/** The page serves one watch after another: each starts from a fresh simulated screen. */
+function reset(): void {
+  Object.assign(inspection, freshInspection());
+  state = 'normal';
+  holding = false;
+  held.length = 0;
+  failures.clear();
+}
 
 function emit(event: PageEvent): void {
   void window.pexoraScreenEvent?.(event);
@@ -316,6 +328,7 @@ function testTone(): MediaStreamTrack {
 
 window.pexoraScreen = {
   async start(given) {
+    reset();
     config = given;
     inspection.audioOn = given.audio;
     canvas = document.createElement('canvas');
@@ -330,39 +343,44 @@ window.pexoraScreen = {
     // Text on a screen: keep the resolution and drop frames when the encoder is short of bits.
     videoTrack.contentHint = 'detail';
 
-    pc = new RTCPeerConnection({ iceServers: [] });
-    const sender = pc.addTrack(videoTrack, stream);
+    // Events of an earlier watch's connection, still arriving after its stop, are not this watch's.
+    const own = new RTCPeerConnection({ iceServers: [] });
+    pc = own;
+    const sender = own.addTrack(videoTrack, stream);
     const parameters = sender.getParameters();
     parameters.degradationPreference = 'maintain-resolution';
     await sender.setParameters(parameters).catch(() => {});
     audioTrack = testTone();
     audioTrack.enabled = given.audio;
-    pc.addTrack(audioTrack, stream);
-    channel = pc.createDataChannel('control');
-    channel.onopen = () => {
+    own.addTrack(audioTrack, stream);
+    const dc = own.createDataChannel('control');
+    channel = dc;
+    dc.onopen = () => {
+      if (channel !== dc) return;
       inspection.channelOpen = true;
       sendTarget();
       sendCaret();
     };
-    channel.onclose = () => {
-      inspection.channelOpen = false;
+    dc.onclose = () => {
+      if (channel === dc) inspection.channelOpen = false;
     };
-    channel.onmessage = (e: MessageEvent<unknown>) => {
-      if (typeof e.data === 'string') onMessage(e.data);
+    dc.onmessage = (e: MessageEvent<unknown>) => {
+      if (channel === dc && typeof e.data === 'string') onMessage(e.data);
     };
-    pc.onicecandidate = (e) => {
+    own.onicecandidate = (e) => {
       const c = e.candidate;
-      if (c && c.candidate) {
+      if (pc === own && c && c.candidate) {
         emit({ type: 'ice', candidate: { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex } });
       }
     };
-    pc.onconnectionstatechange = () => {
-      if (pc?.connectionState === 'connected') emit({ type: 'live' });
-      else if (pc?.connectionState === 'failed') emit({ type: 'failed' });
+    own.onconnectionstatechange = () => {
+      if (pc !== own) return;
+      if (own.connectionState === 'connected') emit({ type: 'live' });
+      else if (own.connectionState === 'failed') emit({ type: 'failed' });
     };
-    const offer = await pc.createOffer();
-    await pc.setLocalDescription(offer);
-    emit({ type: 'offer', sdp: offer.sdp ?? '' });
+    const offer = await own.createOffer();
+    await own.setLocalDescription(offer);
+    if (pc === own) emit({ type: 'offer', sdp: offer.sdp ?? '' });
   },
   async answer(sdp) {
     await pc?.setRemoteDescription({ type: 'answer', sdp });
@@ -386,10 +404,14 @@ window.pexoraScreen = {
   },
   stop() {
     if (timer !== undefined) window.clearInterval(timer);
+    timer = undefined;
     channel?.close();
     pc?.close();
     videoTrack?.stop();
     audioTrack?.stop();
     void audioContext?.close();
+    canvas?.remove();
+    pc = channel = canvas = draw = videoTrack = audioTrack = audioContext = undefined;
+    config = undefined;
   },
 };

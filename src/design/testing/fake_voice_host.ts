@@ -1,6 +1,6 @@
 // Hand-written stand-ins for the voice visuals' frame source and painters,
 // and for the browser's reduced-motion query, used by the component tests.
-import type { Bars, FrameSource, Ring, VoiceHost } from '../orb_host.ts';
+import type { Bars, FrameSource, OnScreen, OrbCanvases, Ring, VoiceHost } from '../orb_host.ts';
 import type { OrbPaintInputs } from '../orb_painter.ts';
 
 /** Frames that arrive only when the test steps them. */
@@ -32,18 +32,42 @@ export class FakeFrames implements FrameSource {
 
 export interface OrbPaint {
   readonly size: number;
-  readonly overhang: number;
+  /** Whether a halo layer was handed over. */
+  readonly halo: boolean;
   readonly inputs: OrbPaintInputs;
+}
+
+/** Elements are on screen until the test moves them off. */
+export class FakeScreen implements OnScreen {
+  private readonly _off = new Set<Element>();
+  private readonly _watchers = new Map<(shown: boolean) => void, Element>();
+
+  watch(element: Element, onChange: (shown: boolean) => void): () => void {
+    this._watchers.set(onChange, element);
+    onChange(!this._off.has(element));
+    return () => this._watchers.delete(onChange);
+  }
+
+  /** Moves every watched element matching `selector` on or off screen. */
+  set(selector: string, shown: boolean): void {
+    for (const [listener, element] of [...this._watchers]) {
+      if (!element.matches(selector)) continue;
+      if (shown) this._off.delete(element);
+      else this._off.add(element);
+      listener(shown);
+    }
+  }
 }
 
 export class FakeVoiceHost implements VoiceHost {
   readonly frames = new FakeFrames();
+  readonly screen = new FakeScreen();
   readonly orbs: OrbPaint[] = [];
   readonly rings: { rings: readonly Ring[]; color: string }[] = [];
   readonly bars: { width: number; height: number; bars: readonly Bars[]; color: string }[] = [];
   readonly paint = {
-    orb: (_canvas: HTMLCanvasElement, size: number, overhang: number, inputs: OrbPaintInputs) => {
-      this.orbs.push({ size, overhang, inputs });
+    orb: (canvases: OrbCanvases, size: number, inputs: OrbPaintInputs) => {
+      this.orbs.push({ size, halo: canvases.halo !== null, inputs });
     },
     rings: (_canvas: HTMLCanvasElement, _side: number, rings: readonly Ring[], color: string) => {
       this.rings.push({ rings, color });

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
+import {
+  FakeAudioCapture,
+  gate,
+  FakeRecordingReader,
+  FakeTempFiles,
+  sentAudio,
+} from '../../platform/testing/fake_audio.ts';
 import { CommandController } from '../command/command_controller.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
@@ -157,7 +163,8 @@ describe('spoken questions', () => {
     await flush();
     const request = w.relay.last('assistant.ask');
     expect(request.to).toBe('a');
-    expect(request.body).toEqual({ kind: 'assistant.ask', audio: 'AQI=' });
+    expect(request.body).toEqual({ kind: 'assistant.ask', audio: expect.any(Blob) });
+    expect(await sentAudio(request.body.audio)).toBe('AQI=');
     expect(w.assistant.turns[0]).toMatchObject({ spoken: true, stage: 'transcribing' });
     expect(w.files.files.size).toBe(0);
     w.relay.progress(request, 'thinking', { transcript: ' Is it raining? ' });
@@ -177,7 +184,8 @@ describe('spoken questions', () => {
     if (!offered) return;
     w.assistant.retry();
     expect(w.assistant.turns).toHaveLength(1);
-    expect(w.relay.last().body).toEqual({ kind: 'assistant.ask', audio: 'AQI=' });
+    expect(w.relay.last().body).toEqual({ kind: 'assistant.ask', audio: expect.any(Blob) });
+    expect(await sentAudio(w.relay.last().body.audio)).toBe('AQI=');
   });
 
   it('no question goes out while the microphone is still being opened', async () => {

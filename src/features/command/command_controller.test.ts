@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
+import {
+  FakeAudioCapture,
+  gate,
+  FakeRecordingReader,
+  FakeTempFiles,
+  sentAudio,
+} from '../../platform/testing/fake_audio.ts';
 import { DictateController } from '../dictate/dictate_controller.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { computer, FakeRelay, flush } from '../shared/testing/fake_relay.ts';
@@ -96,7 +102,8 @@ describe('spoken commands', () => {
     const sent = w.commands.stopAndSend();
     await flush();
     const request = w.relay.last('command');
-    expect(request.body).toEqual({ kind: 'command', audio: 'Bw==' });
+    expect(request.body).toEqual({ kind: 'command', audio: expect.any(Blob) });
+    expect(await sentAudio(request.body.audio)).toBe('Bw==');
     expect(w.commands.stage).toBe('transcribing');
     expect(w.files.files.size).toBe(0);
     vi.advanceTimersByTime(2000 + 44_000);

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioCapture, gate, FakeRecordingReader, FakeTempFiles } from '../../platform/testing/fake_audio.ts';
+import {
+  FakeAudioCapture,
+  gate,
+  FakeRecordingReader,
+  FakeTempFiles,
+  sentAudio,
+} from '../../platform/testing/fake_audio.ts';
 import { computer, FakeRelay, flush, phone } from '../shared/testing/fake_relay.ts';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { computerKey } from '../shared/computer_choice.ts';
@@ -112,7 +118,14 @@ describe('voice dictation', () => {
     const { sent } = await record(w, new Uint8Array([1, 2, 3]));
     const request = w.relay.last('dictate');
     expect(request.to).toBe('a');
-    expect(request.body).toEqual({ kind: 'dictate', deliver: 'return', audio: 'AQID', target: 'w1', stay: false });
+    expect(request.body).toEqual({
+      kind: 'dictate',
+      deliver: 'return',
+      audio: expect.any(Blob),
+      target: 'w1',
+      stay: false,
+    });
+    expect(await sentAudio(request.body.audio)).toBe('AQID');
     expect(w.controller.phase).toBe('sending');
     expect(w.controller.stage).toBe('transcribing');
     w.relay.progress(request, 'pasting');
@@ -172,7 +185,8 @@ describe('voice dictation', () => {
     const retried = w.controller.retry('keep');
     await flush();
     expect(w.relay.requests).toHaveLength(2);
-    expect(w.relay.last().body).toMatchObject({ deliver: 'return', audio: 'CQ==' });
+    expect(w.relay.last().body).toMatchObject({ deliver: 'return' });
+    expect(await sentAudio(w.relay.last().body.audio)).toBe('CQ==');
     w.relay.failWith(w.relay.last(), 'timeout');
     await retried;
     expect(w.controller.kept).toBeDefined();

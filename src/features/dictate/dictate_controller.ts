@@ -3,7 +3,7 @@
 import type { JsonObject } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
 import { askComputer, type AskOutcome } from '../../core/relay_ask.ts';
-import type { RecordingReader } from '../../platform/audio.ts';
+import type { RecordingAudio, RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import {
   ComputerChoice,
@@ -175,9 +175,9 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._outcome = undefined;
     this.notify();
 
-    let audio: string;
+    let audio: RecordingAudio;
     try {
-      audio = await this._reader.readBase64(kept.path);
+      audio = await this._reader.load(kept.path);
     } catch {
       if (this._disposed) return;
       this._kept = undefined;

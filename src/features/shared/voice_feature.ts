@@ -7,7 +7,7 @@ import { ChangeNotifier, type ValueNotifier } from '../../core/observable.ts';
 import type { JsonObject } from '../../core/json.ts';
 import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RelayRequest } from '../../core/relay_client.ts';
-import type { RecordingReader, TempFiles } from '../../platform/audio.ts';
+import type { RecordingAudio, RecordingReader, TempFiles } from '../../platform/audio.ts';
 import type { ComputerChoice, VoiceFeatureName, VoicePhase } from './computer_choice.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
 
@@ -167,14 +167,15 @@ export abstract class VoiceFeature extends ChangeNotifier {
   }
 
   /**
-   * The recording as Base64 (read away from the UI thread), or undefined when
-   * it cannot be read; the file is deleted either way, so the audio lives on
-   * only inside the request.
+   * The recording's bytes (loaded away from the UI thread; the relay socket
+   * encodes them into the request's frame), or undefined when it cannot be
+   * read; the file is deleted either way, so the audio lives on only inside
+   * the request.
    */
-  protected async _readAndDelete(reader: RecordingReader, path: string): Promise<string | undefined> {
-    let audio: string | undefined;
+  protected async _readAndDelete(reader: RecordingReader, path: string): Promise<RecordingAudio | undefined> {
+    let audio: RecordingAudio | undefined;
     try {
-      audio = await reader.readBase64(path);
+      audio = await reader.load(path);
     } catch {
       audio = undefined;
     }

@@ -209,3 +209,36 @@ describe('relay client over the Node socket', () => {
     expect(relay.status.value).toBe('disconnected');
   });
 });
+
+describe('the Node socket sending a recording', () => {
+  it('joins head, Base64 and tail into one frame, in order with the frames around it, and survives an unreadable one', async () => {
+    const { WebSocketServer } = await import('ws');
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    const address = wss.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const heard: string[] = [];
+    wss.on('connection', (ws) => ws.on('message', (data) => heard.push(data.toString())));
+    const opened = new Promise<void>((resolve) => wss.once('connection', () => resolve()));
+    const socket = nodeRelaySockets.open(`ws://127.0.0.1:${address.port}/`, 'token', {
+      onText: () => {},
+      onError: () => {},
+      onClose: () => {},
+    });
+    await opened;
+    await waitFor('open', () => socket.send('first'));
+    const bytes = new Uint8Array(70_001).map((_, i) => (i * 31) & 255);
+    const done: boolean[] = [];
+    const unreadable = { size: 3, arrayBuffer: () => Promise.reject(new Error('gone')) };
+    expect(socket.sendAudio('{"audio":"', new Blob([bytes]), '"}', (sent) => done.push(sent))).toBe(true);
+    expect(socket.send('second')).toBe(true);
+    expect(socket.sendAudio('{"audio":"', unreadable, '"}', (sent) => done.push(sent))).toBe(true);
+    expect(socket.send('third')).toBe(true);
+    await waitFor('the frames', () => heard.length === 4);
+    expect(heard.map((t) => t.slice(0, 10))).toEqual(['first', '{"audio":"', 'second', 'third']);
+    expect(JSON.parse(heard[1]!)).toEqual({ audio: Buffer.from(bytes).toString('base64') });
+    expect(done).toEqual([true, false]);
+    socket.close();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+});

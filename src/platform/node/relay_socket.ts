@@ -1,6 +1,7 @@
 // The relay socket in Node (tests, tools, the stand-in desktop): `ws` with the
 // "Authorization: Bearer" header. A refused handshake reports its HTTP status.
 import WebSocket from 'ws';
+import type { RecordingAudio } from '../audio.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 
 class NodeRelaySocket implements RelaySocket {
@@ -38,10 +39,44 @@ class NodeRelaySocket implements RelaySocket {
     return this._closeCode;
   }
 
+  /** Frames waiting behind a recording that is being read, so they go out in order; null when none waits. */
+  private _queue: Promise<void> | null = null;
+
   send(text: string): boolean {
     if (this._ws.readyState !== WebSocket.OPEN) return false;
-    this._ws.send(text);
+    if (this._queue) this._enqueue(this._queue.then(() => this._sendNow(text)));
+    else this._ws.send(text);
     return true;
+  }
+
+  sendAudio(head: string, audio: RecordingAudio, tail: string, done: (sent: boolean) => void): boolean {
+    if (this._ws.readyState !== WebSocket.OPEN) return false;
+    // Reading starts at once; sending waits for the frames before it.
+    const read = audio.arrayBuffer();
+    read.catch(() => {});
+    this._enqueue(
+      (this._queue ?? Promise.resolve())
+        .then(() => read)
+        .then(
+          (bytes) => {
+            this._sendNow(head + Buffer.from(bytes).toString('base64') + tail);
+            done(true);
+          },
+          () => done(false),
+        ),
+    );
+    return true;
+  }
+
+  private _enqueue(next: Promise<void>): void {
+    this._queue = next;
+    void next.finally(() => {
+      if (this._queue === next) this._queue = null;
+    });
+  }
+
+  private _sendNow(text: string): void {
+    if (this._ws.readyState === WebSocket.OPEN) this._ws.send(text);
   }
 
   close(code?: number): void {

@@ -1,14 +1,15 @@
 // Hand-written stand-ins for the audio platform, for tests of the logic above
 // it: a scriptable capture, an in-memory temporary folder and a reader that
-// Base64-encodes files of that folder.
-import type {
-  AudioCapture,
-  CaptureState,
-  RecordConfig,
-  RecordingReader,
-  Subscription,
-  TempEntry,
-  TempFiles,
+// loads files of that folder.
+import {
+  isRecordingAudio,
+  type AudioCapture,
+  type CaptureState,
+  type RecordConfig,
+  type RecordingReader,
+  type Subscription,
+  type TempEntry,
+  type TempFiles,
 } from '../audio.ts';
 
 /** A promise whose settlement the test controls. */
@@ -152,13 +153,19 @@ export class FakeAudioCapture implements AudioCapture {
   }
 }
 
-/** Reads files of a `FakeTempFiles` as Base64; a missing file rejects, as a real read would. */
+/** Loads files of a `FakeTempFiles` into blobs; a missing file rejects, as a real read would. */
 export class FakeRecordingReader implements RecordingReader {
   constructor(private readonly _files: FakeTempFiles) {}
 
-  async readBase64(path: string): Promise<string> {
+  async load(path: string): Promise<Blob> {
     const bytes = this._files.files.get(path);
     if (!bytes) throw new Error('missing');
-    return Buffer.from(bytes).toString('base64');
+    return new Blob([new Uint8Array(bytes)]);
   }
+}
+
+/** The Base64 a relay socket would send for a request body's "audio" (undefined when it holds no recording). */
+export async function sentAudio(audio: unknown): Promise<string | undefined> {
+  if (!isRecordingAudio(audio)) return undefined;
+  return Buffer.from(await audio.arrayBuffer()).toString('base64');
 }

@@ -1,9 +1,11 @@
 // A relay socket for unit tests: records what the client sends and lets the
 // test play the server (frames, errors, the end of the socket).
+import type { RecordingAudio } from '../audio.ts';
 import type { RelaySocket, RelaySocketError, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 
 export class FakeRelaySocket implements RelaySocket {
-  readonly sent: string[] = [];
+  /** Each frame sent, in order; a recording's frame once its audio was read (see `audioRead`). */
+  private readonly _slots: { text: string | null }[] = [];
   /** The close code the client asked for: undefined while open, null for a close without code. */
   closedWith: number | null | undefined;
   private _closeCode: number | undefined;
@@ -20,6 +22,10 @@ export class FakeRelaySocket implements RelaySocket {
     return this._closeCode;
   }
 
+  get sent(): string[] {
+    return this._slots.flatMap((slot) => (slot.text === null ? [] : [slot.text]));
+  }
+
   /** The frames sent, decoded. */
   get frames(): Record<string, unknown>[] {
     return this.sent.map((text) => JSON.parse(text) as Record<string, unknown>);
@@ -27,8 +33,32 @@ export class FakeRelaySocket implements RelaySocket {
 
   send(text: string): boolean {
     if (this._ended || this.closedWith !== undefined) return false;
-    this.sent.push(text);
+    this._slots.push({ text });
     return true;
+  }
+
+  private readonly _reading = new Set<Promise<void>>();
+
+  /** Keeps the frame's place among the frames sent; it is there once its audio was read. */
+  sendAudio(head: string, audio: RecordingAudio, tail: string, done: (sent: boolean) => void): boolean {
+    if (this._ended || this.closedWith !== undefined) return false;
+    const slot: { text: string | null } = { text: null };
+    this._slots.push(slot);
+    const reading = audio.arrayBuffer().then(
+      (bytes) => {
+        slot.text = head + Buffer.from(bytes).toString('base64') + tail;
+        done(true);
+      },
+      () => done(false),
+    );
+    this._reading.add(reading);
+    void reading.finally(() => this._reading.delete(reading));
+    return true;
+  }
+
+  /** Resolves once every recording handed to `sendAudio` so far was read (or failed). */
+  async audioRead(): Promise<void> {
+    while (this._reading.size > 0) await Promise.all([...this._reading]);
   }
 
   close(code?: number): void {

@@ -1,18 +1,36 @@
-// The UI thread's side of the Base64 worker: one worker, started on first
-// use, answering requests by id.
-import type { RecordingReader } from '../audio.ts';
-import type { Base64Reply } from './base64_worker.ts';
+// The UI thread's side of the recording loader (base64_worker.ts): one
+// worker, started on first use, answering requests by id.
+import type { RecordingAudio, RecordingReader } from '../audio.ts';
+import type { LoadReply } from './base64_worker.ts';
+
+/**
+ * A loaded recording: its bytes in the page's memory, handed over by the
+ * loader without a copy. The relay socket posts them to its worker, which
+ * encodes them.
+ */
+export class RecordingBytes implements RecordingAudio {
+  constructor(readonly bytes: Uint8Array) {}
+
+  get size(): number {
+    return this.bytes.length;
+  }
+
+  /** A copy, so that the recording stays whole for a retry. */
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.bytes.slice().buffer;
+  }
+}
 
 interface Waiter {
-  resolve(base64: string): void;
+  resolve(audio: RecordingAudio): void;
   reject(error: Error): void;
 }
 
-function isReply(data: unknown): data is Base64Reply {
+function isReply(data: unknown): data is LoadReply {
   if (typeof data !== 'object' || data === null) return false;
-  const d = data as { id?: unknown; ok?: unknown; base64?: unknown; error?: unknown };
+  const d = data as { id?: unknown; ok?: unknown; bytes?: unknown; error?: unknown };
   if (typeof d.id !== 'number') return false;
-  return (d.ok === true && typeof d.base64 === 'string') || (d.ok === false && typeof d.error === 'string');
+  return (d.ok === true && d.bytes instanceof ArrayBuffer) || (d.ok === false && typeof d.error === 'string');
 }
 
 class WorkerRecordingReader implements RecordingReader {
@@ -20,10 +38,10 @@ class WorkerRecordingReader implements RecordingReader {
   private _nextId = 1;
   private readonly _waiting = new Map<number, Waiter>();
 
-  readBase64(path: string): Promise<string> {
+  load(path: string): Promise<RecordingAudio> {
     const worker = this._ensureWorker();
     const id = this._nextId++;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<RecordingAudio>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
       worker.postMessage({ id, path });
     });
@@ -41,7 +59,7 @@ class WorkerRecordingReader implements RecordingReader {
       const waiter = this._waiting.get(data.id);
       if (!waiter) return;
       this._waiting.delete(data.id);
-      if (data.ok) waiter.resolve(data.base64);
+      if (data.ok) waiter.resolve(new RecordingBytes(new Uint8Array(data.bytes)));
       else waiter.reject(new Error(`recording could not be read (${data.error})`));
     });
     // A worker that fails to load or crashes fails what it was asked; the next read starts a fresh one.
@@ -61,10 +79,5 @@ class WorkerRecordingReader implements RecordingReader {
   }
 }
 
-/** The app's reader: recordings are read and encoded on a background worker. */
+/** The app's reader: recordings are loaded on a background worker. */
 export const webRecordingReader: RecordingReader = new WorkerRecordingReader();
-
-/** Reads a finished recording from the temporary folder and returns its Base64. */
-export function readRecordingBase64(path: string): Promise<string> {
-  return webRecordingReader.readBase64(path);
-}

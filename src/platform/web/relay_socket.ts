@@ -4,6 +4,8 @@
 // next to "pexora.v1", which the server selects. Browsers hide a refused
 // handshake's status, so errors here never carry one; a server that
 // authenticates by subprotocol accepts the upgrade and closes with 4401.
+import type { RecordingAudio } from '../audio.ts';
+import { RecordingBytes } from './recording_reader.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
 
@@ -68,6 +70,9 @@ class BrowserRelaySocket implements RelaySocket {
   private _open = false;
   private _ended = false;
   private readonly _id = nextId++;
+  private _nextFrame = 1;
+  /** The `done` of each recording's frame the worker has not answered yet. */
+  private readonly _audio = new Map<number, (sent: boolean) => void>();
 
   constructor(
     url: string,
@@ -87,6 +92,12 @@ class BrowserRelaySocket implements RelaySocket {
         case 'text':
           listener.onText(event.text);
           break;
+        case 'audio': {
+          const done = this._audio.get(event.frame);
+          this._audio.delete(event.frame);
+          done?.(event.sent);
+          break;
+        }
         case 'error':
           listener.onError({ message: 'relay socket error' });
           break;
@@ -95,6 +106,8 @@ class BrowserRelaySocket implements RelaySocket {
           this._open = false;
           this._closeCode = event.code;
           _channel.forget(this._id);
+          // Frames still waiting for their recording went down with the socket, which fails their requests.
+          this._audio.clear();
           listener.onClose();
           break;
       }
@@ -109,6 +122,25 @@ class BrowserRelaySocket implements RelaySocket {
   send(text: string): boolean {
     if (!this._open || this._ended) return false;
     this._channel.post({ op: 'send', id: this._id, text });
+    return true;
+  }
+
+  /**
+   * Hands the recording to the worker, which encodes it, joins the frame and
+   * sends it in order with the others: loaded bytes are copied over in one
+   * move of memory (a few milliseconds for the longest recording), a `Blob`
+   * is passed by reference.
+   */
+  sendAudio(head: string, audio: RecordingAudio, tail: string, done: (sent: boolean) => void): boolean {
+    if (!this._open || this._ended) return false;
+    const data = audio instanceof RecordingBytes ? audio.bytes : audio instanceof Blob ? audio : null;
+    if (data === null) {
+      queueMicrotask(() => done(false));
+      return true;
+    }
+    const frame = this._nextFrame++;
+    this._audio.set(frame, done);
+    this._channel.post({ op: 'sendAudio', id: this._id, frame, head, audio: data, tail });
     return true;
   }
 

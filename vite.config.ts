@@ -4,6 +4,7 @@ import license from 'rollup-plugin-license';
 import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstFrame } from './scripts/first_frame_plugin.ts';
+import { securityPolicy } from './scripts/security_headers.ts';
 import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**
@@ -144,11 +145,12 @@ function licenceList(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame()],
+  plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame(), securityPolicy()],
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // The build ships no source maps: nothing of the sources is deployed beside it.
+    sourcemap: false,
     // Fonts stay files: inlined, the small subsets of other scripts would
     // weigh on the stylesheet that every first paint waits for, while the
     // browser fetches only the subsets a page's text needs.

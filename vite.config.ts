@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import license from 'rollup-plugin-license';
 import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -144,7 +145,16 @@ function licenceList(): Plugin[] {
   return [gather, write, serve];
 }
 
+/**
+ * The Markdown parser's decoder of named character references has a browser
+ * form that decodes through a DOM element's innerHTML, which the page's
+ * Trusted Types policy refuses; its plain form (a lookup table) is taken
+ * everywhere instead.
+ */
+const entityDecoder = createRequire(import.meta.url).resolve('decode-named-character-reference');
+
 export default defineConfig({
+  resolve: { alias: [{ find: /^decode-named-character-reference$/, replacement: entityDecoder }] },
   plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame(), securityPolicy()],
   build: {
     outDir: 'dist',

@@ -11,9 +11,7 @@
 // that to the hosts they name (`connectSources`).
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-
-/** The name of the one Trusted Types policy the app creates (src/platform/web/trusted_urls.ts). */
-export const trustedTypesPolicyName = 'pexora';
+import { trustedTypesPolicyName } from '../src/platform/web/trusted_urls.ts';
 
 /** What the page may connect to when nothing about the deployment is known. */
 export const openConnectSources: readonly string[] = ["'self'", 'https:', 'wss:'];

@@ -2,6 +2,8 @@
 // use, answering requests by id.
 import type { RecordingReader } from '../audio.ts';
 import type { Base64Reply } from './base64_worker.ts';
+import base64WorkerUrl from './base64_worker.ts?worker&url';
+import { appScriptUrl } from './trusted_urls.ts';
 
 interface Waiter {
   resolve(base64: string): void;
@@ -31,10 +33,7 @@ class WorkerRecordingReader implements RecordingReader {
 
   private _ensureWorker(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./base64_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'pexora-base64',
-    });
+    const worker = new Worker(appScriptUrl(base64WorkerUrl), { type: 'module', name: 'pexora-base64' });
     worker.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (!isReply(data)) return;

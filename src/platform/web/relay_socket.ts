@@ -7,6 +7,8 @@
 import { base64UrlEncode, utf8Bytes } from '../../core/encoding.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
+import relayWorkerUrl from './relay_socket_worker.ts?worker&url';
+import { appScriptUrl } from './trusted_urls.ts';
 
 export const relayProtocol = 'pexora.v1';
 export const bearerProtocolPrefix = 'pexora.bearer.';
@@ -126,5 +128,5 @@ export function workerRelaySockets(createWorker: () => Worker): RelaySocketFacto
  * a recording's frame is sent without holding up the page.
  */
 export const browserRelaySockets: RelaySocketFactory = workerRelaySockets(
-  () => new Worker(new URL('./relay_socket_worker.ts', import.meta.url), { type: 'module' }),
+  () => new Worker(appScriptUrl(relayWorkerUrl), { type: 'module' }),
 );

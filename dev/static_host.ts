@@ -160,19 +160,19 @@ export async function serveStatic(
   const connect = options.connect ?? connectSources(config) ?? openConnectSources;
   const page = join(root, 'index.html');
   // The policy hashes the page's inline scripts: worked out again when the page changes.
-  let policy: { stamp: string; headers: Record<string, string> } | undefined;
-  const policyHeaders = (): Record<string, string> => {
+  let policy: { stamp: string; hashes: ReturnType<typeof pageHashes> } | undefined;
+  const policyHeaders = (path: string): Record<string, string> => {
     const stat = fileStat(page);
     const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
     if (policy?.stamp !== stamp) {
       const hashes = stat ? pageHashes(readFileSync(page, 'utf8')) : { scriptHashes: [], styleHashes: [] };
-      policy = { stamp, headers: securityHeaders({ ...hashes, connect }) };
+      policy = { stamp, hashes };
     }
-    return policy.headers;
+    return securityHeaders({ ...policy.hashes, connect }, path);
   };
-  const plain = (res: ServerResponse, status: number, text: string) => {
+  const plain = (res: ServerResponse, path: string, status: number, text: string) => {
     res.writeHead(status, {
-      ...policyHeaders(),
+      ...policyHeaders(path),
       'content-type': 'text/plain; charset=utf-8',
       'cache-control': 'no-store',
     });
@@ -181,17 +181,17 @@ export async function serveStatic(
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = requestPath(req.url);
     if (path === undefined || path.includes('\0')) {
-      plain(res, 400, 'Bad request');
+      plain(res, '/', 400, 'Bad request');
       return;
     }
     if (config !== undefined && path === '/pexora-config.json') {
-      res.writeHead(200, { ...policyHeaders(), 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.writeHead(200, { ...policyHeaders(path), 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(config));
       return;
     }
     const extra = options.extra?.[path];
     if (extra) {
-      res.writeHead(200, { ...policyHeaders(), 'content-type': extra.type, 'cache-control': 'no-store' });
+      res.writeHead(200, { ...policyHeaders(path), 'content-type': extra.type, 'cache-control': 'no-store' });
       res.end(extra.body);
       return;
     }
@@ -199,7 +199,7 @@ export async function serveStatic(
     let stat = file.startsWith(root) && !withheld(path) ? fileStat(file) : undefined;
     if (!stat) {
       if (withheld(path) || !isAppRoute(path)) {
-        plain(res, 404, 'Not found');
+        plain(res, path, 404, 'Not found');
         return;
       }
       file = page;
@@ -207,7 +207,7 @@ export async function serveStatic(
     }
     const ext = extname(file);
     const headers: Record<string, string> = {
-      ...policyHeaders(),
+      ...policyHeaders(path),
       'content-type': types[ext] ?? 'application/octet-stream',
       // The build names these files by their content: a new build gives new names.
       'cache-control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -11,6 +11,7 @@
 // that to the hosts they name (`connectSources`).
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { authCallbackPath } from '../src/core/config.ts';
 import { trustedTypesPolicyName } from '../src/platform/web/trusted_urls.ts';
 
 /** What the page may connect to when nothing about the deployment is known. */
@@ -93,7 +94,6 @@ export const permissionsPolicy = [
   'usb=()',
   'serial=()',
   'hid=()',
-  'bluetooth=()',
   'midi=()',
   'accelerometer=()',
   'gyroscope=()',
@@ -102,24 +102,43 @@ export const permissionsPolicy = [
   'browsing-topics=()',
 ].join(', ');
 
-/** Every answer's security headers. */
-export function securityHeaders(inputs: PolicyInputs): Record<string, string> {
+/**
+ * The opener policy of the page at `path`. The app's window keeps the sign-in
+ * popup it opens; the callback page, where the popup comes back from the
+ * server's pages, takes none: a policy there would put the popup in a
+ * browsing context group of its own and cut it off from the app's window.
+ */
+export function openerPolicy(path: string): string {
+  return path === authCallbackPath ? 'unsafe-none' : 'same-origin-allow-popups';
+}
+
+/** The addresses of the app's page that a host may be asked for (other routes are not the app's). */
+export const appPagePaths: readonly string[] = ['/', '/index.html', '/share', authCallbackPath];
+
+/** The security headers of the answer for `path`. */
+export function securityHeaders(inputs: PolicyInputs, path = '/'): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(inputs),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': permissionsPolicy,
-    // The sign-in popup hands its address back to this window: keep it.
-    'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+    'Cross-Origin-Opener-Policy': openerPolicy(path),
     'Cross-Origin-Resource-Policy': 'same-origin',
     'X-Frame-Options': 'DENY',
   };
 }
 
-/** The headers as the `_headers` file that common static hosts read: one block for every path. */
-export function headersFile(headers: Record<string, string>): string {
-  const lines = Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`);
-  return `/*\n${lines.join('\n')}\n`;
+/**
+ * The headers as the `_headers` file that common static hosts read: every
+ * header but the opener policy for every path, then the opener policy for
+ * each of the app page's addresses (it only matters on pages).
+ */
+export function headersFile(inputs: PolicyInputs): string {
+  const block = (path: string, headers: Record<string, string>) =>
+    [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n');
+  const { 'Cross-Origin-Opener-Policy': _opener, ...everywhere } = securityHeaders(inputs);
+  const pages = appPagePaths.map((path) => block(path, { 'Cross-Origin-Opener-Policy': openerPolicy(path) }));
+  return `${[block('/*', everywhere), ...pages].join('\n\n')}\n`;
 }
 
 /**
@@ -200,7 +219,7 @@ export function securityPolicy(): Plugin {
         const built = String(page.source);
         const html = withMeta(built, contentSecurityPolicy(pageHashes(built), true));
         page.source = html;
-        const headers = headersFile(securityHeaders(pageHashes(html)));
+        const headers = headersFile(pageHashes(html));
         this.emitFile({ type: 'asset', fileName: '_headers', source: headers });
       },
     },

@@ -39,22 +39,40 @@ function isPolicyReport(message: ConsoleMessage): boolean {
   );
 }
 
+interface Seen {
+  page: Page | null;
+  line: string;
+}
+
+/** What each guarded context has seen, by page. */
+const guarded = new WeakMap<BrowserContext, Seen[]>();
+
+function isContext(target: Page | BrowserContext): target is BrowserContext {
+  return 'newPage' in target;
+}
+
 /**
  * Records the policy's violations in `target` (a page, or every page of a
- * context, popups included) from before any of its scripts runs.
+ * context, popups included) from before any of its scripts runs. A page of a
+ * context guarded already is given that guard's view of the page.
  */
 export async function guardPolicy(target: Page | BrowserContext): Promise<PolicyGuard> {
-  const seen: string[] = [];
-  const record = (line: string) => {
-    seen.push(line);
+  const context = isContext(target) ? target : target.context();
+  const known = guarded.get(context);
+  if (known)
+    return { violations: () => known.filter((s) => isContext(target) || s.page === target).map((s) => s.line) };
+  const seen: Seen[] = [];
+  if (isContext(target)) guarded.set(target, seen);
+  const record = (page: Page | null, line: string) => {
+    seen.push({ page, line });
     unclaimed.push(line);
   };
-  await target.exposeBinding(binding, (_source, line: unknown) => record(String(line)));
+  await target.exposeBinding(binding, (source, line: unknown) => record(source.page, String(line)));
   await target.addInitScript(reportScript(binding));
   target.on('console', (message: ConsoleMessage) => {
-    if (isPolicyReport(message)) record(`console: ${message.text()} on ${message.location().url}`);
+    if (isPolicyReport(message)) record(message.page(), `console: ${message.text()} on ${message.location().url}`);
   });
-  return { violations: () => [...seen] };
+  return { violations: () => seen.map((s) => s.line) };
 }
 
 /** Guards every context the browser makes from now on (and so every page in it). */

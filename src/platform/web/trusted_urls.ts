@@ -15,7 +15,13 @@ interface TrustedTypesFactory {
   createPolicy(name: string, rules: { createScriptURL(input: string): string }): ScriptUrlPolicy;
 }
 
-let policy: ScriptUrlPolicy | undefined;
+/**
+ * The page's policy, kept where a second copy of this module finds it (a
+ * page may hold two bundles of it, such as a worker's page-side code built on
+ * its own): a name can be given to one policy only, and nothing this policy
+ * vouches for is anything but the app's own script.
+ */
+const policyKey = Symbol.for('pexora.trusted-script-urls');
 
 function sameOrigin(input: string): string {
   const url = new URL(input, globalThis.location.href);
@@ -35,6 +41,7 @@ export function appScriptUrl(url: string | URL): string {
   const href = sameOrigin(String(url));
   const factory = (globalThis as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
   if (!factory) return href;
-  policy ??= factory.createPolicy(trustedTypesPolicyName, { createScriptURL: sameOrigin });
-  return policy.createScriptURL(href) as string;
+  const shelf = globalThis as { [policyKey]?: ScriptUrlPolicy };
+  shelf[policyKey] ??= factory.createPolicy(trustedTypesPolicyName, { createScriptURL: sameOrigin });
+  return shelf[policyKey].createScriptURL(href) as string;
 }

@@ -215,7 +215,8 @@ export function securityPolicy(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const page = bundle['index.html'];
-        if (!page || page.type !== 'asset') this.error('the build has no index.html to give a policy');
+        // A build of bare modules (a test's) has no page to give a policy to.
+        if (!page || page.type !== 'asset') return;
         const built = String(page.source);
         const html = withMeta(built, contentSecurityPolicy(pageHashes(built), true));
         page.source = html;

@@ -27,4 +27,23 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator', 'fetch', 'WebSocket'],
     },
   },
+  {
+    // The page runs under Trusted Types: nothing makes markup or scripts from strings.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'srcdoc', 'createContextualFragment'].map((property) => ({
+          property,
+          message: 'The page refuses markup from strings (Trusted Types): build elements, or let React render them.',
+        })),
+        { object: 'document', property: 'write', message: 'The page refuses markup from strings (Trusted Types).' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'The page refuses markup from strings (Trusted Types).' },
+        { selector: "CallExpression[callee.name='eval'], NewExpression[callee.name='Function']", message: 'The page allows no code from strings.' },
+      ],
+    },
+  },
 );

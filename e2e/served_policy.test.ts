@@ -201,6 +201,18 @@ describe('the build as served', () => {
     takeViolations();
   });
 
+  it('cannot be framed by another page', async () => {
+    const context = await world.phone();
+    const page = await context.newPage();
+    const guard = await guardPolicy(page);
+    await page.setContent(`<iframe src="${world.app.url}/" width="300" height="300"></iframe>`);
+    await expect.poll(() => guard.violations().some((v) => v.includes('frame-ancestors'))).toBe(true);
+    const frame = page.frames()[1];
+    expect(await frame?.evaluate(() => document.querySelector('#root') !== null).catch(() => false)).toBe(false);
+    // Refused on purpose: not this test's failure.
+    takeViolations();
+  });
+
   it('says so on the callback page opened alone, leads back into the app and drops the code', async () => {
     const context = await world.phone();
     const page: Page = await context.newPage();

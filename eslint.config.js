@@ -104,4 +104,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The page runs under Trusted Types: nothing makes markup or scripts from strings.
+    // (Tests may build a document from the markup the build writes.)
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML', 'srcdoc', 'createContextualFragment'].map((property) => ({
+          property,
+          message: 'The page refuses markup from strings (Trusted Types): build elements, or let React render them.',
+        })),
+        { object: 'document', property: 'write', message: 'The page refuses markup from strings (Trusted Types).' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'The page refuses markup from strings (Trusted Types).',
+        },
+        {
+          selector: "CallExpression[callee.name='eval'], NewExpression[callee.name='Function']",
+          message: 'The page allows no code from strings.',
+        },
+      ],
+    },
+  },
 );

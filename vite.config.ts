@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import license from 'rollup-plugin-license';
 import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstFrame } from './scripts/first_frame_plugin.ts';
+import { securityPolicy } from './scripts/security_headers.ts';
 import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**
@@ -143,12 +145,22 @@ function licenceList(): Plugin[] {
   return [gather, write, serve];
 }
 
+/**
+ * The Markdown parser's decoder of named character references has a browser
+ * form that decodes through a DOM element's innerHTML, which the page's
+ * Trusted Types policy refuses; its plain form (a lookup table) is taken
+ * everywhere instead.
+ */
+const entityDecoder = createRequire(import.meta.url).resolve('decode-named-character-reference');
+
 export default defineConfig({
-  plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame()],
+  resolve: { alias: [{ find: /^decode-named-character-reference$/, replacement: entityDecoder }] },
+  plugins: [react(), devSettings(), installableApp(), licenceList(), firstFrame(), securityPolicy()],
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // The build ships no source maps: nothing of the sources is deployed beside it.
+    sourcemap: false,
     // Fonts stay files: inlined, the small subsets of other scripts would
     // weigh on the stylesheet that every first paint waits for, while the
     // browser fetches only the subsets a page's text needs.

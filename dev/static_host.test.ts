@@ -48,6 +48,8 @@ describe('static host', () => {
     mkdirSync(join(base, 'app', 'assets'), { recursive: true });
     writeFileSync(join(base, 'app', 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(base, 'app', 'assets', 'main.js'), 'export {};');
+    writeFileSync(join(base, 'app', 'assets', 'main.js.map'), '{}');
+    writeFileSync(join(base, 'app', '_headers'), '/*\n');
     writeFileSync(join(base, 'app', 'assets', 'big-abc123.js'), script);
     writeFileSync(join(base, 'app', 'assets', 'face.woff2'), Buffer.alloc(2048, 7));
     writeFileSync(join(base, 'secret.txt'), 'do not serve');
@@ -58,14 +60,25 @@ describe('static host', () => {
     rmSync(base, { recursive: true, force: true });
   });
 
+  const app = '<!doctype html><title>app</title>';
+  const missing = 'Not found';
   it.each([
-    ['/assets/main.js', 'text/javascript; charset=utf-8', 'export {};'],
-    ['/auth/callback?code=x', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/assets', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/../secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-    ['/%2e%2e/secret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
-  ])('answers %s with %s', async (path, type, body) => {
-    expect(await rawGet(served.url, path)).toEqual({ status: 200, type, body });
+    ['/assets/main.js', 200, 'text/javascript; charset=utf-8', 'export {};'],
+    ['/auth/callback?code=x', 200, 'text/html; charset=utf-8', app],
+    ['/share', 200, 'text/html; charset=utf-8', app],
+    ['/', 200, 'text/html; charset=utf-8', app],
+    // Files that are not there, never the app page in their place.
+    ['/assets', 404, 'text/plain; charset=utf-8', missing],
+    ['/assets/nonexistent.js', 404, 'text/plain; charset=utf-8', missing],
+    ['/assets/old-chunk', 404, 'text/plain; charset=utf-8', missing],
+    ['/sw-old.js', 404, 'text/plain; charset=utf-8', missing],
+    ['/icons/gone.png', 404, 'text/plain; charset=utf-8', missing],
+    ['/assets/main.js.map', 404, 'text/plain; charset=utf-8', missing],
+    ['/_headers', 404, 'text/plain; charset=utf-8', missing],
+    ['/../secret.txt', 404, 'text/plain; charset=utf-8', missing],
+    ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8', missing],
+  ])('answers %s with %i %s', async (path, status, type, body) => {
+    expect(await rawGet(served.url, path)).toEqual({ status, type, body });
   });
 
   it('serves the given configuration', async () => {

@@ -1,14 +1,23 @@
 // Serves a built app on http://localhost:PORT (a secure context, so the
 // microphone, OPFS, the service worker and the clipboard exist), with its
-// `pexora-config.json` and the single-page fallback to index.html; or, for a
-// phone on the local network, over HTTPS on another address. Text files go
-// out compressed (brotli, else gzip) as any production host sends them; the
+// `pexora-config.json` and the single-page fallback to index.html for the
+// app's own routes (a missing file is a 404); or, for a phone on the local
+// network, over HTTPS on another address. Every answer carries the app's
+// security headers (scripts/security_headers.ts). Text files go out
+// compressed (brotli, else gzip) as any production host sends them; the
 // build's hashed files may be kept for a year.
 import { readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import {
+  connectSources,
+  openConnectSources,
+  pageHashes,
+  pageWithPolicy,
+  securityHeaders,
+} from '../scripts/security_headers.ts';
 
 export interface Served {
   url: string;
@@ -22,6 +31,11 @@ export interface ServeOptions {
   tls?: { key: string; cert: string };
   /** Files served beside the build, by path (a certificate to download, say). */
   extra?: Record<string, { type: string; body: string | Buffer }>;
+  /**
+   * connect-src of the policy; by default the hosts the settings name
+   * (`connectSources`), or any https/wss origin without settings.
+   */
+  connect?: readonly string[];
 }
 
 export function closeServer(server: Server): Promise<void> {
@@ -45,12 +59,31 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
   '.wav': 'audio/wav',
-  '.map': 'application/json',
   '.crt': 'application/x-x509-ca-cert',
 };
 
 /** Types worth compressing; fonts, images and audio are compressed already. */
-const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
+
+/**
+ * Files of the build that are never served: the headers file is for the
+ * host, and source maps (the build makes none) would hand out the sources.
+ */
+function withheld(path: string): boolean {
+  return path === '/_headers' || path.endsWith('.map');
+}
+
+/**
+ * Paths answered with the app page when no file has them: the app's own
+ * routes. A path under the build's asset folder or with a file extension is
+ * a file that is not there (say, of an older build): a 404, never HTML that
+ * a script tag would run.
+ */
+export function isAppRoute(path: string): boolean {
+  if (path === '/assets' || path.startsWith('/assets/')) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -124,32 +157,57 @@ export async function serveStatic(
 ): Promise<Served> {
   const root = normalize(dir) + sep;
   const host = options.host ?? 'localhost';
+  const connect = options.connect ?? connectSources(config) ?? openConnectSources;
+  const page = join(root, 'index.html');
+  // The policy hashes the page's inline scripts: worked out again when the page changes.
+  let policy: { stamp: string; hashes: ReturnType<typeof pageHashes> } | undefined;
+  const policyHeaders = (path: string): Record<string, string> => {
+    const stat = fileStat(page);
+    const stamp = stat ? `${stat.mtimeMs}:${stat.size}` : '';
+    if (policy?.stamp !== stamp) {
+      const hashes = stat ? pageHashes(readFileSync(page, 'utf8')) : { scriptHashes: [], styleHashes: [] };
+      policy = { stamp, hashes };
+    }
+    return securityHeaders({ ...policy.hashes, connect }, path);
+  };
+  const plain = (res: ServerResponse, path: string, status: number, text: string) => {
+    res.writeHead(status, {
+      ...policyHeaders(path),
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.end(text);
+  };
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const path = requestPath(req.url);
     if (path === undefined || path.includes('\0')) {
-      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Bad request');
+      plain(res, '/', 400, 'Bad request');
       return;
     }
     if (config !== undefined && path === '/pexora-config.json') {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.writeHead(200, { ...policyHeaders(path), 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(config));
       return;
     }
     const extra = options.extra?.[path];
     if (extra) {
-      res.writeHead(200, { 'content-type': extra.type, 'cache-control': 'no-store' });
+      res.writeHead(200, { ...policyHeaders(path), 'content-type': extra.type, 'cache-control': 'no-store' });
       res.end(extra.body);
       return;
     }
     let file = normalize(join(root, path));
-    let stat = file.startsWith(root) ? fileStat(file) : undefined;
+    let stat = file.startsWith(root) && !withheld(path) ? fileStat(file) : undefined;
     if (!stat) {
-      file = join(root, 'index.html');
+      if (withheld(path) || !isAppRoute(path)) {
+        plain(res, path, 404, 'Not found');
+        return;
+      }
+      file = page;
       stat = statSync(file);
     }
     const ext = extname(file);
     const headers: Record<string, string> = {
+      ...policyHeaders(path),
       'content-type': types[ext] ?? 'application/octet-stream',
       // The build names these files by their content: a new build gives new names.
       'cache-control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -159,9 +217,13 @@ export async function serveStatic(
     if (text) headers.vary = 'accept-encoding';
     if (encoding !== 'identity') headers['content-encoding'] = encoding;
     const served = file;
-    const read = () => readFileSync(served);
-    const body =
-      encoding === 'identity' ? read() : compressed.body(file, encoding, `${stat.mtimeMs}:${stat.size}`, read);
+    // The page's own <meta> policy says what the headers say.
+    const isPage = served === page;
+    const read = isPage
+      ? () => Buffer.from(pageWithPolicy(readFileSync(served, 'utf8'), connect))
+      : () => readFileSync(served);
+    const stamp = `${stat.mtimeMs}:${stat.size}${isPage ? ` ${connect.join(' ')}` : ''}`;
+    const body = encoding === 'identity' ? read() : compressed.body(file, encoding, stamp, read);
     res.writeHead(200, headers);
     res.end(body);
   };

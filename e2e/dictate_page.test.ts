@@ -52,6 +52,24 @@ async function openDictate(options: Parameters<HomeWorld['open']>[0] = {}): Prom
   return opened;
 }
 
+/**
+ * The clipboard, read from a page of the stand-in server's own origin: the
+ * app's permissions policy lets none of its own pages read it.
+ */
+async function clipboardText(): Promise<string> {
+  const origin = world.server.url;
+  await page.context().grantPermissions(['clipboard-read'], { origin });
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto(`${origin}/discovery`);
+    await reader.bringToFront();
+    return await reader.evaluate(() => navigator.clipboard.readText());
+  } finally {
+    await reader.close();
+    await page.bringToFront();
+  }
+}
+
 /** Looks at the state: no axe violations, and a screenshot to look at. */
 async function state(name: string, p: Page = page): Promise<void> {
   // Cross-fades and sheets settle first, so contrast is measured on the final colours.
@@ -155,7 +173,7 @@ describe('the Dictate page', () => {
     await state('returned');
     await card.getByRole('button', { name: 'Copy' }).tap();
     await page.getByRole('status').getByText('Copied').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(transcript);
+    expect(await clipboardText()).toBe(transcript);
     await card.getByRole('button', { name: 'Dismiss' }).tap();
     // Back to pasting for the tests that follow.
     await page.getByRole('button', { name: /^Choose window/ }).tap();

@@ -20,7 +20,9 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
   return page.evaluate(
     async ([x, y]) => {
       const pixels = async (data: string) => {
-        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        // Decoded here, not fetched: the page's connect-src takes no data: URL.
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const canvas = new OffscreenCanvas(image.width, image.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(image, 0, 0);

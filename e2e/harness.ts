@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { Served } from '../dev/static_host.ts';
+import { guardBrowser } from './policy_guard.ts';
 
 export { serveStatic, type Served } from '../dev/static_host.ts';
 
@@ -47,7 +48,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   ];
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   args.push(...(options.extraArgs ?? []));
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return guardBrowser(await chromium.launch({ executablePath: chromiumPath(), headless: true, args }));
 }
 
 export interface PhoneOptions {

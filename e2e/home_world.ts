@@ -188,7 +188,8 @@ const axeSource = readFileSync(join(repoRoot, 'node_modules/axe-core/axe.min.js'
 
 /** Runs axe-core on the page and fails with the violations' ids and targets. */
 export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
-  if (!(await page.evaluate('typeof axe !== "undefined"'))) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the page's policy refuses inline scripts.
+  if (!(await page.evaluate('typeof axe !== "undefined"'))) await page.evaluate(axeSource);
   const violations = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] }).then((r) =>
     r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(' | ')))`)) as string[];
   expect(violations.join('\n'), `axe on ${what}`).toBe('');

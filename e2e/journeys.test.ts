@@ -25,7 +25,12 @@ const script: DesktopScript = {
   approval: { mode: 'trust' },
   dictate: { transcript, delays: { transcribing: 300, pasting: 200 } },
   command: { feedback: 'Playing Focus.' },
-  'assistant.ask': { answer: 'You have **two** unread messages.', pieces: 3, delays: { thinking: 200, answer: 100 } },
+  'assistant.ask': {
+    // Named and numeric character references go through the Markdown parser's decoder.
+    answer: 'You have **two** unread messages &amp; a note from Zo&euml; &#8212; `inbox`.',
+    pieces: 3,
+    delays: { thinking: 200, answer: 100 },
+  },
 };
 
 beforeAll(async () => {
@@ -132,6 +137,7 @@ describe.each([
     await answer.getByText('unread messages').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 15_000 });
     expect(await answer.locator('strong').textContent()).toBe('two');
+    await answer.getByText('unread messages & a note from Zoë — ').waitFor();
     await screen('ask-answered');
   });
 
@@ -142,6 +148,17 @@ describe.each([
       .first()
       .waitFor({ timeout: 15_000 });
     await screen('screen');
+    // Watching the first window: its video plays, under the page's policy like everything else.
+    await page
+      .getByRole('button', { name: /^Watch / })
+      .first()
+      .tap();
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.videoWidth > 0)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await screen('screen-watching');
   });
 
   it('sends feedback from the account page and signs out', async () => {

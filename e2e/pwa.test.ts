@@ -299,6 +299,11 @@ describe('installable app', () => {
     // A navigation to a server path on the app's origin is not answered with the shell either.
     const direct = await page.goto('/v1/devices');
     expect(direct?.fromServiceWorker()).toBe(false);
+    // Nor is a file that is not there: the host's 404 comes through.
+    for (const path of ['/assets/gone', '/assets/index-old.js', '/gone.png']) {
+      const missing = await page.goto(path);
+      expect([path, missing?.status(), missing?.fromServiceWorker()]).toEqual([path, 404, false]);
+    }
     await page.goto('/');
     await controlled(page);
 

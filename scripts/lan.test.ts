@@ -2,18 +2,21 @@
 // choice, the demo certificate (the stand-in server and the static host
 // answer HTTPS with it, and a client trusting only the demo authority
 // accepts them), and the QR code, read back by a QR decoder.
+import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServer } from '../dev/server/server.ts';
 import { serveStatic } from '../dev/static_host.ts';
-import { demoCertificate, lanAddress, qrCode } from './lan.ts';
+import { demoCertificate, issueServerCertificate, lanAddress, qrCode, type DemoCertificate } from './lan.ts';
+
+const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
 
 const v4 = (address: string, internal = false): NetworkInterfaceInfo => ({
   address,
@@ -55,7 +58,7 @@ describe('demo certificate', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pexora-lan-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is issued for the address by a kept demo authority', async () => {
+  it('is issued for the address by a kept demo authority, made anew when the address changes', async () => {
     const first = await demoCertificate('127.0.0.1', dir);
     const cert = new X509Certificate(first.cert);
     const ca = new X509Certificate(first.ca);
@@ -69,11 +72,90 @@ describe('demo certificate', () => {
     expect(days).toBeGreaterThan(300);
     expect(days).toBeLessThan(398);
 
-    // The next start keeps the authority (the phone trusts it already) and issues a new certificate.
-    const second = await demoCertificate('192.168.1.9', dir);
-    expect(second.newAuthority).toBe(false);
-    expect(second.ca).toBe(first.ca);
-    expect(new X509Certificate(second.cert).checkIP('192.168.1.9')).toBe('192.168.1.9');
+    // The next start at the same address keeps the authority (the phone trusts it already).
+    const again = await demoCertificate('127.0.0.1', dir);
+    expect(again.newAuthority).toBe(false);
+    expect(again.ca).toBe(first.ca);
+    // Another address needs an authority whose constraints name it.
+    const moved = await demoCertificate('192.168.1.9', dir);
+    expect(moved.newAuthority).toBe(true);
+    expect(moved.ca).not.toBe(first.ca);
+    expect(new X509Certificate(moved.cert).checkIP('192.168.1.9')).toBe('192.168.1.9');
+  });
+
+  it('keeps its folder and key owner-only on every start, and replaces a kept authority that is not its own', async () => {
+    const here = join(dir, 'modes');
+    const first = await demoCertificate('10.1.2.3', here);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    const key = join(here, 'pexora-demo-ca.key');
+    expect([mode(here), mode(key)]).toEqual([0o700, 0o600]);
+    chmodSync(here, 0o755);
+    chmodSync(key, 0o644);
+    expect((await demoCertificate('10.1.2.3', here)).newAuthority).toBe(false);
+    expect([mode(here), mode(key)]).toEqual([0o700, 0o600]);
+    // A key that is not the certificate's, or a broken file, gives a new authority.
+    writeFileSync(key, readFileSync(join(dir, 'pexora-demo-ca.key')));
+    const replaced = await demoCertificate('10.1.2.3', here);
+    expect(replaced.newAuthority).toBe(true);
+    expect(replaced.ca).not.toBe(first.ca);
+    expect(mode(key)).toBe(0o600);
+  });
+
+  describe.skipIf(!hasOpenssl)('read and verified by openssl', () => {
+    const here = join(dir, 'openssl');
+    let issued: DemoCertificate;
+    const file = (name: string, text: string) => {
+      const path = join(here, name);
+      writeFileSync(path, text);
+      return path;
+    };
+    const verify = (leaf: string) =>
+      spawnSync('openssl', ['verify', '-x509_strict', '-purpose', 'sslserver', '-CAfile', issued.caFile, leaf], {
+        encoding: 'utf8',
+      });
+
+    beforeAll(async () => {
+      issued = await demoCertificate('192.168.7.20', here);
+    });
+
+    it('carries critical constraints: a CA of no intermediates, for the address and loopback only, for at most 400 days', () => {
+      const text = spawnSync('openssl', ['x509', '-noout', '-text', '-in', issued.caFile], { encoding: 'utf8' }).stdout;
+      const squeezed = text.replace(/\s+/g, ' ');
+      expect(squeezed).toContain('X509v3 Basic Constraints: critical CA:TRUE, pathlen:0');
+      expect(squeezed).toContain('X509v3 Key Usage: critical Certificate Sign, CRL Sign');
+      expect(squeezed).toMatch(
+        /X509v3 Name Constraints: critical Permitted: IP:192\.168\.7\.20\/255\.255\.255\.255 IP:127\.0\.0\.0\/255\.0\.0\.0 IP:0:0:0:0:0:0:0:1\/FFFF(:FFFF){7} DNS:localhost /,
+      );
+      const ca = new X509Certificate(issued.ca);
+      const lifetime = (new Date(ca.validTo).getTime() - new Date(ca.validFrom).getTime()) / 86_400_000;
+      expect(lifetime).toBeLessThanOrEqual(400);
+    });
+
+    it('vouches for its own server certificate and refuses one it signed for any other name', async () => {
+      expect(verify(file('server.pem', issued.cert))).toMatchObject({ status: 0 });
+      const authority = { key: readFileSync(join(here, 'pexora-demo-ca.key'), 'utf8'), cert: issued.ca };
+      const forged = async (names: { type: 'ip' | 'dns'; value: string }[]) =>
+        (await issueServerCertificate(authority, names)).cert;
+      for (const [name, altNames] of [
+        ['a web site', [{ type: 'dns', value: '*.google.com' }]],
+        ['another LAN address', [{ type: 'ip', value: '192.168.7.21' }]],
+        ['an IPv6 address', [{ type: 'ip', value: 'fe80::1' }]],
+        [
+          'its address beside a web site',
+          [
+            { type: 'ip', value: '192.168.7.20' },
+            { type: 'dns', value: 'bank.test' },
+          ],
+        ],
+      ] as const) {
+        const result = verify(file(`forged-${name.replace(/\W+/g, '-')}.pem`, await forged([...altNames])));
+        expect([name, result.status, result.stdout + result.stderr]).toEqual([
+          name,
+          2,
+          expect.stringMatching(/permitted subtree violation/),
+        ]);
+      }
+    });
   });
 
   it('is what the server and the app host answer HTTPS and WSS with', async () => {

@@ -6,7 +6,7 @@
 // over HTTPS on the machine's LAN address (scripts/lan.ts), with a QR code.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -44,16 +44,24 @@ interface Lan {
   certificate: DemoCertificate;
 }
 
-/** The stand-in desktop as a program of its own, trusting the demo authority as a real one would its server's. */
+/**
+ * The stand-in desktop as a program of its own, trusting the demo authority
+ * as a real one would its server's. Its password goes in its environment,
+ * never on its command line, where every user of the machine could read it.
+ */
 function desktopProcess(server: string, email: string, password: string, platform: string, caFile: string) {
   const child: ChildProcess = spawn(
     join(root, 'node_modules/.bin/tsx'),
     [
       join(root, 'dev/desktop/main.ts'),
-      ...['--server', server, '--email', email, '--password', password, '--name', 'Demo desktop'],
+      ...['--server', server, '--email', email, '--name', 'Demo desktop'],
       ...['--platform', platform, '--capabilities', [...DEFAULT_CAPABILITIES, 'screen'].join(',')],
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, PEXORA_DESKTOP_PASSWORD: password },
+    },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
@@ -69,6 +77,9 @@ async function main(): Promise<void> {
     options: { lan: { type: 'boolean', default: false }, address: { type: 'string' } },
     strict: true,
   });
+  // The demo's data (its database, the LAN authority's key) is its owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   let lan: Lan | undefined;
   if (values.lan) {
     const address = values.address ?? lanAddress();
@@ -93,7 +104,6 @@ async function main(): Promise<void> {
   const appPort = await freePort(8790, lan?.address ?? 'localhost');
   const appOrigin = lan ? `https://${lan.address}:${appPort}` : `http://localhost:${appPort}`;
 
-  mkdirSync(dataDir, { recursive: true });
   let server: RunningServer | undefined;
   for (let port = 8787; !server && port < 8787 + tries; port++) {
     if (port === appPort) continue;
@@ -197,7 +207,8 @@ async function phoneHelp(appUrl: string, serverUrl: string, lan: Lan): Promise<s
     `  2. Open ${appUrl} and accept the warning there too.`,
     'Chrome allows installing and the offline copy only with a trusted certificate: open',
     `${appUrl}${caPath} and install it as a CA certificate (Android Settings, Security,`,
-    'Encryption & credentials, Install a certificate). It lasts across restarts; remove it when done.',
+    'Encryption & credentials, Install a certificate). It can vouch only for this address and for',
+    'loopback, lasts while the address stays the same (at most 397 days); remove it when done.',
     ...(lan.certificate.newAuthority ? ['(A new demo authority was made just now.)'] : []),
     '',
   ];

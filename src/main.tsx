@@ -6,6 +6,7 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { CallbackAloneNotice } from './app/callback_alone_notice.tsx';
 import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
 import { registerFontLicences } from './kit/licences.ts';
@@ -43,7 +44,17 @@ function fontsLoaded(): Promise<unknown> {
 async function main(): Promise<void> {
   // The sign-in popup comes back to this same bundle; there it only hands its
   // address to the opener and closes, touching no storage and no services.
-  if (handleAuthCallback(authCallbackPath)) return;
+  // Without an opener to take it, the page says so and leads back to the app.
+  const callback = handleAuthCallback(authCallbackPath);
+  if (callback === 'alone') {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <CallbackAloneNotice />
+      </StrictMode>,
+    );
+    return;
+  }
+  if (callback === 'handed') return;
   void registerServiceWorker();
 
   // Started now, waited for just before the first frame.

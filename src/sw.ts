@@ -54,10 +54,12 @@ registerRoute(
 );
 
 // Any address of the app (a share at /share, the sign-in callback) opens the
-// shell; the server's paths and direct links to files go to the network.
+// shell; the server's paths and direct links to files (anything under the
+// build's asset folder, or with an extension) go to the network, where a
+// file that is not there is a 404.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/v1(?:\/|$)/, /\/[^/]+\.[^/]+$/],
+    denylist: [/^\/v1(?:\/|$)/, /^\/assets(?:\/|$)/, /\/[^/]+\.[^/]+$/],
   }),
 );
 

@@ -51,6 +51,13 @@ describe('parseCommandLine', () => {
     writeFileSync(bad, '{ nope');
     expect(() => parseCommandLine(argv.map((a) => (a === '__bad__' ? bad : a)))).toThrow(message);
   });
+
+  it('takes the password from PEXORA_DESKTOP_PASSWORD, off the command line', () => {
+    const withoutPassword = required.slice(0, 4).concat(required.slice(6));
+    expect(parseCommandLine(withoutPassword, { PEXORA_DESKTOP_PASSWORD: 'from env' }).password).toBe('from env');
+    expect(parseCommandLine(required, { PEXORA_DESKTOP_PASSWORD: 'from env' }).password).toBe('pw');
+    expect(() => parseCommandLine(withoutPassword, { PEXORA_DESKTOP_PASSWORD: '' })).toThrow(/Missing --password/);
+  });
 });
 
 describe('npm run desktop', () => {

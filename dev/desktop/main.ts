@@ -1,5 +1,7 @@
 // npm run desktop -- --server URL --email E --password P --name NAME
 //   [--platform windows|macos|linux] [--capabilities LIST] [--script FILE]
+// The password may come from PEXORA_DESKTOP_PASSWORD instead, so that it is
+// not on the command line for every user of the machine to read.
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -9,10 +11,11 @@ import { loadScriptFile } from './script.ts';
 
 const USAGE =
   'Usage: npm run desktop -- --server URL --email E --password P --name NAME ' +
-  '[--platform windows|macos|linux] [--capabilities dictate,text,...] [--script FILE]';
+  '[--platform windows|macos|linux] [--capabilities dictate,text,...] [--script FILE]\n' +
+  '(or the password in PEXORA_DESKTOP_PASSWORD instead of --password)';
 
-/** Reads the command line; throws an Error whose message says what is wrong. */
-export function parseCommandLine(argv: string[]): DesktopOptions {
+/** Reads the command line (and the password's variable); throws an Error whose message says what is wrong. */
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): DesktopOptions {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -27,6 +30,7 @@ export function parseCommandLine(argv: string[]): DesktopOptions {
     strict: true,
     allowPositionals: false,
   });
+  values.password ??= env.PEXORA_DESKTOP_PASSWORD;
   const missing = (['server', 'email', 'password', 'name'] as const).filter((k) => !values[k]);
   if (missing.length > 0) throw new Error(`Missing ${missing.map((m) => `--${m}`).join(', ')}`);
   const options: DesktopOptions = {
@@ -58,7 +62,7 @@ export function parseCommandLine(argv: string[]): DesktopOptions {
 async function main(): Promise<void> {
   let options: DesktopOptions;
   try {
-    options = parseCommandLine(process.argv.slice(2));
+    options = parseCommandLine(process.argv.slice(2), process.env);
   } catch (e) {
     console.error(`Pexora: ${(e as Error).message}\n${USAGE}`);
     process.exit(2);

@@ -2,6 +2,7 @@
 // feedback in one SQLite database. Every statement is prepared with
 // parameters; no outside value is ever spliced into SQL text.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export interface AccountRow {
@@ -194,8 +195,17 @@ export class Store {
   private _seq = 0;
 
   constructor(file: string) {
+    // The demo's database holds accounts, feedback and addresses: its owner's alone.
+    const onDisk = file !== ':memory:' && file !== '';
+    if (onDisk) {
+      closeSync(openSync(file, 'a', 0o600));
+      chmodSync(file, 0o600);
+    }
     this._db = new Database(file);
-    if (file !== ':memory:') this._db.pragma('journal_mode = WAL');
+    if (onDisk) {
+      this._db.pragma('journal_mode = WAL');
+      for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
+    }
     this._db.pragma('foreign_keys = ON');
     this._db.exec(schema);
     const row = this._db.prepare('SELECT MAX(seq) AS seq FROM devices').get() as { seq: number | null };

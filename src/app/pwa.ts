@@ -3,6 +3,7 @@
 // (`updateReady`), and lets the user take it (`applyUpdate`). A new version
 // never takes over by itself, so nothing reloads under a recording.
 import { ValueNotifier } from '../core/observable.ts';
+import { appScriptUrl } from '../platform/trusted_urls.ts';
 
 /** Where the build puts its service worker; its scope is the whole app. */
 export const serviceWorkerUrl = '/sw.js';
@@ -59,7 +60,7 @@ export async function registerServiceWorker(
   let hadController = workers.controller !== null;
   let found: ServiceWorkerRegistration;
   try {
-    found = await workers.register(url, { scope: '/', type: 'classic', updateViaCache: 'none' });
+    found = await workers.register(appScriptUrl(url), { scope: '/', type: 'classic', updateViaCache: 'none' });
   } catch (error) {
     console.warn(`Pexora: no offline copy: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;

@@ -41,6 +41,11 @@ export const AuthStrings = Object.freeze({
   otherTabBody: 'Pexora works in one tab at a time, so it stays connected to your computers there.',
   useHere: 'Use Pexora here',
 
+  callbackAloneTitle: 'This sign-in window is no longer connected to Pexora',
+  callbackAloneBody:
+    "The Pexora page that opened it has closed, so signing in can't finish here. Open Pexora and sign in again.",
+  callbackAloneOpen: 'Open Pexora',
+
   updateReady: 'A new version of Pexora is ready.',
   reload: 'Reload',
 

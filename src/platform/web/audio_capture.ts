@@ -4,6 +4,7 @@
 import type { AudioCapture, CaptureState, RecordConfig, Subscription } from '../audio.ts';
 import type { RecorderBlock } from './recorder_worklet.ts';
 import { WavWriter } from './temp_files.ts';
+import { appScriptUrl } from '../trusted_urls.ts';
 
 /** How long `stop` waits for the worklet's last partial block. */
 const flushWaitMs = 250;
@@ -101,7 +102,7 @@ export class WebAudioCapture implements AudioCapture {
       this._granted = null;
       if (!stream) throw new Error('no microphone stream');
       context = new AudioContext({ sampleRate: config.sampleRate });
-      await context.audioWorklet.addModule(await workletUrl());
+      await context.audioWorklet.addModule(appScriptUrl(await workletUrl()));
       writer = await WavWriter.create(path, context.sampleRate, config.numChannels);
       if (generation !== this._generation) throw new Error('capture cancelled while starting');
       const source = context.createMediaStreamSource(stream);

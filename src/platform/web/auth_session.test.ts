@@ -14,7 +14,9 @@ class FakePopup {
 
 class FakeWindow extends EventTarget {
   readonly location: { origin: string; pathname: string; href: string };
-  opener: { postMessage: (message: unknown, targetOrigin: string) => void } | null = null;
+  opener: { closed: boolean; postMessage: (message: unknown, targetOrigin: string) => void } | null = null;
+  replaced: string[] = [];
+  readonly history = { replaceState: (_state: unknown, _title: string, url: string) => void this.replaced.push(url) };
   popup: FakePopup | null = new FakePopup();
   opened: string[] = [];
   closedSelf = false;
@@ -112,15 +114,27 @@ describe('handleAuthCallback', () => {
   it('posts its address to the opener, for our origin only, and closes', () => {
     const win = new FakeWindow(`${redirect}?code=abc`);
     const posted: [unknown, string][] = [];
-    win.opener = { postMessage: (message, targetOrigin) => posted.push([message, targetOrigin]) };
-    expect(handleAuthCallback('/auth/callback', win as unknown as Window)).toBe(true);
+    win.opener = { closed: false, postMessage: (message, targetOrigin) => posted.push([message, targetOrigin]) };
+    expect(handleAuthCallback('/auth/callback', win as unknown as Window)).toBe('handed');
     expect(posted).toEqual([[callback(`${redirect}?code=abc`), origin]]);
     expect(win.closedSelf).toBe(true);
+    expect(win.replaced).toEqual([]);
+  });
+
+  it.each([
+    ['without an opener', null],
+    ['after its opener closed', { closed: true, postMessage: () => expect.fail('posted to a closed opener') }],
+  ])('stays open %s, with the code gone from the address', (_, opener) => {
+    const win = new FakeWindow(`${redirect}?code=abc&state=s`);
+    win.opener = opener;
+    expect(handleAuthCallback('/auth/callback', win as unknown as Window)).toBe('alone');
+    expect(win.closedSelf).toBe(false);
+    expect(win.replaced).toEqual(['/auth/callback']);
   });
 
   it('leaves every other page alone', () => {
     const win = new FakeWindow(`${origin}/`);
-    expect(handleAuthCallback('/auth/callback', win as unknown as Window)).toBe(false);
+    expect(handleAuthCallback('/auth/callback', win as unknown as Window)).toBe('none');
     expect(win.closedSelf).toBe(false);
   });
 });

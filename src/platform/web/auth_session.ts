@@ -70,18 +70,30 @@ export class PopupAuthSession implements AuthSession {
 }
 
 /**
- * On the callback page: passes this address to the window that opened the
- * popup, if it is of our own origin, and closes. True when this page was the
- * callback page (start-up then does nothing else).
+ * What the callback page did: not this page ("none"); handed its address to
+ * the opener and closed ("handed"); or found no opener to hand it to
+ * ("alone": opened by itself, or after the app's window closed), in which
+ * case the one-time code is already gone from the address bar and the page
+ * must say so.
  */
-export function handleAuthCallback(redirectPath: string, win: Window = window): boolean {
-  if (win.location.pathname !== redirectPath) return false;
+export type CallbackOutcome = 'none' | 'handed' | 'alone';
+
+/**
+ * On the callback page: passes this address to the window that opened the
+ * popup, if it is of our own origin, and closes. Anything but "none" means
+ * this page was the callback page (start-up then does nothing else).
+ */
+export function handleAuthCallback(redirectPath: string, win: Window = window): CallbackOutcome {
+  if (win.location.pathname !== redirectPath) return 'none';
   const opener = win.opener as Window | null;
-  if (opener !== null) {
-    const message: CallbackMessage = { type: messageType, url: win.location.href };
-    // The target origin keeps the one-time code from any opener of another origin.
-    opener.postMessage(message, win.location.origin);
+  if (opener === null || opener.closed) {
+    // Nobody will exchange the code: it leaves the address bar and the history.
+    win.history.replaceState(null, '', win.location.pathname);
+    return 'alone';
   }
+  const message: CallbackMessage = { type: messageType, url: win.location.href };
+  // The target origin keeps the one-time code from any opener of another origin.
+  opener.postMessage(message, win.location.origin);
   win.close();
-  return true;
+  return 'handed';
 }

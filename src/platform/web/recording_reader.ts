@@ -2,6 +2,8 @@
 // worker, started on first use, answering requests by id.
 import type { RecordingAudio, RecordingReader } from '../audio.ts';
 import type { LoadReply } from './base64_worker.ts';
+import base64WorkerUrl from './base64_worker.ts?worker&url';
+import { appScriptUrl } from '../trusted_urls.ts';
 
 /**
  * A loaded recording: its bytes in the page's memory, handed over by the
@@ -49,10 +51,7 @@ class WorkerRecordingReader implements RecordingReader {
 
   private _ensureWorker(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./base64_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'pexora-base64',
-    });
+    const worker = new Worker(appScriptUrl(base64WorkerUrl), { type: 'module', name: 'pexora-base64' });
     worker.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (!isReply(data)) return;

@@ -8,6 +8,8 @@ import type { RecordingAudio } from '../audio.ts';
 import { RecordingBytes } from './recording_reader.ts';
 import type { RelaySocket, RelaySocketFactory, RelaySocketListener } from '../socket.ts';
 import type { SocketCommand, SocketEvent } from './relay_socket_messages.ts';
+import relayWorkerUrl from './relay_socket_worker.ts?worker&url';
+import { appScriptUrl } from '../trusted_urls.ts';
 
 export const relayProtocol = 'pexora.v1';
 export const bearerProtocolPrefix = 'pexora.bearer.';
@@ -164,5 +166,5 @@ export function workerRelaySockets(createWorker: () => Worker): RelaySocketFacto
  * a recording's frame is sent without holding up the page.
  */
 export const browserRelaySockets: RelaySocketFactory = workerRelaySockets(
-  () => new Worker(new URL('./relay_socket_worker.ts', import.meta.url), { type: 'module' }),
+  () => new Worker(appScriptUrl(relayWorkerUrl), { type: 'module' }),
 );

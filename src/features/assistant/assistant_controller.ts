@@ -20,6 +20,8 @@ import {
   encodeChat,
   maxQuestionCodePoints,
   maxTurns,
+  storedAnswerLimit,
+  storedTurns,
 } from './assistant_turn.ts';
 
 export {
@@ -68,6 +70,7 @@ export class AssistantController extends VoiceFeature {
   private _turns: AssistantTurn[];
   private _conversation: { id: string; computerId: string } | undefined;
   private _lastFailure: Failure | undefined;
+  private _storage: 'ok' | 'full' | 'told' = 'ok';
   private readonly _onOther = () => this.notify();
 
   constructor(options: AssistantControllerOptions) {
@@ -99,6 +102,16 @@ export class AssistantController extends VoiceFeature {
 
   get computer(): Device | undefined {
     return this._pinned ? this._pinnedIn(this._dictation.computers) : this._dictation.computer;
+  }
+
+  /** The chat did not fit in the phone's storage and the user has not been told yet. */
+  get storageFull(): boolean {
+    return this._storage === 'full';
+  }
+
+  /** The user has been told that the storage is full: once is enough. */
+  storageTold(): void {
+    if (this._storage === 'full') this._storage = 'told';
   }
 
   get canRetry(): boolean {
@@ -213,7 +226,7 @@ export class AssistantController extends VoiceFeature {
       const returned = nonBlank(result.conversation);
       turn.newConversation = sentConversation !== undefined && returned !== undefined && returned !== sentConversation;
       this._conversation = returned === undefined ? undefined : { id: returned, computerId: computer.id };
-      this._store('the chat', this._save());
+      void this._save();
     } else {
       turn.error = outcome.error ?? 'unknown';
       if (outcome.message !== undefined) turn.message = outcome.message;
@@ -273,7 +286,7 @@ export class AssistantController extends VoiceFeature {
     } else {
       turn.confirmError = outcome.error ?? 'unknown';
     }
-    this._store('the chat', this._save());
+    void this._save();
     this.notify();
   }
 
@@ -291,9 +304,34 @@ export class AssistantController extends VoiceFeature {
     this._turns = turns.length > maxTurns ? turns.slice(turns.length - maxTurns) : turns;
   }
 
-  private _save(): Promise<void> {
-    const chat = { turns: this._turns, ...(this._conversation ? { conversation: this._conversation } : {}) };
-    return this._preferences.setString(chatKey, encodeChat(chat));
+  /**
+   * Saves the chat. An answer past the stored limit is kept cut; when the
+   * storage refuses the chat (it is full), the biggest turn still kept is left
+   * out and the save tried again, so later turns are still stored. Each turn
+   * left out or cut shows a note, and the page tells the user once.
+   */
+  private async _save(): Promise<void> {
+    for (const turn of this._turns) {
+      if (turn.kept === 'whole' && turn.answer.length > storedAnswerLimit) turn.kept = 'cut';
+    }
+    for (let attempt = 0; attempt <= maxTurns; attempt++) {
+      const chat = { turns: this._turns, ...(this._conversation ? { conversation: this._conversation } : {}) };
+      try {
+        await this._preferences.setString(chatKey, encodeChat(chat));
+        return;
+      } catch (error) {
+        if (this._disposed) return;
+        const biggest = storedTurns(this._turns).reduce<AssistantTurn | undefined>(
+          (a, t) => (a === undefined || t.answer.length > a.answer.length ? t : a),
+          undefined,
+        );
+        console.warn(`Pexora: could not store the chat (${error instanceof Error ? error.name : 'error'})`);
+        if (biggest === undefined) return;
+        biggest.kept = 'not_kept';
+        if (this._storage === 'ok') this._storage = 'full';
+        this.notify();
+      }
+    }
   }
 
   override dispose(): void {

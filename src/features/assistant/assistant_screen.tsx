@@ -17,6 +17,8 @@ import {
   InlineBanner,
   Pressable,
   cubicBezier,
+  showSnack,
+  useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
@@ -192,6 +194,7 @@ function ChatList({
   needsUpdate: boolean;
 }) {
   const motion = useMotionAllowed();
+  const host = useDesignHost();
   const scroller = useRef<HTMLDivElement>(null);
   const [showLatest, setShowLatest] = useState(false);
   const stopScroll = useRef<() => void>(() => {});
@@ -240,16 +243,38 @@ function ChatList({
     };
   }, [controller, motion]);
 
-  // The chat opens at its end.
+  // A chat that no longer fits in the phone's storage is said once.
+  const storageFull = controller.storageFull;
+  useEffect(() => {
+    if (!storageFull) return;
+    controller.storageTold();
+    showSnack(host, AssistantStrings.storageFull);
+  }, [storageFull, controller, host]);
+
+  // The chat opens at its end, and stays there while the answers it opened
+  // with are drawn in the background (and while anything grows), unless the
+  // user has scrolled away from the end.
+  const content = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    const inner = content.current;
+    if (!inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(inner);
+    return () => observer.disconnect();
   }, []);
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    setShowLatest(el.scrollHeight - el.clientHeight - el.scrollTop > latestDistance);
+    const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    atEnd.current = distance < 48;
+    setShowLatest(distance > latestDistance);
   };
 
   return (
@@ -263,17 +288,19 @@ function ChatList({
             />
           </div>
         ) : null}
-        {shown.map((turn) => (
-          <div key={keyOf(turn)} className="px-ask-turn">
-            {opened.has(turn) ? (
-              <TurnView turn={turn} controller={controller} />
-            ) : (
-              <Appear>
+        <div ref={content}>
+          {shown.map((turn) => (
+            <div key={keyOf(turn)} className="px-ask-turn">
+              {opened.has(turn) ? (
                 <TurnView turn={turn} controller={controller} />
-              </Appear>
-            )}
-          </div>
-        ))}
+              ) : (
+                <Appear>
+                  <TurnView turn={turn} controller={controller} />
+                </Appear>
+              )}
+            </div>
+          ))}
+        </div>
       </div>
       <div className="px-ask-latest" data-shown={showLatest ? 'true' : 'false'} aria-hidden={!showLatest}>
         <button

@@ -18,6 +18,7 @@ import { useMotionAllowed } from '../../design/theme.ts';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import { CommandStrings } from '../command/strings.ts';
 import type { AssistantAction, AssistantController, AssistantPending, AssistantTurn } from './assistant_controller.ts';
+import type { TurnKept } from './assistant_turn.ts';
 import { MarkdownAnswer } from './markdown.tsx';
 import { AssistantStrings } from './strings.ts';
 import './assistant.css';
@@ -50,6 +51,7 @@ interface TurnState {
   readonly cancelSent: boolean;
   readonly canRetryHere: boolean;
   readonly idle: boolean;
+  readonly kept: TurnKept;
 }
 
 function readTurn(turn: AssistantTurn, controller: AssistantController): TurnState {
@@ -76,6 +78,7 @@ function readTurn(turn: AssistantTurn, controller: AssistantController): TurnSta
     // "bad_audio", "no_speech" or "unsupported".
     canRetryHere: last && turn.error !== undefined && controller.canRetry && controller.idle,
     idle: controller.idle,
+    kept: turn.kept,
   };
 }
 
@@ -185,6 +188,9 @@ export const TurnView = memo(function TurnView({
       ) : null}
       {shownActions(s).length > 0 ? <ActionsCard name={name} actions={shownActions(s)} /> : null}
       {s.pending ? <PendingCard turn={turn} controller={controller} state={s} pending={s.pending} /> : null}
+      {s.kept !== 'whole' && !compact ? (
+        <p className="px-turn-kept">{s.kept === 'cut' ? AssistantStrings.keptCut : AssistantStrings.notKept}</p>
+      ) : null}
       {s.done && answer !== '' && !compact ? <CopyButton text={answer} /> : null}
     </div>
   );

@@ -268,7 +268,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
                 />
               ))}
             </Group>
-            <GroupFooter text={S.recentFooter} />
+            <GroupFooter text={controller.recent.storage === 'whole' ? S.recentFooter : S.recentNotKept} />
           </>
         ) : null}
       </div>

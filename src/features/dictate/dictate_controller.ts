@@ -220,7 +220,12 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (outcome.error === undefined || finalErrors.has(outcome.error)) {
       if (this._kept === kept) this._dropKept();
     }
-    if (outcome.text) this._store('the recent dictations', this.recent.add(outcome.text));
+    // A full storage shows on the page once the write is over.
+    if (outcome.text)
+      this._store(
+        'the recent dictations',
+        this.recent.add(outcome.text).then(() => this.notify()),
+      );
     this._finish(outcome);
   }
 

@@ -323,7 +323,14 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   }
 
   const destination = <DestinationRow controller={dictation} name={n} onOpen={openDestination} />;
-  const recent = <RecentDictationsList items={dictation.recent.items} host={host} onOpen={openText} />;
+  const recent = (
+    <RecentDictationsList
+      items={dictation.recent.items}
+      full={dictation.recent.storage !== 'whole'}
+      host={host}
+      onOpen={openText}
+    />
+  );
   const keyPad =
     showKeys && can.windows ? (
       <div className="px-dictate-keys">
@@ -459,10 +466,13 @@ function DestinationRow({
 
 function RecentDictationsList({
   items,
+  full,
   host,
   onOpen,
 }: {
   items: readonly RecentDictation[];
+  /** The storage is full: not every dictation listed is kept. */
+  full: boolean;
   host: DesignHostHandle | null;
   onOpen: (text: string) => void;
 }) {
@@ -482,7 +492,7 @@ function RecentDictationsList({
           />
         ))}
       </Group>
-      <GroupFooter text="On this phone" />
+      <GroupFooter text={full ? DictateStrings.recentNotKept : 'On this phone'} />
     </section>
   );
 }

@@ -3,6 +3,7 @@
 const settingName = '"Let phones see and use windows"';
 
 export const DictateStrings = {
+  recentNotKept: "Your phone's storage is full, so not every recent dictation is kept.",
   error(code: string, name: string): string {
     switch (code) {
       case 'remote_input_off':

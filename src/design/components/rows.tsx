@@ -4,6 +4,7 @@ import { Glyph, type IconGlyph } from '../icons.ts';
 import { PexoraType, cssVar, textCss, withWeight, type TextStyle } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import './components.css';
+import { Breakable } from '../long_text.tsx';
 
 /** Rows with hairlines between them, indented from the start. */
 function withDividers(children: ReactNode, indent: number): ReactNode[] {
@@ -171,12 +172,14 @@ export function ListRow({
       <div className="px-row-texts" aria-hidden={merged || undefined}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           {dot}
-          <p style={{ ...textCss(titleStyle), color: titleColor, ...clamp(titleMaxLines) }}>{title}</p>
+          <p style={{ ...textCss(titleStyle), color: titleColor, ...clamp(titleMaxLines) }}>
+            <Breakable text={title} />
+          </p>
         </div>
         {subtitleView ??
           (subtitle !== undefined ? (
             <p style={{ ...textCss(subtitleStyle), color: subtitleColor, ...clamp(subtitleMaxLines), marginTop: 2 }}>
-              {subtitle}
+              <Breakable text={subtitle} />
             </p>
           ) : null)}
       </div>

@@ -5,6 +5,7 @@ import { PexoraType, cssVar, textCss, type ColorToken } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import { Breathing, Spinner } from './motion.tsx';
 import './components.css';
+import { Breakable } from '../long_text.tsx';
 
 export type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -180,7 +181,7 @@ export function InlineBanner({
         paddingInlineEnd: stacked && !onDismiss ? 4 : 0,
       }}
     >
-      {message}
+      <Breakable text={message} />
     </p>
   );
   const dismiss = onDismiss ? (

@@ -16,6 +16,7 @@ import {
   AssistantPending,
   AssistantTurn,
   chatKey,
+  computerTextLimits,
   decodeChat,
   encodeChat,
   maxQuestionCodePoints,
@@ -23,6 +24,7 @@ import {
   storedAnswerLimit,
   storedTurns,
 } from './assistant_turn.ts';
+import { clipText } from '../../design/long_text.tsx';
 
 export {
   AssistantAction,
@@ -47,6 +49,7 @@ const textTimeout = 60_000;
 const confirmTimeout = 45_000;
 const askStageTimeouts = { tool: 600_000 } as const;
 const confirmStageTimeouts = { working: 600_000 } as const;
+const conversationIdLimit = 1000;
 const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported']);
 
 interface Failure {
@@ -55,10 +58,11 @@ interface Failure {
   readonly turn: AssistantTurn;
 }
 
-function nonBlank(value: unknown): string | undefined {
+/** A computer's text trimmed and cut to `limit` code points; blank or not a string counts as absent. */
+function nonBlank(value: unknown, limit = Infinity): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+  return trimmed === '' ? undefined : clipText(trimmed, limit);
 }
 
 export class AssistantController extends VoiceFeature {
@@ -217,19 +221,21 @@ export class AssistantController extends VoiceFeature {
     turn.toolLabel = undefined;
     const result = outcome.result;
     if (outcome.error === undefined && result) {
-      const transcript = nonBlank(result.transcript);
+      const transcript = nonBlank(result.transcript, maxQuestionCodePoints);
       if (transcript !== undefined) turn.question = transcript;
       const answer = nonBlank(result.answer);
       if (answer !== undefined) turn.answer = answer;
       turn.actions = actionsOf(result.actions);
       turn.pending = AssistantPending.tryParse(result.pending);
-      const returned = nonBlank(result.conversation);
+      // An identifier past any sensible length is no conversation to go on with.
+      const id = nonBlank(result.conversation);
+      const returned = id !== undefined && id.length <= conversationIdLimit ? id : undefined;
       turn.newConversation = sentConversation !== undefined && returned !== undefined && returned !== sentConversation;
       this._conversation = returned === undefined ? undefined : { id: returned, computerId: computer.id };
       void this._save();
     } else {
       turn.error = outcome.error ?? 'unknown';
-      if (outcome.message !== undefined) turn.message = outcome.message;
+      if (outcome.message !== undefined) turn.message = clipText(outcome.message, computerTextLimits.message);
       this._lastFailure = { payload, timeout, turn };
     }
     this.notify();
@@ -239,11 +245,11 @@ export class AssistantController extends VoiceFeature {
     if (this._disposed || typeof envelope.stage !== 'string') return;
     const stage = envelope.stage;
     if (stage === 'thinking') {
-      const transcript = nonBlank(envelope.transcript);
+      const transcript = nonBlank(envelope.transcript, maxQuestionCodePoints);
       if (transcript !== undefined) turn.question = transcript;
       turn.toolLabel = undefined;
     } else if (stage === 'tool') {
-      turn.toolLabel = nonBlank(envelope.label);
+      turn.toolLabel = nonBlank(envelope.label, computerTextLimits.toolLabel);
     } else if (stage === 'answer' && typeof envelope.text === 'string') {
       turn.answer = envelope.text;
     }

@@ -2,6 +2,18 @@
 // JSON forms and the stored chat. The assistant controller is their only writer.
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
+import { clipText } from '../../design/long_text.tsx';
+
+/** How much of each text a computer sends with an answer is kept, in code points (the rest is "…"). */
+export const computerTextLimits = Object.freeze({
+  actionLabel: 500,
+  status: 64,
+  summary: 1000,
+  toolLabel: 200,
+  message: 1000,
+  /** The most actions listed for one turn. */
+  actions: 50,
+});
 
 export type TurnKept = 'whole' | 'cut' | 'not_kept';
 
@@ -26,9 +38,10 @@ export interface AssistantAction {
 export const AssistantAction = {
   tryParse(value: unknown): AssistantAction | undefined {
     if (!isJsonObject(value) || typeof value.label !== 'string') return undefined;
-    const label = value.label.trim();
+    const label = clipText(value.label.trim(), computerTextLimits.actionLabel);
     if (label === '') return undefined;
-    return Object.freeze({ label, status: typeof value.status === 'string' ? value.status : 'done' });
+    const status = typeof value.status === 'string' ? clipText(value.status, computerTextLimits.status) : 'done';
+    return Object.freeze({ label, status });
   },
   toJson(action: AssistantAction): { label: string; status: string } {
     return { label: action.label, status: action.status };
@@ -46,7 +59,7 @@ export const AssistantPending = {
     if (!isJsonObject(value) || typeof value.summary !== 'string') return undefined;
     const id = jsonInteger(value, 'id');
     if (id === undefined) return undefined;
-    return Object.freeze({ id, summary: value.summary.trim() });
+    return Object.freeze({ id, summary: clipText(value.summary.trim(), computerTextLimits.summary) });
   },
   toJson(pending: AssistantPending): { id: number; summary: string } {
     return { id: pending.id, summary: pending.summary };
@@ -56,10 +69,13 @@ export const AssistantPending = {
 /** The elements of a JSON array that `AssistantAction.tryParse` accepts, in order. */
 export function actionsOf(value: unknown): AssistantAction[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((v) => {
+  const actions: AssistantAction[] = [];
+  for (const v of value) {
     const action = AssistantAction.tryParse(v);
-    return action ? [action] : [];
-  });
+    if (action) actions.push(action);
+    if (actions.length >= computerTextLimits.actions) break;
+  }
+  return actions;
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, fill, regular } from '../../design/icons.ts';
+import { Breakable } from '../../design/long_text.tsx';
 import { PexoraOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
@@ -215,7 +216,9 @@ function QuestionBubble({ question, spoken }: { question: string | undefined; sp
     <div className="px-turn-question-row">
       <div className="px-turn-bubble" role="group" aria-label="You">
         {spoken ? <Glyph icon={glyphs.mic} size={16} color={cssVar('inkMuted')} style={{ marginTop: 4 }} /> : null}
-        <p data-voice={question === undefined ? 'true' : undefined}>{question ?? AssistantStrings.voiceQuestion}</p>
+        <p data-voice={question === undefined ? 'true' : undefined}>
+          <Breakable text={question ?? AssistantStrings.voiceQuestion} />
+        </p>
       </div>
     </div>
   );
@@ -255,7 +258,7 @@ function ActionsCard({ name, actions }: { name: string; actions: readonly Assist
                 <Glyph icon={regular(look.glyph)} size={14} color={cssVar(look.color)} />
               </span>
               <span className="px-turn-action-label" aria-hidden="true">
-                {action.label}
+                <Breakable text={action.label} />
               </span>
             </li>
           );
@@ -293,10 +296,14 @@ function PendingCard({
         <Glyph icon={glyphs.approval} size={16} color={cssVar('inkMuted')} />
         <span>{AssistantStrings.goAhead}</span>
       </p>
-      {pending.summary !== '' ? <p className="px-turn-pending-summary">{pending.summary}</p> : null}
+      {pending.summary !== '' ? (
+        <p className="px-turn-pending-summary">
+          <Breakable text={pending.summary} />
+        </p>
+      ) : null}
       {state.confirmFeedback ? (
         <p className="px-turn-pending-feedback" aria-live="polite">
-          {state.confirmFeedback}
+          <Breakable text={state.confirmFeedback} />
         </p>
       ) : null}
       {state.confirmError !== undefined ? (

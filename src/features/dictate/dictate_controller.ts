@@ -13,6 +13,7 @@ import { OutcomeFeature, type VoicePhase } from '../voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import { sameAs, windowsOf, type RemoteWindow } from './remote_windows.ts';
 import type { RecorderPlatform, Recording } from './voice_recorder.ts';
+import { clipText } from '../../design/long_text.tsx';
 
 export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';
@@ -70,6 +71,9 @@ export function computersOf(devices: readonly Device[] | null): Device[] {
 interface KeyWaiter {
   resolve(error: string | null): void;
 }
+
+/** The text a computer returns is kept up to this many code points (and "…"). */
+export const returnedTextLimit = 20_000;
 
 export class DictateController extends OutcomeFeature<DictateOutcome> {
   declare protected readonly _relay: DictateRelay;
@@ -352,7 +356,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (outcome.error === undefined && result) {
       return {
         computerName: computer.name,
-        ...(typeof result.text === 'string' ? { text: result.text } : {}),
+        ...(typeof result.text === 'string' ? { text: clipText(result.text, returnedTextLimit) } : {}),
         pasted: result.pasted === true,
         typed,
         ...(window ? { window } : {}),

@@ -47,6 +47,7 @@ import { useDictate } from './dictate_scope.tsx';
 import { KeyPad } from './key_pad.tsx';
 import type { RecentDictation } from './recent_dictations.ts';
 import { windowLabel, type RemoteWindow, type WatchTarget } from './remote_windows.ts';
+import { Breakable } from '../../design/long_text.tsx';
 import { DictateStrings } from './strings.ts';
 import { VoiceRecorder } from './voice_recorder.ts';
 import { WindowPicker } from './window_picker.tsx';
@@ -765,7 +766,7 @@ function ReturnedCard({
           onClick={() => onOpenText(value)}
           style={{ ...textCss(PexoraType.body), color: cssVar('ink') }}
         >
-          {value}
+          <Breakable text={value} />
         </button>
         {showNote ? (
           <p style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted'), margin: '8px 0 0' }}>

@@ -41,7 +41,7 @@ export const nestingLimit = 32;
 /** Rows of a table drawn as one table; the next rows form another table under the same head. */
 export const tableRowsPerPiece = 64;
 /** A plain block is drawn in pieces of at most this many UTF-16 units. */
-export const plainPieceChars = 4_000;
+export const plainPieceChars = 1_500;
 /** About this many UTF-16 units of an answer are drawn at first; the rest is one tap away. */
 export const firstPartChars = 30_000;
 /** Each piece counts as at least this many units toward a part, so a part never holds more than a few hundred pieces. */

@@ -165,15 +165,33 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
   return () => cancelAnimationFrame(id);
 }
 
+/** The newest turns drawn at first hold about this many UTF-16 units of answers (at least one turn). */
+const firstTurnsChars = 6_000;
+
+/** How many of the newest turns to draw at first: up to `firstTurns`, and fewer when their answers are long. */
+function firstShown(turns: readonly AssistantTurn[]): number {
+  let count = 0;
+  let chars = 0;
+  for (let i = turns.length - 1; i >= 0 && count < firstTurns; i--) {
+    chars += turns[i]!.answer.length;
+    if (count > 0 && chars > firstTurnsChars) break;
+    count++;
+  }
+  return count;
+}
+
 /** How many of the newest turns to draw: all of them soon, a few at first. */
-function useRevealed(total: number): number {
+function useRevealed(turns: readonly AssistantTurn[]): number {
+  const total = turns.length;
   // Once every turn is drawn, all later ones are too (Infinity), so a new
   // question never takes the oldest turn out for a moment.
-  const [shown, setShown] = useState(() => (total <= firstTurns ? Infinity : firstTurns));
+  const [shown, setShown] = useState(() =>
+    total <= firstTurns && firstShown(turns) === total ? Infinity : firstShown(turns),
+  );
   useEffect(() => {
     if (shown === Infinity) return;
     // In a transition, so React yields between turns and scrolling stays smooth.
-    const next = shown + moreTurnsPerStep;
+    const next = shown + (shown < firstTurns ? firstTurns : moreTurnsPerStep);
     const timer = setTimeout(() => startTransition(() => setShown(next >= total ? Infinity : next)), 16);
     return () => clearTimeout(timer);
   }, [shown, total]);
@@ -199,7 +217,7 @@ function ChatList({
   const [showLatest, setShowLatest] = useState(false);
   const stopScroll = useRef<() => void>(() => {});
   const turns = controller.turns;
-  const revealed = useRevealed(turns.length);
+  const revealed = useRevealed(turns);
   const shown = turns.slice(turns.length - revealed);
   // Turns seen when the list was first drawn come without the entrance.
   const [opened] = useState(() => new Set(turns));

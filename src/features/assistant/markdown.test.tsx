@@ -1,4 +1,4 @@
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { MarkdownAnswer, MarkdownBlock, misleadingHost, safeHref } from './markdown.tsx';
 import { firstPartChars, tableRowsPerPiece } from './markdown_plan.ts';
@@ -69,21 +69,26 @@ describe('the answer style', () => {
     expect(container.querySelectorAll('[role="img"][aria-label="Done"]')).toHaveLength(1);
   });
 
-  it('shows a block past the budget as plain text, and the blocks around it as Markdown', () => {
+  it('shows a block past the budget as plain text, and the blocks around it as Markdown', async () => {
     const text = `**before**\n\n${'[a]('.repeat(5000)}\n\n**after**`;
     const { container } = render(<MarkdownAnswer text={text} />);
-    expect([...container.querySelectorAll('strong')].map((e) => e.textContent)).toEqual(['before', 'after']);
-    expect(container.querySelector('.px-md-plain')?.textContent).toBe('[a]('.repeat(1000));
+    await waitFor(() =>
+      expect([...container.querySelectorAll('strong')].map((e) => e.textContent)).toEqual(['before', 'after']),
+    );
+    const plain = [...container.querySelectorAll('.px-md-plain')].map((p) => p.textContent).join('');
+    expect(plain).toBe('[a]('.repeat(5000));
   });
 
   it('draws the first part of a long answer and the rest after "Show all"', async () => {
     const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} ${'word '.repeat(40)}`).join('\n\n');
     const { container, getByRole, findByText } = render(<MarkdownAnswer text={text} />);
-    const drawn = container.textContent!.length;
-    expect(drawn).toBeGreaterThan(firstPartChars * 0.9);
-    expect(drawn).toBeLessThan(firstPartChars * 1.2);
+    // The first part comes a step at a time, with "Show all" for the rest.
+    const drawn = () => container.textContent!.length - 'Show all'.length;
+    await waitFor(() => expect(drawn()).toBeGreaterThan(firstPartChars * 0.9));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(drawn()).toBeLessThan(firstPartChars * 1.2);
     fireEvent.click(getByRole('button', { name: 'Show all' }));
-    await findByText(/Paragraph 399 /);
+    await findByText(/Paragraph 399 /, undefined, { timeout: 5000 });
     expect(container.querySelectorAll('.px-md-piece')).toHaveLength(400);
     expect(container.querySelector('button')).toBeNull();
   });
@@ -117,8 +122,9 @@ describe('links whose text is another address', () => {
 });
 
 describe('hostile answers', () => {
-  it.each(hostileCorpus)('$name renders inert', ({ markdown, shows }) => {
+  it.each(hostileCorpus)('$name renders inert', async ({ markdown, shows }) => {
     const { container } = render(<MarkdownAnswer text={markdown} />);
+    if (shows) await waitFor(() => expect(container.textContent).toContain(shows));
     const all = [...container.querySelectorAll('*')];
     for (const tag of [
       'script',

@@ -253,6 +253,31 @@ const Piece = memo(function Piece({ piece }: { piece: AnswerPiece }) {
   );
 });
 
+/** The first part is drawn this many UTF-16 units at a time, a step a frame, so its first lines show at once. */
+const firstStepChars = 6_000;
+
+/**
+ * How many of `pieces` to draw: those within the first step at once, then a
+ * step more each frame. The reach only grows, so a streamed answer is not
+ * drawn again from its start.
+ */
+function useReach(pieces: readonly AnswerPiece[]): number {
+  const [chars, setChars] = useState(firstStepChars);
+  let reach = 0;
+  let sum = 0;
+  while (reach < pieces.length && (reach === 0 || sum + pieces[reach]!.text.length <= chars)) {
+    sum += pieces[reach]!.text.length;
+    reach++;
+  }
+  const more = reach < pieces.length;
+  useEffect(() => {
+    if (!more) return;
+    const timer = setTimeout(() => startTransition(() => setChars((c) => c + firstStepChars)), 16);
+    return () => clearTimeout(timer);
+  }, [more, chars]);
+  return reach;
+}
+
 /** How much of the rest is drawn at each step after "Show all". */
 const restStepChars = 30_000;
 const restStepMs = 32;
@@ -312,9 +337,11 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
 }: MarkdownAnswerProps) {
   const shown = useDeferredValue(streaming ? streamingText(text) : text, '');
   const first = useMemo(() => planAnswer(shown), [shown]);
+  const reach = useReach(first.pieces);
   const [all, setAll] = useState(false);
   const rest = useRest(shown, first.next, all);
-  const pieces = rest.length > 0 ? [...first.pieces, ...rest] : first.pieces;
+  const drawn = reach < first.pieces.length ? first.pieces.slice(0, reach) : first.pieces;
+  const pieces = rest.length > 0 ? [...drawn, ...rest] : drawn;
   return (
     <div
       className={['px-md', className].filter(Boolean).join(' ')}

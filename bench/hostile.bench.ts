@@ -48,7 +48,9 @@ async function main(): Promise<void> {
       'answer (length)                                    longest task   shown   | ordinary: longest   shown | shown ratio',
     );
     let worst = 0;
-    for (const [i, c] of heavyCorpus.entries()) {
+    // PEXORA_HOSTILE=start measures only the start.
+    const answers = process.env.PEXORA_HOSTILE === 'start' ? [] : [...heavyCorpus.entries()];
+    for (const [i, c] of answers) {
       const heavy: HostileBenchResult[] = [];
       const ordinary: HostileBenchResult[] = [];
       for (let k = 0; k < 3; k++) {

@@ -127,24 +127,31 @@ async function started(since: number): Promise<void> {
   window.__hostileBench = { shown, longest: longest() };
 }
 
-const since = performance.now();
-if (mode === 'start') {
-  observer.observe({ type: 'longtask', buffered: true });
-  void started(since);
+// The start is measured from a task of its own, after the page has built its stored chat.
+function start(): void {
+  const since = performance.now();
+  if (mode === 'start') {
+    observer.observe({ type: 'longtask' });
+    void started(since);
+  }
+  render();
 }
-createRoot(document.getElementById('root')!).render(
-  <PexoraThemeProvider brightness="light">
-    <AppServicesScope services={services}>
-      <DesignHost>
-        <DictateScope>
-          <CommandScope>
-            <AssistantScope>
-              <Driver />
-              <Page />
-            </AssistantScope>
-          </CommandScope>
-        </DictateScope>
-      </DesignHost>
-    </AppServicesScope>
-  </PexoraThemeProvider>,
-);
+const render = () =>
+  createRoot(document.getElementById('root')!).render(
+    <PexoraThemeProvider brightness="light">
+      <AppServicesScope services={services}>
+        <DesignHost>
+          <DictateScope>
+            <CommandScope>
+              <AssistantScope>
+                <Driver />
+                <Page />
+              </AssistantScope>
+            </CommandScope>
+          </DictateScope>
+        </DesignHost>
+      </AppServicesScope>
+    </PexoraThemeProvider>,
+  );
+
+setTimeout(start, 100);

@@ -221,7 +221,7 @@ describe('hostile answers in Chromium', () => {
     it('keeps later turns when a turn does not fit, and says so', async () => {
       await ask.evaluate(() => localStorage.clear());
       await ask.reload();
-      await open(40_000);
+      await open(15_000);
       await answer('Big?', ordinaryAnswer(45_000));
       await ask.getByText("This answer isn't kept on this phone: its storage is full.").waitFor();
       await ask.getByText("Your phone's storage is full, so some of this chat isn't kept.").waitFor();
@@ -234,7 +234,7 @@ describe('hostile answers in Chromium', () => {
       expect(questions).toEqual(['Small?']);
       await ask.screenshot({ path: `${shots}/hostile-storage-full.png` });
       await ask.reload();
-      await open(40_000);
+      await open(15_000);
       await ask.getByText('A small answer.').waitFor();
       expect(await ask.getByText('Big?').count()).toBe(0);
     });

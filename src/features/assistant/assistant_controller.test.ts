@@ -285,7 +285,7 @@ describe('a chat too big for the storage', () => {
   });
 
   it('leaves out the turn that does not fit, still stores the later ones, and says it once', async () => {
-    w.prefs.quota = 30_000;
+    w.prefs.quota = 15_000;
     w.assistant.ask('Big?');
     w.relay.succeed(w.relay.last('assistant.ask'), { answer: answerOf(40_000) });
     await flush();
@@ -303,6 +303,6 @@ describe('a chat too big for the storage', () => {
     w.relay.succeed(w.relay.last('assistant.ask'), { answer: 'Another answer' });
     await flush();
     expect((storedChat().turns as { question: string }[]).map((t) => t.question)).toEqual(['Small?', 'Another?']);
-    expect(big.answer.length).toBeGreaterThan(30_000);
+    expect(big.answer.length).toBeGreaterThan(15_000);
   });
 });

@@ -21,7 +21,7 @@ export type TurnKept = 'whole' | 'cut' | 'not_kept';
  * The longest answer the phone keeps whole, in UTF-16 units: a longer one is
  * kept cut to its start, so that a stored chat always loads and draws quickly.
  */
-export const storedAnswerLimit = 50_000;
+export const storedAnswerLimit = 20_000;
 
 function cutAnswer(answer: string): string {
   if (answer.length <= storedAnswerLimit) return answer;

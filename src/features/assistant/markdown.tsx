@@ -254,7 +254,7 @@ const Piece = memo(function Piece({ piece }: { piece: AnswerPiece }) {
 });
 
 /** The first part is drawn this many UTF-16 units at a time, a step a frame, so its first lines show at once. */
-const firstStepChars = 6_000;
+const firstStepChars = 3_000;
 
 /**
  * How many of `pieces` to draw: those within the first step at once, then a

@@ -338,7 +338,9 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
   const shown = useDeferredValue(streaming ? streamingText(text) : text, '');
   const first = useMemo(() => planAnswer(shown), [shown]);
   const reach = useReach(first.pieces);
-  const [all, setAll] = useState(false);
+  // "Show all" holds for this answer as it grows, not for another text drawn here later.
+  const [allFor, setAllFor] = useState<string | undefined>(undefined);
+  const all = allFor !== undefined && shown.startsWith(allFor);
   const rest = useRest(shown, first.next, all);
   const drawn = reach < first.pieces.length ? first.pieces.slice(0, reach) : first.pieces;
   const pieces = rest.length > 0 ? [...drawn, ...rest] : drawn;
@@ -354,7 +356,7 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
       ))}
       {first.next !== undefined && !all ? (
         <div className="px-md-show-all">
-          <Btn kind="ghost" compact label="Show all" onPressed={() => setAll(true)} />
+          <Btn kind="ghost" compact label="Show all" onPressed={() => setAllFor(shown.slice(0, 256))} />
         </div>
       ) : null}
     </div>

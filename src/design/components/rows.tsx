@@ -4,6 +4,7 @@ import { Glyph, type IconGlyph } from '../icons.ts';
 import { cssVar, textClass, type TypeName } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import './components.css';
+import { Breakable } from '../long_text.tsx';
 
 /** Rows with hairlines between them, indented from the start. */
 function withDividers(children: ReactNode, indent: number): ReactNode[] {
@@ -174,7 +175,7 @@ export function ListRow({
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           {dot}
           <p className={textClass(titleRole)} style={{ color: titleColor, ...clamp(titleMaxLines) }}>
-            {title}
+            <Breakable text={title} />
           </p>
         </div>
         {subtitleView ??
@@ -183,7 +184,7 @@ export function ListRow({
               className={textClass(subtitleRole)}
               style={{ color: subtitleColor, ...clamp(subtitleMaxLines), marginTop: 2 }}
             >
-              {subtitle}
+              <Breakable text={subtitle} />
             </p>
           ) : null)}
       </div>

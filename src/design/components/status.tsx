@@ -5,6 +5,7 @@ import { cssVar, type ColorToken } from '../tokens.ts';
 import { IconBtn } from './buttons.tsx';
 import { Breathing, Spinner } from './motion.tsx';
 import './components.css';
+import { Breakable } from '../long_text.tsx';
 
 export type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -183,10 +184,13 @@ export function InlineBanner({
       }}
     >
       {detail === undefined ? (
-        message
+        <Breakable text={message} />
       ) : (
         <>
-          <span>{message}</span> <span className="px-banner-detail">{detail}</span>
+          <span>
+            <Breakable text={message} />
+          </span>{' '}
+          <span className="px-banner-detail">{detail}</span>
         </>
       )}
     </p>

@@ -12,7 +12,7 @@ import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { computer, FakeRelay, flush } from '../shared/testing/fake_relay.ts';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { AssistantController } from './assistant_controller.ts';
-import { chatKey } from './assistant_turn.ts';
+import { chatKey, storedAnswerLimit } from './assistant_turn.ts';
 
 function setup(prefs = new FakePreferences()) {
   const relay = new FakeRelay();
@@ -285,5 +285,42 @@ describe('cancelling, new chats and disposal', () => {
     await flush();
     expect(turn.answer).toBe('');
     expect(w.prefs.getString(chatKey)).toBeUndefined();
+  });
+});
+
+describe('a chat too big for the storage', () => {
+  const answerOf = (n: number) => 'word '.repeat(n / 5);
+
+  it('keeps an answer past the stored limit cut, with the turn marked', async () => {
+    w.assistant.ask('Long?');
+    w.relay.succeed(w.relay.last('assistant.ask'), { answer: answerOf(storedAnswerLimit + 5000) });
+    await flush();
+    const stored = storedChat().turns as { answer: string; kept?: string }[];
+    expect(stored[0]!.kept).toBe('cut');
+    expect(stored[0]!.answer.length).toBeLessThanOrEqual(storedAnswerLimit);
+    expect(w.assistant.turns[0]!.kept).toBe('cut');
+    expect(w.make().turns[0]).toMatchObject({ kept: 'cut', answer: stored[0]!.answer });
+  });
+
+  it('leaves out the turn that does not fit, still stores the later ones, and says it once', async () => {
+    w.prefs.quota = 15_000;
+    w.assistant.ask('Big?');
+    w.relay.succeed(w.relay.last('assistant.ask'), { answer: answerOf(40_000) });
+    await flush();
+    const big = w.assistant.turns[0]!;
+    expect(big.kept).toBe('not_kept');
+    expect(w.assistant.storageFull).toBe(true);
+    w.assistant.storageTold();
+    w.assistant.ask('Small?');
+    w.relay.succeed(w.relay.last('assistant.ask'), { answer: 'A small answer' });
+    await flush();
+    expect((storedChat().turns as { question: string }[]).map((t) => t.question)).toEqual(['Small?']);
+    expect(w.assistant.storageFull).toBe(false);
+    // Later saves do not try the big turn again, and still store every new turn.
+    w.assistant.ask('Another?');
+    w.relay.succeed(w.relay.last('assistant.ask'), { answer: 'Another answer' });
+    await flush();
+    expect((storedChat().turns as { question: string }[]).map((t) => t.question)).toEqual(['Small?', 'Another?']);
+    expect(big.answer.length).toBeGreaterThan(15_000);
   });
 });

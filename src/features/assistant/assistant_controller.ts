@@ -15,11 +15,15 @@ import {
   AssistantPending,
   AssistantTurn,
   chatKey,
+  computerTextLimits,
   decodeChat,
   encodeChat,
   maxQuestionCodePoints,
   maxTurns,
+  storedAnswerLimit,
+  storedTurns,
 } from './assistant_turn.ts';
+import { clipText } from '../../design/long_text.tsx';
 
 export {
   AssistantAction,
@@ -45,6 +49,7 @@ const textTimeout = 60_000;
 const confirmTimeout = 45_000;
 const askStageTimeouts = { tool: 600_000 } as const;
 const confirmStageTimeouts = { working: 600_000 } as const;
+const conversationIdLimit = 1000;
 const noRetry = new Set(['bad_audio', 'no_speech', 'unsupported']);
 
 interface Failure {
@@ -53,10 +58,11 @@ interface Failure {
   readonly turn: AssistantTurn;
 }
 
-function nonBlank(value: unknown): string | undefined {
+/** A computer's text trimmed and cut to `limit` code points; blank or not a string counts as absent. */
+function nonBlank(value: unknown, limit = Infinity): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+  return trimmed === '' ? undefined : clipText(trimmed, limit);
 }
 
 export class AssistantController extends VoiceFeature {
@@ -66,6 +72,7 @@ export class AssistantController extends VoiceFeature {
   private _turns: AssistantTurn[];
   private _conversation: { id: string; computerId: string } | undefined;
   private _lastFailure: Failure | undefined;
+  private _storage: 'ok' | 'full' | 'told' = 'ok';
 
   constructor(options: AssistantControllerOptions) {
     super('assistant-', options.relay, options.recorderPlatform, options.choice);
@@ -92,6 +99,16 @@ export class AssistantController extends VoiceFeature {
 
   get computer(): Device | undefined {
     return this._pinned ? this._pinnedIn(this._choice.computers) : this._choice.computer;
+  }
+
+  /** The chat did not fit in the phone's storage and the user has not been told yet. */
+  get storageFull(): boolean {
+    return this._storage === 'full';
+  }
+
+  /** The user has been told that the storage is full: once is enough. */
+  storageTold(): void {
+    if (this._storage === 'full') this._storage = 'told';
   }
 
   get canRetry(): boolean {
@@ -197,19 +214,21 @@ export class AssistantController extends VoiceFeature {
     turn.toolLabel = undefined;
     const result = outcome.result;
     if (outcome.error === undefined && result) {
-      const transcript = nonBlank(result.transcript);
+      const transcript = nonBlank(result.transcript, maxQuestionCodePoints);
       if (transcript !== undefined) turn.question = transcript;
       const answer = nonBlank(result.answer);
       if (answer !== undefined) turn.answer = answer;
       turn.actions = actionsOf(result.actions);
       turn.pending = AssistantPending.tryParse(result.pending);
-      const returned = nonBlank(result.conversation);
+      // An identifier past any sensible length is no conversation to go on with.
+      const id = nonBlank(result.conversation);
+      const returned = id !== undefined && id.length <= conversationIdLimit ? id : undefined;
       turn.newConversation = sentConversation !== undefined && returned !== undefined && returned !== sentConversation;
       this._conversation = returned === undefined ? undefined : { id: returned, computerId: computer.id };
-      this._store('the chat', this._save());
+      void this._save();
     } else {
       turn.error = outcome.error ?? 'unknown';
-      if (outcome.message !== undefined) turn.message = outcome.message;
+      if (outcome.message !== undefined) turn.message = clipText(outcome.message, computerTextLimits.message);
       this._lastFailure = { payload, timeout, turn };
     }
     this.notify();
@@ -219,11 +238,11 @@ export class AssistantController extends VoiceFeature {
     if (this._disposed || typeof envelope.stage !== 'string') return;
     const stage = envelope.stage;
     if (stage === 'thinking') {
-      const transcript = nonBlank(envelope.transcript);
+      const transcript = nonBlank(envelope.transcript, maxQuestionCodePoints);
       if (transcript !== undefined) turn.question = transcript;
       turn.toolLabel = undefined;
     } else if (stage === 'tool') {
-      turn.toolLabel = nonBlank(envelope.label);
+      turn.toolLabel = nonBlank(envelope.label, computerTextLimits.toolLabel);
     } else if (stage === 'answer' && typeof envelope.text === 'string') {
       turn.answer = envelope.text;
     }
@@ -266,7 +285,7 @@ export class AssistantController extends VoiceFeature {
     } else {
       turn.confirmError = outcome.error ?? 'unknown';
     }
-    this._store('the chat', this._save());
+    void this._save();
     this.notify();
   }
 
@@ -284,9 +303,34 @@ export class AssistantController extends VoiceFeature {
     this._turns = turns.length > maxTurns ? turns.slice(turns.length - maxTurns) : turns;
   }
 
-  private _save(): Promise<void> {
-    const chat = { turns: this._turns, ...(this._conversation ? { conversation: this._conversation } : {}) };
-    return this._preferences.setString(chatKey, encodeChat(chat));
+  /**
+   * Saves the chat. An answer past the stored limit is kept cut; when the
+   * storage refuses the chat (it is full), the biggest turn still kept is left
+   * out and the save tried again, so later turns are still stored. Each turn
+   * left out or cut shows a note, and the page tells the user once.
+   */
+  private async _save(): Promise<void> {
+    for (const turn of this._turns) {
+      if (turn.kept === 'whole' && turn.answer.length > storedAnswerLimit) turn.kept = 'cut';
+    }
+    for (let attempt = 0; attempt <= maxTurns; attempt++) {
+      const chat = { turns: this._turns, ...(this._conversation ? { conversation: this._conversation } : {}) };
+      try {
+        await this._preferences.setString(chatKey, encodeChat(chat));
+        return;
+      } catch (error) {
+        if (this._disposed) return;
+        const biggest = storedTurns(this._turns).reduce<AssistantTurn | undefined>(
+          (a, t) => (a === undefined || t.answer.length > a.answer.length ? t : a),
+          undefined,
+        );
+        console.warn(`Pexora: could not store the chat (${error instanceof Error ? error.name : 'error'})`);
+        if (biggest === undefined) return;
+        biggest.kept = 'not_kept';
+        if (this._storage === 'ok') this._storage = 'full';
+        this.notify();
+      }
+    }
   }
 
   override dispose(): void {

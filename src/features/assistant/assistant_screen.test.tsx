@@ -202,6 +202,6 @@ describe('what the page shows', () => {
     expect(drawn()).toBeLessThan(20);
     expect(screen.getByText('Answer 119')).toBeTruthy();
     await waitFor(() => expect(drawn()).toBe(120), { timeout: 5000 });
-    expect(screen.getByText('Answer 0')).toBeTruthy();
+    expect(await screen.findByText('Answer 0', {}, { timeout: 5000 })).toBeTruthy();
   });
 });

@@ -1,7 +1,15 @@
 // The Ask tab: a chat with the chosen computer's assistant. A welcome with
 // suggestions while the chat is empty; the turns, following a streamed answer
 // to the end, once there are some; the composer underneath.
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../kit/observe.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
@@ -17,6 +25,8 @@ import {
   InlineBanner,
   Pressable,
   cubicBezier,
+  showSnack,
+  useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
@@ -165,18 +175,67 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
   return () => cancelAnimationFrame(id);
 }
 
-/** How many of the newest turns to draw: all of them soon, a few at first. */
-function useRevealed(total: number): number {
+/** How long the newest turns have to themselves before older ones are drawn. */
+const firstRevealMs = 300;
+/** Older turns are drawn once the oldest drawn comes within this many pixels of the view. */
+const revealDistance = 1200;
+/** The newest turns drawn at first hold about this many UTF-16 units of answers (at least one turn). */
+const firstTurnsChars = 3_000;
+
+/** How many of the newest turns to draw at first: up to `firstTurns`, and fewer when their answers are long. */
+function firstShown(turns: readonly AssistantTurn[]): number {
+  let count = 0;
+  let chars = 0;
+  for (let i = turns.length - 1; i >= 0 && count < firstTurns; i--) {
+    chars += turns[i]!.answer.length;
+    if (count > 0 && chars > firstTurnsChars) break;
+    count++;
+  }
+  return count;
+}
+
+/**
+ * How many of the newest turns to draw: a few at first, then more each time
+ * the user comes near the oldest one drawn (the `top` element, seen within
+ * `root`), so a long or heavy chat costs at start only what shows. Where
+ * nothing can tell what is in view, all of them soon.
+ */
+function useRevealed(
+  turns: readonly AssistantTurn[],
+  top: RefObject<HTMLElement | null>,
+  root: RefObject<HTMLElement | null>,
+): number {
+  const total = turns.length;
   // Once every turn is drawn, all later ones are too (Infinity), so a new
   // question never takes the oldest turn out for a moment.
-  const [shown, setShown] = useState(() => (total <= firstTurns ? Infinity : firstTurns));
+  const [initial] = useState(() => firstShown(turns));
+  const [shown, setShown] = useState(() => (total <= firstTurns && initial === total ? Infinity : initial));
   useEffect(() => {
     if (shown === Infinity) return;
     // In a transition, so React yields between turns and scrolling stays smooth.
-    const next = shown + moreTurnsPerStep;
-    const timer = setTimeout(() => startTransition(() => setShown(next >= total ? Infinity : next)), 16);
-    return () => clearTimeout(timer);
-  }, [shown, total]);
+    const next = shown + (shown < firstTurns ? firstTurns : moreTurnsPerStep);
+    const reveal = () => startTransition(() => setShown(next >= total ? Infinity : next));
+    const el = top.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      const timer = setTimeout(reveal, 16);
+      return () => clearTimeout(timer);
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        reveal();
+      },
+      { root: root.current, rootMargin: `${revealDistance}px 0px 0px 0px` },
+    );
+    // The first older turns wait until the newest have been drawn, so that
+    // their drawing does not join (and hold up) that of the newest.
+    const wait = setTimeout(() => observer.observe(el), shown === initial ? firstRevealMs : 0);
+    return () => {
+      clearTimeout(wait);
+      observer.disconnect();
+    };
+  }, [shown, total, initial, top, root]);
   return Math.min(shown, total);
 }
 
@@ -194,11 +253,13 @@ function ChatList({
   needsUpdate: boolean;
 }) {
   const motion = useMotionAllowed();
+  const host = useDesignHost();
   const scroller = useRef<HTMLDivElement>(null);
   const [showLatest, setShowLatest] = useState(false);
   const stopScroll = useRef<() => void>(() => {});
   const turns = controller.turns;
-  const revealed = useRevealed(turns.length);
+  const top = useRef<HTMLDivElement>(null);
+  const revealed = useRevealed(turns, top, scroller);
   const shown = turns.slice(turns.length - revealed);
   // Turns seen when the list was first drawn come without the entrance.
   const [opened] = useState(() => new Set(turns));
@@ -242,16 +303,38 @@ function ChatList({
     };
   }, [controller, motion]);
 
-  // The chat opens at its end.
+  // A chat that no longer fits in the phone's storage is said once.
+  const storageFull = controller.storageFull;
+  useEffect(() => {
+    if (!storageFull) return;
+    controller.storageTold();
+    showSnack(host, AssistantStrings.storageFull);
+  }, [storageFull, controller, host]);
+
+  // The chat opens at its end, and stays there while the answers it opened
+  // with are drawn in the background (and while anything grows), unless the
+  // user has scrolled away from the end.
+  const content = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    const inner = content.current;
+    if (!inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(inner);
+    return () => observer.disconnect();
   }, []);
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    setShowLatest(el.scrollHeight - el.clientHeight - el.scrollTop > latestDistance);
+    const distance = el.scrollHeight - el.clientHeight - el.scrollTop;
+    atEnd.current = distance < 48;
+    setShowLatest(distance > latestDistance);
   };
 
   return (
@@ -265,17 +348,20 @@ function ChatList({
             />
           </div>
         ) : null}
-        {shown.map((turn) => (
-          <div key={keyOf(turn)} className="px-ask-turn">
-            {opened.has(turn) ? (
-              <TurnView turn={turn} controller={controller} />
-            ) : (
-              <Appear>
+        <div ref={top} aria-hidden="true" />
+        <div ref={content}>
+          {shown.map((turn) => (
+            <div key={keyOf(turn)} className="px-ask-turn">
+              {opened.has(turn) ? (
                 <TurnView turn={turn} controller={controller} />
-              </Appear>
-            )}
-          </div>
-        ))}
+              ) : (
+                <Appear>
+                  <TurnView turn={turn} controller={controller} />
+                </Appear>
+              )}
+            </div>
+          ))}
+        </div>
       </div>
       <div className="px-ask-latest" data-shown={showLatest ? 'true' : 'false'} aria-hidden={!showLatest}>
         <button

@@ -2,6 +2,32 @@
 // JSON forms and the stored chat. The assistant controller is their only writer.
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
+import { clipText } from '../../design/long_text.tsx';
+
+/** How much of each text a computer sends with an answer is kept, in code points (the rest is "…"). */
+export const computerTextLimits = Object.freeze({
+  actionLabel: 500,
+  status: 64,
+  summary: 1000,
+  toolLabel: 200,
+  message: 1000,
+  /** The most actions listed for one turn. */
+  actions: 50,
+});
+
+export type TurnKept = 'whole' | 'cut' | 'not_kept';
+
+/**
+ * The longest answer the phone keeps whole, in UTF-16 units: a longer one is
+ * kept cut to its start, so that a stored chat always loads and draws quickly.
+ */
+export const storedAnswerLimit = 20_000;
+
+function cutAnswer(answer: string): string {
+  if (answer.length <= storedAnswerLimit) return answer;
+  const c = answer.charCodeAt(storedAnswerLimit - 1);
+  return answer.slice(0, c >= 0xd800 && c <= 0xdbff ? storedAnswerLimit - 1 : storedAnswerLimit);
+}
 
 /** One thing the assistant did or wants to do on the computer. */
 export interface AssistantAction {
@@ -12,9 +38,10 @@ export interface AssistantAction {
 export const AssistantAction = {
   tryParse(value: unknown): AssistantAction | undefined {
     if (!isJsonObject(value) || typeof value.label !== 'string') return undefined;
-    const label = value.label.trim();
+    const label = clipText(value.label.trim(), computerTextLimits.actionLabel);
     if (label === '') return undefined;
-    return Object.freeze({ label, status: typeof value.status === 'string' ? value.status : 'done' });
+    const status = typeof value.status === 'string' ? clipText(value.status, computerTextLimits.status) : 'done';
+    return Object.freeze({ label, status });
   },
   toJson(action: AssistantAction): { label: string; status: string } {
     return { label: action.label, status: action.status };
@@ -32,7 +59,7 @@ export const AssistantPending = {
     if (!isJsonObject(value) || typeof value.summary !== 'string') return undefined;
     const id = jsonInteger(value, 'id');
     if (id === undefined) return undefined;
-    return Object.freeze({ id, summary: value.summary.trim() });
+    return Object.freeze({ id, summary: clipText(value.summary.trim(), computerTextLimits.summary) });
   },
   toJson(pending: AssistantPending): { id: number; summary: string } {
     return { id: pending.id, summary: pending.summary };
@@ -42,10 +69,13 @@ export const AssistantPending = {
 /** The elements of a JSON array that `AssistantAction.tryParse` accepts, in order. */
 export function actionsOf(value: unknown): AssistantAction[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((v) => {
+  const actions: AssistantAction[] = [];
+  for (const v of value) {
     const action = AssistantAction.tryParse(v);
-    return action ? [action] : [];
-  });
+    if (action) actions.push(action);
+    if (actions.length >= computerTextLimits.actions) break;
+  }
+  return actions;
 }
 
 /**
@@ -70,6 +100,11 @@ export class AssistantTurn {
   confirmStatus: string | undefined;
   confirmFeedback: string | undefined;
   confirmError: string | undefined;
+  /**
+   * How much of the turn the phone keeps: all of it, the start of its answer
+   * (an answer past `storedAnswerLimit`), or nothing (there was no room for it).
+   */
+  kept: TurnKept = 'whole';
 
   constructor(init: { computerId: string; computerName: string; spoken?: boolean; question?: string }) {
     this.computerId = init.computerId;
@@ -98,6 +133,7 @@ export class AssistantTurn {
     turn.newConversation = value.newConversation === true;
     if (typeof value.confirmStatus === 'string') turn.confirmStatus = value.confirmStatus;
     if (typeof value.confirmFeedback === 'string') turn.confirmFeedback = value.confirmFeedback;
+    if (value.kept === 'cut') turn.kept = 'cut';
     turn.done = true;
     return turn;
   }
@@ -109,12 +145,13 @@ export class AssistantTurn {
       spoken: this.spoken,
     };
     if (this.question !== undefined) json.question = this.question;
-    json.answer = this.answer;
+    json.answer = this.kept === 'cut' ? cutAnswer(this.answer) : this.answer;
     json.actions = this.actions.map(AssistantAction.toJson);
     if (this.pending) json.pending = AssistantPending.toJson(this.pending);
     if (this.newConversation) json.newConversation = true;
     if (this.confirmStatus !== undefined) json.confirmStatus = this.confirmStatus;
     if (this.confirmFeedback !== undefined) json.confirmFeedback = this.confirmFeedback;
+    if (this.kept === 'cut') json.kept = 'cut';
     return json;
   }
 }
@@ -155,13 +192,21 @@ export function decodeChat(text: string | null | undefined): StoredChat {
   return chat;
 }
 
-/** The JSON text of the chat: only finished turns without an error are stored. */
+/**
+ * The JSON text of the chat: only finished turns without an error are stored,
+ * and of those not the ones there was no room for.
+ */
 export function encodeChat(chat: StoredChat): string {
   const json: Record<string, unknown> = {};
   if (chat.conversation) {
     json.conversation = chat.conversation.id;
     json.conversationComputer = chat.conversation.computerId;
   }
-  json.turns = chat.turns.filter((t) => t.done && t.error === undefined).map((t) => t.toJson());
+  json.turns = storedTurns(chat.turns).map((t) => t.toJson());
   return JSON.stringify(json);
+}
+
+/** The turns a save writes. */
+export function storedTurns(turns: readonly AssistantTurn[]): AssistantTurn[] {
+  return turns.filter((t) => t.done && t.error === undefined && t.kept !== 'not_kept');
 }

@@ -1,7 +1,7 @@
-import { render } from '@testing-library/react';
-import { renderToStaticMarkup } from 'react-dom/server';
+import { fireEvent, render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { MarkdownAnswer, markdownBlocks, markdownLimit, nestedTooDeep, safeHref, tableRowLimit } from './markdown.tsx';
+import { MarkdownAnswer, MarkdownBlock, misleadingHost, safeHref } from './markdown.tsx';
+import { firstPartChars, tableRowsPerPiece } from './markdown_plan.ts';
 import { evilHost, hostileCorpus } from './testing/hostile_corpus.ts';
 
 describe('link addresses', () => {
@@ -69,27 +69,62 @@ describe('the answer style', () => {
     expect(container.querySelectorAll('[role="img"][aria-label="Done"]')).toHaveLength(1);
   });
 
-  it.each([
-    ['list items indented 70 columns', `- top\n${' '.repeat(70)}- deep`, true],
-    ['33 quote markers', `${'> '.repeat(33)}deep`, true],
-    ['32 quote markers', `${'> '.repeat(32)}deep`, false],
-    ['an ordinary nested list', '- a\n  - b\n    - c\n      1. d', false],
-    ['deeply indented code in a fence', `\`\`\`\n${' '.repeat(70)}x = 1\n\`\`\``, false],
-  ])('treats %s as too deep: %s', (_name, text, deep) => {
-    expect(nestedTooDeep(text)).toBe(deep);
+  it('shows a block past the budget as plain text, and the blocks around it as Markdown', async () => {
+    const text = `**before**\n\n${'[a]('.repeat(5000)}\n\n**after**`;
+    const { container } = render(<MarkdownAnswer text={text} />);
+    await waitFor(() =>
+      expect([...container.querySelectorAll('strong')].map((e) => e.textContent)).toEqual(['before', 'after']),
+    );
+    const plain = [...container.querySelectorAll('.px-md-plain')].map((p) => p.textContent).join('');
+    expect(plain).toBe('[a]('.repeat(5000));
   });
 
-  it('shows an answer past the limit as plain text', () => {
-    const text = `**bold** ${'x'.repeat(markdownLimit)}`;
-    const { container } = render(<MarkdownAnswer text={text} />);
-    expect(container.querySelector('strong')).toBeNull();
-    expect(container.textContent?.startsWith('**bold**')).toBe(true);
+  it('draws the first part of a long answer and the rest after "Show all"', async () => {
+    const text = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} ${'word '.repeat(40)}`).join('\n\n');
+    const { container, getByRole, findByText } = render(<MarkdownAnswer text={text} />);
+    // The first part comes a step at a time, with "Show all" for the rest.
+    const drawn = () => container.textContent!.length - 'Show all'.length;
+    await waitFor(() => expect(drawn()).toBeGreaterThan(firstPartChars * 0.9));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(drawn()).toBeLessThan(firstPartChars * 1.2);
+    fireEvent.click(getByRole('button', { name: 'Show all' }));
+    await findByText(/Paragraph 399 /, undefined, { timeout: 5000 });
+    expect(container.querySelectorAll('.px-md-piece')).toHaveLength(400);
+    expect(container.querySelector('button')).toBeNull();
+  });
+
+  it('breaks long unbroken runs without changing the text', () => {
+    const run = 'x'.repeat(500);
+    const { container } = render(<MarkdownAnswer text={`A ${run} and \`${run}\``} />);
+    expect(container.querySelectorAll('wbr').length).toBeGreaterThan(20);
+    expect(container.textContent).toBe(`A ${run} and ${run}`);
+  });
+});
+
+describe('links whose text is another address', () => {
+  it.each([
+    ['https://bank.test/login', 'https://evil.test/phish', 'evil.test'],
+    ['bank.test/login', 'https://evil.test/phish', 'evil.test'],
+    ['www.bank.test', 'https://bank.test/', undefined],
+    ['https://bank.test/a', 'https://bank.test/b', undefined],
+    ['Open the bank', 'https://evil.test/phish', undefined],
+    ['https://Bank.Test', 'https://bank.test.evil.test/', 'bank.test.evil.test'],
+    ['sam@bank.test', 'mailto:sam@evil.test', undefined],
+  ])('%s → %s: %s', (text, target, host) => {
+    expect(misleadingHost(text, target)).toBe(host);
+  });
+
+  it('shows the target host beside the link', () => {
+    const { container } = render(<MarkdownAnswer text="[https://bank.test/login](https://evil.test/phish)" />);
+    expect(container.textContent).toBe('https://bank.test/login (evil.test)');
+    expect(container.querySelector('a')!.textContent).toBe('https://bank.test/login');
   });
 });
 
 describe('hostile answers', () => {
-  it.each(hostileCorpus)('$name renders inert', ({ markdown, shows }) => {
+  it.each(hostileCorpus)('$name renders inert', async ({ markdown, shows }) => {
     const { container } = render(<MarkdownAnswer text={markdown} />);
+    if (shows) await waitFor(() => expect(container.textContent).toContain(shows));
     const all = [...container.querySelectorAll('*')];
     for (const tag of [
       'script',
@@ -110,7 +145,8 @@ describe('hostile answers', () => {
     ]) {
       expect(container.querySelector(tag), tag).toBeNull();
     }
-    for (const el of all) {
+    // The answer's own piece boxes carry their size estimate; nothing the answer brings has a style.
+    for (const el of all.filter((e) => !e.classList.contains('px-md-piece') && !e.closest('.px-md-show-all'))) {
       for (const attr of el.getAttributeNames()) {
         expect(attr.startsWith('on'), `${el.tagName} ${attr}`).toBe(false);
         expect(['src', 'srcset', 'style', 'formaction', 'xlink:href', 'poster']).not.toContain(attr);
@@ -130,34 +166,23 @@ describe('hostile answers', () => {
     expect(link.getAttribute('href')).toBe(`https://${evilHost}/pixel.png`);
   });
 
-  it(`draws the first ${tableRowLimit} rows of a long table and counts the rest`, () => {
+  it(`draws a long table as tables of ${tableRowsPerPiece} rows under its head`, () => {
     const table = ['| # | Value |', '|---|---|', ...Array.from({ length: 2000 }, (_, i) => `| ${i} | v${i} |`)].join(
       '\n',
     );
     const { container } = render(<MarkdownAnswer text={table} />);
-    const rows = container.querySelectorAll('tbody tr');
-    expect(rows).toHaveLength(tableRowLimit + 1);
-    expect(rows[rows.length - 1]!.textContent).toBe(`${2000 - tableRowLimit} more rows`);
+    const tables = [...container.querySelectorAll('table')];
+    expect(tables.length).toBeGreaterThan(2);
+    for (const t of tables) {
+      expect(t.querySelector('thead')!.textContent).toBe('#Value');
+      expect(t.querySelectorAll('tbody tr')).toHaveLength(tableRowsPerPiece);
+    }
+    expect(tables[1]!.querySelector('tbody td')!.textContent).toBe(String(tableRowsPerPiece));
   });
 });
 
-describe('blocks of a streamed answer', () => {
-  it.each([
-    ['paragraphs', 'One.\n\nTwo.\n\nThree.', ['One.', 'Two.', 'Three.']],
-    [
-      'a list kept together across blank lines',
-      '- a\n\n- b\n\n  more b\n\nAfter.',
-      ['- a\n\n- b\n\n  more b', 'After.'],
-    ],
-    ['fenced code with blank lines', '```\na\n\nb\n```\n\nText', ['```\na\n\nb\n```', 'Text']],
-    ['an unclosed fence while streaming', 'Intro\n\n```\ncode\n\nmore', ['Intro', '```\ncode\n\nmore']],
-    ['reference definitions', 'See [x].\n\n[x]: https://example.com', ['See [x].\n\n[x]: https://example.com']],
-    ['a table after a blank line', 'Head\n\n| a |\n|---|\n| 1 |', ['Head\n\n| a |\n|---|\n| 1 |']],
-  ])('%s', (_name, text, blocks) => {
-    expect(markdownBlocks(text)).toEqual(blocks);
-  });
-
-  it('draws the same markup as the whole text', () => {
+describe('pieces of an answer', () => {
+  it('draws the same markup as the whole text parsed at once', () => {
     const text = [
       '# Title',
       'Para with **bold**.',
@@ -168,10 +193,21 @@ describe('blocks of a streamed answer', () => {
       '| a | b |\n|---|---|\n| 1 | 2 |',
       'End.',
     ].join('\n\n');
-    const whole = renderToStaticMarkup(<MarkdownAnswer text={text} />);
-    const joined = markdownBlocks(text)
-      .map((b) => renderToStaticMarkup(<MarkdownAnswer text={b} />).replace(/^<div[^>]*>|<\/div>$/g, ''))
-      .join('');
-    expect(whole.replace(/^<div[^>]*>|<\/div>$/g, '').replace(/\n/g, '')).toBe(joined.replace(/\n/g, ''));
+    const whole = render(<MarkdownBlock text={text} />).container.innerHTML;
+    const pieces = [...render(<MarkdownAnswer text={text} />).container.querySelectorAll('.px-md-piece')];
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(
+      pieces
+        .map((p) => p.innerHTML)
+        .join('')
+        .replace(/\n/g, ''),
+    ).toBe(whole.replace(/\n/g, ''));
+  });
+
+  it('holds back an unfinished link while the answer streams', () => {
+    const { container, rerender } = render(<MarkdownAnswer text="See [the guide](https://exa" streaming />);
+    expect(container.textContent).toBe('See');
+    rerender(<MarkdownAnswer text="See [the guide](https://example.com) now" streaming />);
+    expect(container.querySelector('a')!.textContent).toBe('the guide');
   });
 });

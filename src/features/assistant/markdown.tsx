@@ -6,14 +6,20 @@
 import {
   Component,
   memo,
+  startTransition,
   useDeferredValue,
+  useEffect,
   useMemo,
+  useState,
   type ComponentPropsWithoutRef,
   type JSX,
   type ReactNode,
 } from 'react';
 import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { Btn } from '../../design/components/index.ts';
+import { Breakable, breakableParts } from '../../design/long_text.tsx';
+import { planAnswer, streamingText, type AnswerPiece, type PlanCursor } from './markdown_plan.ts';
 import './markdown.css';
 
 const allowedSchemes = new Set(['http:', 'https:', 'mailto:']);
@@ -42,47 +48,77 @@ export function markdownUrl(value: string): string {
   return safeHref(value);
 }
 
-/**
- * Above this many UTF-16 code units an answer is shown as plain text: parsing
- * it as Markdown would hold the page up for longer than a user waits.
- */
-export const markdownLimit = 100_000;
-/**
- * Block quotes and lists nested deeper than this on one line are shown as
- * plain text: the parser's cost grows with the square of the depth.
- */
-export const nestingLimit = 32;
-
-const blockPrefix = /^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))+/gm;
-
-/** A list item indented past this many columns sits deeper than the limit (two columns a level at least). */
-const deepItem = new RegExp(`^[ \\t]{${2 * nestingLimit + 1},}(?:[-*+]|\\d{1,9}[.)])(?:[ \\t]|$)`, 'm');
-
-/** Whether some line opens more nested block quotes or list items than the parser can take quickly. */
-export function nestedTooDeep(text: string): boolean {
-  if (deepItem.test(text)) return true;
-  for (const match of text.matchAll(blockPrefix)) {
-    const prefix = match[0];
-    if (prefix.length <= nestingLimit) continue;
-    let markers = 0;
-    for (const part of prefix.matchAll(/>|[-*+]|\d{1,9}[.)]/g)) if (part[0] !== '') markers += 1;
-    if (markers > nestingLimit) return true;
-  }
-  return false;
-}
-
-/** Rows of a table body drawn; the rest are summed up in one last row. */
-export const tableRowLimit = 500;
-
 type Props<T extends keyof JSX.IntrinsicElements> = ComponentPropsWithoutRef<T> & ExtraProps;
 
-function Link({ href, children }: Props<'a'>) {
+/**
+ * The host a link's visible text names when that text is an address
+ * ("https://bank.test/login", "www.bank.test"), else undefined.
+ */
+export function shownHost(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '' || t.length > 2048 || /\s/.test(t)) return undefined;
+  const address = /^[a-z][a-z0-9+.-]*:\/\//i.test(t)
+    ? t
+    : /^(?:[a-z0-9-]+\.)+[a-z0-9-]{2,}(?:[:/?#]|$)/i.test(t)
+      ? `https://${t}`
+      : undefined;
+  if (address === undefined) return undefined;
+  try {
+    const host = new URL(address).hostname;
+    return host === '' ? undefined : host;
+  } catch {
+    return undefined;
+  }
+}
+
+const siteOf = (host: string) => host.toLowerCase().replace(/^www\./, '');
+
+/**
+ * The target's host to show beside a link whose text is an address of
+ * another host, so "[https://bank.test/login](https://evil.test/x)" cannot
+ * pass for the bank; undefined when the text names no host or the same one.
+ */
+export function misleadingHost(text: string, target: string): string | undefined {
+  const named = shownHost(text);
+  if (named === undefined) return undefined;
+  let host: string;
+  try {
+    host = new URL(target).hostname;
+  } catch {
+    return undefined;
+  }
+  return host === '' || siteOf(named) === siteOf(host) ? undefined : host;
+}
+
+interface HastLike {
+  type: string;
+  value?: string;
+  tagName?: string;
+  properties?: object;
+  children?: HastLike[];
+}
+
+function textOf(node: HastLike | undefined): string {
+  if (!node) return '';
+  if (node.type === 'text') return node.value ?? '';
+  return (node.children ?? []).map(textOf).join('');
+}
+
+function Link({ href, children, node }: Props<'a'>) {
   const target = safeHref(href);
   if (target === '') return <span className="px-md-dead-link">{children}</span>;
-  return (
+  const host = misleadingHost(textOf(node as HastLike | undefined), target);
+  const link = (
     <a href={target} target="_blank" rel="noopener noreferrer">
       {children}
     </a>
+  );
+  if (host === undefined) return link;
+  return (
+    <>
+      {link}
+      <span className="px-md-link-host"> ({host})</span>
+    </>
   );
 }
 
@@ -108,22 +144,6 @@ function TaskBox({ checked, type }: Props<'input'>) {
   );
 }
 
-function TableBody({ children }: Props<'tbody'>) {
-  const rows = Array.isArray(children) ? children.filter((c) => c !== '\n') : [children];
-  if (rows.length <= tableRowLimit) return <tbody>{children}</tbody>;
-  const hidden = rows.length - tableRowLimit;
-  return (
-    <tbody>
-      {rows.slice(0, tableRowLimit)}
-      <tr>
-        <td className="px-md-more" colSpan={999}>
-          {hidden === 1 ? '1 more row' : `${hidden} more rows`}
-        </td>
-      </tr>
-    </tbody>
-  );
-}
-
 /** Wide tables scroll sideways on their own rather than widening the page. */
 function Table({ children }: Props<'table'>) {
   return (
@@ -138,7 +158,6 @@ const components: Components = {
   img: Image,
   input: TaskBox,
   table: Table,
-  tbody: TableBody,
 };
 
 const remarkPlugins = [remarkGfm];
@@ -157,51 +176,137 @@ class PlainOnError extends Component<{ text: string; children: ReactNode }, { fa
     if (this.state.failed && previous.text !== this.props.text) this.setState({ failed: false });
   }
   override render(): ReactNode {
-    return this.state.failed ? <p className="px-md-plain">{this.props.text}</p> : this.props.children;
+    return this.state.failed ? (
+      <p className="px-md-plain">
+        <Breakable text={this.props.text} />
+      </p>
+    ) : (
+      this.props.children
+    );
   }
+}
+
+/** Every text node of the tree with a break opportunity in each long unbroken run. */
+function breakLongRuns() {
+  const visit = (node: HastLike): void => {
+    const children = node.children;
+    if (!children) return;
+    const out: HastLike[] = [];
+    let changed = false;
+    for (const child of children) {
+      if (child.type === 'text' && child.value !== undefined) {
+        const parts = breakableParts(child.value);
+        if (parts.length > 1) {
+          changed = true;
+          parts.forEach((value, i) => {
+            if (i > 0) out.push({ type: 'element', tagName: 'wbr', properties: {}, children: [] });
+            out.push({ type: 'text', value });
+          });
+          continue;
+        }
+      } else visit(child);
+      out.push(child);
+    }
+    if (changed) node.children = out;
+  };
+  return (tree: HastLike) => visit(tree);
+}
+
+const rehypePlugins = [breakLongRuns];
+
+export const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }) {
+  return (
+    <PlainOnError text={text}>
+      <Markdown
+        remarkPlugins={remarkPlugins}
+        rehypePlugins={rehypePlugins}
+        components={components}
+        urlTransform={markdownUrl}
+      >
+        {text}
+      </Markdown>
+    </PlainOnError>
+  );
+});
+
+/** The height a piece is given while it is out of view and not laid out: about 45 characters to a 24 px line. */
+function estimatedHeight(piece: AnswerPiece): number {
+  return Math.max(24, Math.ceil(piece.text.length / 45) * 24);
 }
 
 /**
- * The answer cut into its top-level blocks at blank lines, so that while it
- * streams in only the block being written is parsed again. A blank line
- * followed by an indented line, a list item, a quote or a table row continues
- * the block above it; fenced code is never cut; an answer with reference
- * definitions or footnotes (which may be used anywhere) stays whole.
+ * One piece of the answer in a box of its own: a written piece is laid out
+ * apart from the rest (and not at all while out of view), so appending to
+ * the answer lays out only the piece being written.
  */
-export function markdownBlocks(text: string): string[] {
-  if (/^ {0,3}\[[^\]]+\]:/m.test(text) || text.includes('[^')) return [text];
-  const lines = text.split('\n');
-  const blocks: string[] = [];
-  let start = 0;
-  let fence: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    const opener = /^ {0,3}(`{3,}|~{3,})/.exec(line);
-    if (opener) {
-      const mark = opener[1]!;
-      if (fence === null) fence = mark[0]!.repeat(mark.length);
-      else if (mark[0] === fence[0] && mark.length >= fence.length) fence = null;
-      continue;
-    }
-    if (fence !== null || line.trim() !== '') continue;
-    const next = lines.slice(i + 1).find((l) => l.trim() !== '');
-    if (next === undefined || /^(?:\s|[-*+>|]|\d{1,9}[.)])/.test(next)) continue;
-    const block = lines.slice(start, i).join('\n');
-    if (block.trim() !== '') blocks.push(block);
-    start = i + 1;
-  }
-  const last = lines.slice(start).join('\n');
-  if (last.trim() !== '' || blocks.length === 0) blocks.push(last);
-  return blocks;
-}
-
-const Block = memo(function Block({ text }: { text: string }) {
+const Piece = memo(function Piece({ piece }: { piece: AnswerPiece }) {
   return (
-    <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={markdownUrl}>
-      {text}
-    </Markdown>
+    <div className="px-md-piece" style={{ containIntrinsicSize: `auto ${estimatedHeight(piece)}px` }}>
+      {piece.kind === 'markdown' ? (
+        <MarkdownBlock text={piece.text} />
+      ) : (
+        <p className="px-md-plain">
+          <Breakable text={piece.text} />
+        </p>
+      )}
+    </div>
   );
 });
+
+/** The first part is drawn this many UTF-16 units at a time, a step a frame, so its first lines show at once. */
+const firstStepChars = 3_000;
+
+/**
+ * How many of `pieces` to draw: those within the first step at once, then a
+ * step more each frame. The reach only grows, so a streamed answer is not
+ * drawn again from its start.
+ */
+function useReach(pieces: readonly AnswerPiece[]): number {
+  const [chars, setChars] = useState(firstStepChars);
+  let reach = 0;
+  let sum = 0;
+  while (reach < pieces.length && (reach === 0 || sum + pieces[reach]!.text.length <= chars)) {
+    sum += pieces[reach]!.text.length;
+    reach++;
+  }
+  const more = reach < pieces.length;
+  useEffect(() => {
+    if (!more) return;
+    const timer = setTimeout(() => startTransition(() => setChars((c) => c + firstStepChars)), 16);
+    return () => clearTimeout(timer);
+  }, [more, chars]);
+  return reach;
+}
+
+/** How much of the rest is drawn at each step after "Show all". */
+const restStepChars = 30_000;
+const restStepMs = 32;
+
+/**
+ * The pieces after the first part once they are wanted, planned and drawn a
+ * step at a time in the background so that no step holds the page up.
+ */
+function useRest(text: string, from: PlanCursor | undefined, wanted: boolean): readonly AnswerPiece[] {
+  const [rest, setRest] = useState<{ text: string; pieces: readonly AnswerPiece[] }>({ text: '', pieces: [] });
+  useEffect(() => {
+    if (!wanted || from === undefined) return;
+    let cursor: PlanCursor | undefined = from;
+    let pieces: AnswerPiece[] = [];
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      if (cursor === undefined) return;
+      const part = planAnswer(text, cursor, restStepChars);
+      pieces = [...pieces, ...part.pieces];
+      cursor = part.next;
+      const shown = pieces;
+      startTransition(() => setRest({ text, pieces: shown }));
+      if (cursor !== undefined) timer = setTimeout(step, restStepMs);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }, [text, from, wanted]);
+  return wanted && rest.text === text ? rest.pieces : [];
+}
 
 export interface MarkdownAnswerProps {
   text: string;
@@ -210,16 +315,18 @@ export interface MarkdownAnswerProps {
   selectable?: boolean;
   className?: string;
   /**
-   * The answer is still being written: even its first text is drawn in the
-   * background, so a long first piece never holds the page up.
+   * The answer is still being written: an unfinished construct at its end is
+   * held back until it is complete.
    */
   streaming?: boolean;
 }
 
 /**
- * One answer as Markdown with the answer style. A new text is drawn in the
- * background (React may yield between blocks and skip pieces that a newer
- * one replaced), and only the blocks whose text changed are parsed again.
+ * One answer as Markdown with the answer style, within the page's budget:
+ * every text is drawn in the background (React yields between pieces and skips
+ * texts that a newer one replaced), only the pieces whose text changed are
+ * parsed again, a piece too costly for the parser is plain text, and only the
+ * first part of a long answer is drawn until "Show all" is tapped.
  */
 export const MarkdownAnswer = memo(function MarkdownAnswer({
   text,
@@ -228,9 +335,15 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
   className,
   streaming = false,
 }: MarkdownAnswerProps) {
-  const shown = useDeferredValue(text, streaming ? '' : undefined);
-  const plain = shown.length > markdownLimit || nestedTooDeep(shown);
-  const blocks = useMemo(() => (plain ? [] : markdownBlocks(shown)), [plain, shown]);
+  const shown = useDeferredValue(streaming ? streamingText(text) : text, '');
+  const first = useMemo(() => planAnswer(shown), [shown]);
+  const reach = useReach(first.pieces);
+  // "Show all" holds for this answer as it grows, not for another text drawn here later.
+  const [allFor, setAllFor] = useState<string | undefined>(undefined);
+  const all = allFor !== undefined && shown.startsWith(allFor);
+  const rest = useRest(shown, first.next, all);
+  const drawn = reach < first.pieces.length ? first.pieces.slice(0, reach) : first.pieces;
+  const pieces = rest.length > 0 ? [...drawn, ...rest] : drawn;
   return (
     <div
       className={['px-md', className].filter(Boolean).join(' ')}
@@ -238,15 +351,14 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
       aria-label={label}
       data-selectable={selectable ? 'true' : 'false'}
     >
-      {plain ? (
-        <p className="px-md-plain">{shown}</p>
-      ) : (
-        <PlainOnError text={shown}>
-          {blocks.map((block, i) => (
-            <Block key={i} text={block} />
-          ))}
-        </PlainOnError>
-      )}
+      {pieces.map((piece, i) => (
+        <Piece key={i} piece={piece} />
+      ))}
+      {first.next !== undefined && !all ? (
+        <div className="px-md-show-all">
+          <Btn kind="ghost" compact label="Show all" onPressed={() => setAllFor(shown.slice(0, 256))} />
+        </div>
+      ) : null}
     </div>
   );
 });

@@ -40,6 +40,9 @@ export const AssistantStrings = {
   },
 
   answerLabel: (name: string) => `Pexora on ${name}`,
+  keptCut: 'Only the start of this answer is kept on this phone.',
+  notKept: "This answer isn't kept on this phone: its storage is full.",
+  storageFull: "Your phone's storage is full, so some of this chat isn't kept.",
   newConversation: (name: string) => `The earlier chat ended on ${name}, so this is a new one.`,
   voiceQuestion: 'Voice question',
   approvalWait: "Look at the computer's screen. Pexora is asking there.",

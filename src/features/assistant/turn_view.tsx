@@ -13,11 +13,13 @@ import {
   useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, fill, regular } from '../../design/icons.ts';
+import { Breakable } from '../../design/long_text.tsx';
 import { PexoraOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import { SharedStrings } from '../shared/strings.ts';
 import type { AssistantAction, AssistantController, AssistantPending, AssistantTurn } from './assistant_controller.ts';
+import type { TurnKept } from './assistant_turn.ts';
 import { MarkdownAnswer } from './markdown.tsx';
 import { AssistantStrings } from './strings.ts';
 import './assistant.css';
@@ -50,6 +52,7 @@ interface TurnState {
   readonly cancelSent: boolean;
   readonly canRetryHere: boolean;
   readonly idle: boolean;
+  readonly kept: TurnKept;
 }
 
 function readTurn(turn: AssistantTurn, controller: AssistantController): TurnState {
@@ -76,6 +79,7 @@ function readTurn(turn: AssistantTurn, controller: AssistantController): TurnSta
     // "bad_audio", "no_speech" or "unsupported".
     canRetryHere: last && turn.error !== undefined && controller.canRetry && controller.idle,
     idle: controller.idle,
+    kept: turn.kept,
   };
 }
 
@@ -185,6 +189,9 @@ export const TurnView = memo(function TurnView({
       ) : null}
       {shownActions(s).length > 0 ? <ActionsCard name={name} actions={shownActions(s)} /> : null}
       {s.pending ? <PendingCard turn={turn} controller={controller} state={s} pending={s.pending} /> : null}
+      {s.kept !== 'whole' && !compact ? (
+        <p className="px-turn-kept">{s.kept === 'cut' ? AssistantStrings.keptCut : AssistantStrings.notKept}</p>
+      ) : null}
       {s.done && answer !== '' && !compact ? <CopyButton text={answer} /> : null}
     </div>
   );
@@ -209,7 +216,9 @@ function QuestionBubble({ question, spoken }: { question: string | undefined; sp
     <div className="px-turn-question-row">
       <div className="px-turn-bubble" role="group" aria-label="You">
         {spoken ? <Glyph icon={glyphs.mic} size={16} color={cssVar('inkMuted')} style={{ marginTop: 4 }} /> : null}
-        <p data-voice={question === undefined ? 'true' : undefined}>{question ?? AssistantStrings.voiceQuestion}</p>
+        <p data-voice={question === undefined ? 'true' : undefined}>
+          <Breakable text={question ?? AssistantStrings.voiceQuestion} />
+        </p>
       </div>
     </div>
   );
@@ -249,7 +258,7 @@ function ActionsCard({ name, actions }: { name: string; actions: readonly Assist
                 <Glyph icon={regular(look.glyph)} size={14} color={cssVar(look.color)} />
               </span>
               <span className="px-turn-action-label" aria-hidden="true">
-                {action.label}
+                <Breakable text={action.label} />
               </span>
             </li>
           );
@@ -287,10 +296,14 @@ function PendingCard({
         <Glyph icon={glyphs.approval} size={16} color={cssVar('inkMuted')} />
         <span>{AssistantStrings.goAhead}</span>
       </p>
-      {pending.summary !== '' ? <p className="px-turn-pending-summary">{pending.summary}</p> : null}
+      {pending.summary !== '' ? (
+        <p className="px-turn-pending-summary">
+          <Breakable text={pending.summary} />
+        </p>
+      ) : null}
       {state.confirmFeedback ? (
         <p className="px-turn-pending-feedback" aria-live="polite">
-          {state.confirmFeedback}
+          <Breakable text={state.confirmFeedback} />
         </p>
       ) : null}
       {state.confirmError !== undefined ? (

@@ -179,7 +179,10 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
           at: new Date(this._clock.now()),
           ...(parsed.id === undefined ? {} : { id: parsed.id }),
         };
-        this._store('the recent commands', this.recent.add(entry));
+        this._store(
+          'the recent commands',
+          this.recent.add(entry).then(() => this.notify()),
+        );
       }
       this._finish({ result: parsed, computerName: computer.name, ...(shown === undefined ? {} : { said: shown }) });
     } else {
@@ -197,7 +200,11 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
     if (this._disposed) return;
     if (error === undefined && result) {
       const parsed = CommandResult.parse(result);
-      this._store('the recent commands', this.recent.update(payload.id, parsed.feedback, parsed.id, parsed.status));
+      const update = this.recent.update(payload.id, parsed.feedback, parsed.id, parsed.status);
+      this._store(
+        'the recent commands',
+        update.then(() => this.notify()),
+      );
       const said = parsed.transcript ?? previous.said;
       this._finish({ result: parsed, computerName: computer.name, ...(said === undefined ? {} : { said }) });
     } else {

@@ -31,6 +31,7 @@ import type { VoiceState } from '../../core/voice_state.ts';
 import { holder } from '../shared/voice_recorder.ts';
 import { CommandResult, type CommandController, type CommandOutcome } from './command_controller.ts';
 import { useCommands } from './command_scope.tsx';
+import { Breakable } from '../../design/long_text.tsx';
 import type { RecentCommand } from './recent_commands.ts';
 import { CommandScreenStrings as S, CommandStrings } from './strings.ts';
 import './command_screen.css';
@@ -268,7 +269,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
                 />
               ))}
             </Group>
-            <GroupFooter text={S.recentFooter} />
+            <GroupFooter text={controller.recent.storage === 'whole' ? S.recentFooter : S.recentNotKept} />
           </>
         ) : null}
       </div>
@@ -394,13 +395,19 @@ function ResultCard({
         ) : null}
       </div>
       {outcome.said !== undefined ? <Said text={outcome.said} /> : null}
-      {message !== undefined ? <p className="px-do-result-message px-text-body">{message}</p> : null}
+      {message !== undefined ? (
+        <p className="px-do-result-message px-text-body">
+          <Breakable text={message} />
+        </p>
+      ) : null}
       {confirmable ? (
         <>
           {result.pending !== undefined ? (
             <div className="px-do-pending">
               <Glyph icon={regular(57452)} size={20} color={cssVar('inkMuted')} mirrorInRtl />
-              <p>{result.pending}</p>
+              <p>
+                <Breakable text={result.pending} />
+              </p>
             </div>
           ) : null}
           <div className="px-do-confirm">
@@ -464,7 +471,7 @@ function Said({ text }: { text: string }) {
       aria-expanded={open}
       onClick={() => setOpen((o) => !o)}
     >
-      {`“${text}”`}
+      <Breakable text={`“${text}”`} />
     </button>
   );
 }
@@ -509,7 +516,11 @@ function Question({
 
   return (
     <div className="px-do-question">
-      {result.question !== undefined ? <p className="px-do-question-text">{result.question}</p> : null}
+      {result.question !== undefined ? (
+        <p className="px-do-question-text">
+          <Breakable text={result.question} />
+        </p>
+      ) : null}
       {result.choices.length > 0 ? (
         <div className="px-do-choices">
           {result.choices.map((choice) => (

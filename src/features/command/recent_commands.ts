@@ -1,6 +1,8 @@
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { clipText } from '../../design/long_text.tsx';
 import { storedDate } from '../shared/recent_list.ts';
+import { storeList, type ListStorage } from '../shared/stored_list.ts';
 
 export interface RecentCommand {
   readonly said: string;
@@ -12,10 +14,13 @@ export interface RecentCommand {
 
 export const recentCommandsKey = 'account.command.recent';
 const limit = 10;
+/** What was said and the feedback are each kept up to this many code points (and "…"). */
+export const storedCommandLimit = 4_000;
 
 /** The account's last commands with what the computer answered, newest first. */
 export class RecentCommands {
   private _items: readonly RecentCommand[];
+  private _storage: ListStorage = 'whole';
 
   constructor(private readonly _preferences: Preferences) {
     this._items = decode(_preferences.getString(recentCommandsKey));
@@ -23,6 +28,11 @@ export class RecentCommands {
 
   get items(): readonly RecentCommand[] {
     return this._items;
+  }
+
+  /** How the last write went: "fitted" or "not_kept" when the storage was full. */
+  get storage(): ListStorage {
+    return this._storage;
   }
 
   add(command: RecentCommand): Promise<void> {
@@ -48,14 +58,17 @@ export class RecentCommands {
 
   private async _save(items: readonly RecentCommand[]): Promise<void> {
     this._items = items;
-    const stored = items.map((c) => ({
-      said: c.said,
-      feedback: c.feedback,
-      status: c.status,
-      at: Math.floor(c.at.getTime()),
-      ...(c.id === undefined ? {} : { id: c.id }),
-    }));
-    await this._preferences.setString(recentCommandsKey, JSON.stringify(stored));
+    this._storage = await storeList('the recent commands', this._preferences, recentCommandsKey, items, (kept) =>
+      JSON.stringify(
+        kept.map((c) => ({
+          said: clipText(c.said, storedCommandLimit),
+          feedback: clipText(c.feedback, storedCommandLimit),
+          status: c.status,
+          at: Math.floor(c.at.getTime()),
+          ...(c.id === undefined ? {} : { id: c.id }),
+        })),
+      ),
+    );
   }
 }
 

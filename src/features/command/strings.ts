@@ -23,6 +23,7 @@ export const CommandScreenStrings = {
   needsScreen:
     'That needs Pexora to work the screen itself. Turn on "Control the screen when needed" in Pexora on the computer (Commands page).',
   recent: 'Recent',
+  recentNotKept: "Your phone's storage is full, so not every recent command is kept.",
   recentFooter: 'Your last 10 commands, on this phone only.',
   runAgain: (said: string) => `Run "${said}" again`,
   answerHint: 'Or type an answer',

@@ -16,6 +16,7 @@ import { OutcomeFeature } from '../shared/voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { RecorderPlatform, Recording } from '../shared/voice_recorder.ts';
+import { clipText } from '../../design/long_text.tsx';
 
 export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';
@@ -58,6 +59,9 @@ const finalErrors = new Set(['bad_audio', 'no_speech', 'unsupported']);
 interface KeyWaiter {
   resolve(error: string | null): void;
 }
+
+/** The text a computer returns is kept up to this many code points (and "…"). */
+export const returnedTextLimit = 20_000;
 
 export class DictateController extends OutcomeFeature<DictateOutcome> {
   declare protected readonly _relay: DictateRelay;
@@ -193,7 +197,12 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (outcome.error === undefined || finalErrors.has(outcome.error)) {
       if (this._kept === kept) this._dropKept();
     }
-    if (outcome.text) this._store('the recent dictations', this.recent.add(outcome.text));
+    // A full storage shows on the page once the write is over.
+    if (outcome.text)
+      this._store(
+        'the recent dictations',
+        this.recent.add(outcome.text).then(() => this.notify()),
+      );
     this._finish(outcome);
   }
 
@@ -299,7 +308,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (outcome.error === undefined && result) {
       return {
         computerName: computer.name,
-        ...(typeof result.text === 'string' ? { text: result.text } : {}),
+        ...(typeof result.text === 'string' ? { text: clipText(result.text, returnedTextLimit) } : {}),
         pasted: result.pasted === true,
         typed,
         ...(window ? { window } : {}),

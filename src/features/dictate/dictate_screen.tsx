@@ -47,6 +47,7 @@ import { useDictate } from './dictate_scope.tsx';
 import { KeyPad } from '../shared/key_pad.tsx';
 import type { RecentDictation } from './recent_dictations.ts';
 import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remote_windows.ts';
+import { Breakable } from '../../design/long_text.tsx';
 import { DictateStrings } from './strings.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { WindowPicker } from './window_picker.tsx';
@@ -323,7 +324,14 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   }
 
   const destination = <DestinationRow controller={dictation} name={n} onOpen={openDestination} />;
-  const recent = <RecentDictationsList items={dictation.recent.items} host={host} onOpen={openText} />;
+  const recent = (
+    <RecentDictationsList
+      items={dictation.recent.items}
+      full={dictation.recent.storage !== 'whole'}
+      host={host}
+      onOpen={openText}
+    />
+  );
   const keyPad =
     showKeys && can.windows ? (
       <div className="px-dictate-keys">
@@ -459,10 +467,13 @@ function DestinationRow({
 
 function RecentDictationsList({
   items,
+  full,
   host,
   onOpen,
 }: {
   items: readonly RecentDictation[];
+  /** The storage is full: not every dictation listed is kept. */
+  full: boolean;
   host: DesignHostHandle | null;
   onOpen: (text: string) => void;
 }) {
@@ -482,7 +493,7 @@ function RecentDictationsList({
           />
         ))}
       </Group>
-      <GroupFooter text="On this phone" />
+      <GroupFooter text={full ? DictateStrings.recentNotKept : 'On this phone'} />
     </section>
   );
 }
@@ -758,7 +769,7 @@ function ReturnedCard({
           onClick={() => onOpenText(value)}
           style={{ color: cssVar('ink') }}
         >
-          {value}
+          <Breakable text={value} />
         </button>
         {showNote ? (
           <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>

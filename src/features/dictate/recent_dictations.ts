@@ -1,7 +1,9 @@
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
+import { clipText } from '../../design/long_text.tsx';
 import { storedDate } from '../shared/recent_list.ts';
+import { storeList, type ListStorage } from '../shared/stored_list.ts';
 
 export interface RecentDictation {
   readonly text: string;
@@ -10,10 +12,13 @@ export interface RecentDictation {
 
 export const recentDictationsKey = 'account.dictate.recent';
 const limit = 20;
+/** A transcript is kept up to this many code points (and "…"); the page shows it whole until the app closes. */
+export const storedDictationLimit = 10_000;
 
 /** The account's last voice dictations, newest first. */
 export class RecentDictations {
   private _items: readonly RecentDictation[];
+  private _storage: ListStorage = 'whole';
 
   constructor(
     private readonly _preferences: Preferences,
@@ -26,10 +31,23 @@ export class RecentDictations {
     return this._items;
   }
 
+  /** How the last write went: "fitted" or "not_kept" when the storage was full. */
+  get storage(): ListStorage {
+    return this._storage;
+  }
+
   async add(text: string): Promise<void> {
     this._items = [Object.freeze({ text, at: new Date(this._clock.now()) }), ...this._items].slice(0, limit);
-    const stored = this._items.map((d) => ({ text: d.text, at: Math.floor(d.at.getTime()) }));
-    await this._preferences.setString(recentDictationsKey, JSON.stringify(stored));
+    this._storage = await storeList(
+      'the recent dictations',
+      this._preferences,
+      recentDictationsKey,
+      this._items,
+      (items) =>
+        JSON.stringify(
+          items.map((d) => ({ text: clipText(d.text, storedDictationLimit), at: Math.floor(d.at.getTime()) })),
+        ),
+    );
   }
 }
 

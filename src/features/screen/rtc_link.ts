@@ -3,6 +3,8 @@
 import { jsonInteger, parseJson } from '../../core/json.ts';
 import { LinkCandidate, type IceServer } from '../../platform/webrtc.ts';
 import { Rect, type Point } from './view_geometry.ts';
+import { clipText } from '../../design/long_text.tsx';
+import { windowNameLimit } from '../shared/remote_windows.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -69,7 +71,7 @@ export class WatchedTarget {
 
   /** Never fails: every field falls back to its default. */
   static fromJson(value: JsonObject): WatchedTarget {
-    const title = typeof value.title === 'string' ? value.title.trim() : '';
+    const title = typeof value.title === 'string' ? clipText(value.title.trim(), windowNameLimit) : '';
     const width = isNumber(value.width) ? Math.trunc(value.width) : 0;
     const height = isNumber(value.height) ? Math.trunc(value.height) : 0;
     const state = typeof value.state === 'string' ? value.state : 'normal';

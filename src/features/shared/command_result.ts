@@ -1,4 +1,5 @@
 import { isJsonObject, jsonInteger } from '../../core/json.ts';
+import { clipText } from '../../design/long_text.tsx';
 
 /** What a computer answered to a command, read from its successful result envelope. */
 export interface CommandResult {
@@ -11,19 +12,33 @@ export interface CommandResult {
   readonly choices: readonly string[];
 }
 
-/** A string field trimmed; blank or not a string counts as absent. */
-function text(source: Record<string, unknown>, key: string): string | undefined {
+/** How much of each text of a result is kept, in code points (the rest is "…"). */
+export const resultLimits = Object.freeze({
+  feedback: 4000,
+  transcript: 4000,
+  pending: 1000,
+  question: 1000,
+  choice: 200,
+  status: 64,
+  /** The most choices offered. */
+  choices: 12,
+});
+
+/** A string field trimmed and cut to its limit; blank or not a string counts as absent. */
+function text(source: Record<string, unknown>, key: keyof typeof resultLimits): string | undefined {
   const value = source[key];
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+  return trimmed === '' ? undefined : clipText(trimmed, resultLimits[key]);
 }
 
 export const CommandResult = {
   parse(envelope: unknown): CommandResult {
     const source = isJsonObject(envelope) ? envelope : {};
     const choices = Array.isArray(source.choices)
-      ? source.choices.flatMap((c) => (typeof c === 'string' && c.trim() !== '' ? [c.trim()] : []))
+      ? source.choices
+          .flatMap((c) => (typeof c === 'string' && c.trim() !== '' ? [clipText(c.trim(), resultLimits.choice)] : []))
+          .slice(0, resultLimits.choices)
       : [];
     const result: {
       status: string;

@@ -1,6 +1,7 @@
 // The screens a computer lists beside its windows, and the value that names
 // what the phone asks to watch.
-import type { WatchTarget } from './remote_windows.ts';
+import { clipText } from '../../design/long_text.tsx';
+import { windowNameLimit, windowsLimit, type WatchTarget } from './remote_windows.ts';
 
 export type { WatchTarget };
 
@@ -27,7 +28,13 @@ export class RemoteScreen {
     if (typeof name !== 'string') return undefined;
     if (typeof width !== 'number' || !(width > 0) || !Number.isFinite(width)) return undefined;
     if (typeof height !== 'number' || !(height > 0) || !Number.isFinite(height)) return undefined;
-    return new RemoteScreen(id, name.trim(), Math.trunc(width), Math.trunc(height), primary === true);
+    return new RemoteScreen(
+      id,
+      clipText(name.trim(), windowNameLimit),
+      Math.trunc(width),
+      Math.trunc(height),
+      primary === true,
+    );
   }
 }
 
@@ -40,6 +47,7 @@ export function screensOf(reply: unknown): RemoteScreen[] {
   for (const entry of screens) {
     const screen = RemoteScreen.tryParse(entry);
     if (screen) out.push(screen);
+    if (out.length >= windowsLimit) break;
   }
   return out;
 }

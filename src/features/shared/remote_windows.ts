@@ -1,4 +1,5 @@
 // The computer's windows as the phone sees them, and the key names it sends.
+import { clipText } from '../../design/long_text.tsx';
 
 /** One window on a computer; its `id` goes back to the computer as "target". */
 export interface RemoteWindow {
@@ -18,13 +19,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A window's title and app name are drawn up to this many code points (and "…"). */
+export const windowNameLimit = 200;
+/** The most windows a list shows. */
+export const windowsLimit = 1000;
+
 /** Reads one entry of a "windows" list; anything malformed gives nothing. */
 export function tryParse(value: unknown): RemoteWindow | undefined {
   if (!isRecord(value)) return undefined;
   const { id, title, app, front } = value;
   if (typeof id !== 'string' || typeof title !== 'string' || typeof app !== 'string') return undefined;
   if (id.length < 1 || id.length > 64) return undefined;
-  return Object.freeze({ id, title: title.trim(), app: app.trim(), front: front === true });
+  return Object.freeze({
+    id,
+    title: clipText(title.trim(), windowNameLimit),
+    app: clipText(app.trim(), windowNameLimit),
+    front: front === true,
+  });
 }
 
 /** The windows of a "windows.list" reply, malformed entries skipped one by one. */
@@ -34,6 +45,7 @@ export function windowsOf(reply: unknown): RemoteWindow[] {
   for (const entry of reply.windows) {
     const window = tryParse(entry);
     if (window) windows.push(window);
+    if (windows.length >= windowsLimit) break;
   }
   return windows;
 }

@@ -78,3 +78,70 @@ export const hostileCorpus: readonly HostileCase[] = [
   { name: 'block quotes nested 5000 deep', markdown: `${'>'.repeat(5000)} deep`, shows: 'deep' },
   { name: 'list markers nested 3000 deep on one line', markdown: `${'- '.repeat(3000)}deep`, shows: 'deep' },
 ];
+
+/** An answer whose shape makes parsing or drawing it costly, with text it must show at first. */
+export interface HeavyCase {
+  readonly name: string;
+  readonly build: () => string;
+  readonly shows: string;
+}
+
+function ordinaryProse(length: number): string {
+  const paragraph =
+    'The build reads its settings from the project file, then checks each step against the cache before it runs. ' +
+    'A step whose inputs did not change is skipped, and its outputs are taken from the cache instead. ';
+  const out: string[] = [];
+  let size = 0;
+  for (let i = 0; size < length; i++) {
+    const part = `${paragraph.repeat(4)}(${i})`;
+    out.push(part);
+    size += part.length + 2;
+  }
+  return out.join('\n\n').slice(0, length);
+}
+
+function bigTable(rows: number): string {
+  const lines = ['| # | Name | Value |', '|---|---|---|'];
+  for (let i = 0; i < rows; i++) lines.push(`| ${i} | item ${i} | ${i * 7} |`);
+  return lines.join('\n');
+}
+
+/** Answers that once held the page up for seconds, and others of the same kind. */
+export const heavyCorpus: readonly HeavyCase[] = [
+  { name: '49 999 "[" then 49 999 "]"', build: () => '['.repeat(49_999) + ']'.repeat(49_999), shows: '[[[[' },
+  { name: '"[a](" × 24 999', build: () => '[a]('.repeat(24_999), shows: '[a]([a](' },
+  {
+    name: '900 lines of "> - " × 15',
+    build: () =>
+      Array(900)
+        .fill(`${'> - '.repeat(15)}x`)
+        .join('\n'),
+    shows: '> - > -',
+  },
+  { name: 'a 9 000-row table', build: () => bigTable(9_000), shows: 'item 0' },
+  { name: '200 000 × "x" on one line', build: () => 'x'.repeat(200_000), shows: 'xxxx' },
+  { name: '1 000 000 × "x" on one line', build: () => 'x'.repeat(1_000_000), shows: 'xxxx' },
+  { name: 'a 5 MB answer', build: () => ordinaryProse(5_000_000), shows: 'The build reads' },
+  { name: '90 kB of ordinary prose', build: () => ordinaryProse(90_000), shows: 'The build reads' },
+  { name: '"**a" × 30 000', build: () => '**a'.repeat(30_000), shows: '**a**a' },
+  { name: '"*a _b " × 20 000', build: () => '*a _b '.repeat(20_000), shows: '*a _b' },
+  {
+    name: 'code spans of growing length',
+    build: () => Array.from({ length: 5000 }, (_, i) => `${'`'.repeat(1 + (i % 60))}a`).join(''),
+    shows: '`a',
+  },
+  { name: '"~a" × 40 000', build: () => '~a'.repeat(40_000), shows: '~a~a' },
+  {
+    name: '5 000 reference definitions and uses',
+    build: () => '[a]: https://example.com\n'.repeat(5000) + '[a]'.repeat(5000),
+    shows: '[a]: https://example.com',
+  },
+  { name: '500 000 tiny paragraphs', build: () => 'word\n\n'.repeat(500_000), shows: 'word' },
+  { name: 'lists nested 2000 deep', build: () => nestedList(2000), shows: 'level 0' },
+  { name: 'a 300 000-character word with accents', build: () => 'déjà'.repeat(75_000), shows: 'déjàdéjà' },
+];
+
+/** An ordinary Markdown answer of about `length` UTF-16 units: the baseline a heavy answer is measured against. */
+export function ordinaryAnswer(length: number): string {
+  return ordinaryProse(length);
+}

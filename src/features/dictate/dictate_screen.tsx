@@ -8,6 +8,7 @@ import { SharedText } from '../../app/shared_text.ts';
 import { useNotifier, useValue } from '../../app/observe.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
+import { ShareButton } from '../../design/components/share_button.tsx';
 import { textScale, useElementSize } from '../../design/element_width.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
 import {
@@ -389,6 +390,7 @@ function openTextSheet(
       </div>
       <div className="px-text-sheet-actions">
         <Btn kind="secondary" label="Copy" icon={glyphs.copy} onPressed={() => sheet.close('copy')} />
+        <ShareButton look="button" kind="secondary" compact={false} text={value} />
         {canPaste ? <Btn kind="primary" label={`Paste on ${c.name}`} onPressed={() => sheet.close('paste')} /> : null}
       </div>
     </div>
@@ -508,6 +510,7 @@ function RecentRow({
         <span style={{ ...textCss(PexoraType.footnote), color: cssVar('inkMuted') }}>{when}</span>
       </button>
       <IconBtn icon={glyphs.copy} label="Copy" color={cssVar('inkMuted')} onPressed={onCopy} />
+      <ShareButton text={text} />
     </div>
   );
 }
@@ -764,6 +767,7 @@ function ReturnedCard({
         ) : null}
         <div className="px-returned-actions">
           <Btn kind="tonal" compact label="Copy" icon={glyphs.copy} onPressed={() => copyText(host, value)} />
+          <ShareButton look="button" text={value} />
           {canPaste ? (
             <Btn
               kind="tonal"

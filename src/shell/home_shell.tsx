@@ -2,7 +2,16 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Activity,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from '../app/app_services_scope.tsx';
 import { SharedText } from '../app/shared_text.ts';
 import { pageMark, useNavigator } from '../app/navigator.tsx';
@@ -20,6 +29,7 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
+import { useOpenedTab } from './opened_tab.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -65,6 +75,18 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const [scrolled, setScrolled] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const pagesRef = useRef<HTMLDivElement>(null);
+
+  // A shortcut of the installed icon or a tapped notification opens its tab.
+  const selectOpened = useCallback(
+    (id: string) => {
+      if (!tabs.some((t) => t.id === id)) return;
+      setSelected(id);
+      setScrolled(false);
+      setMoreBelow(false);
+    },
+    [tabs],
+  );
+  useOpenedTab(selectOpened);
 
   // Text shared from another app opens the Dictate tab, whose page takes it.
   const { preferences } = useAppServices();

@@ -29,6 +29,7 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
+import { DoneNotices } from './done_notice_card.tsx';
 import { useOpenedTab } from './opened_tab.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
@@ -164,6 +165,7 @@ export function HomeShell({ tabs }: HomeShellProps) {
           <Header tab={currentTab} scrolled={scrolled} />
           <ConnectionBanner />
           <LiveDock />
+          <DoneNotices />
           <main ref={pagesRef} className="px-shell-pages">
             {tabs.map((tab) => (
               <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>

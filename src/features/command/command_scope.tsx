@@ -13,3 +13,4 @@ const scope = createControllerScope('CommandScope', () => {
 /** Owns the command controller; sits directly inside `DictateScope`. */
 export const CommandScope = scope.Scope;
 export const useCommands = scope.use;
+export const useMaybeCommands = scope.useMaybe;

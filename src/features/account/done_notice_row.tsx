@@ -4,7 +4,7 @@
 // user blocked them in the browser the row says so and does nothing.
 import { useAppServices } from '../../app/app_services_scope.tsx';
 import { useNotifier } from '../../app/observe.ts';
-import { Group, Haptic, ListRow, RowGlyph } from '../../design/components/index.ts';
+import { Group, Haptic, ListRow, RowGlyph, StatusPill } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
 import { DoneNoticeChoice, DoneNoticeStrings as S } from '../shared/done_notice.ts';
 
@@ -23,7 +23,8 @@ export function DoneNoticeRow({ enabled }: { enabled: boolean }) {
       <Group>
         <ListRow
           title={S.rowTitle}
-          subtitle={blocked ? S.rowBlocked : on ? S.rowOn : S.rowOff}
+          subtitle={blocked ? S.rowBlocked : S.rowOn}
+          trailing={blocked ? undefined : <StatusPill label={on ? S.pillOn : S.pillOff} />}
           leading={<RowGlyph icon={bell} />}
           selected={on}
           enabled={enabled && !blocked}

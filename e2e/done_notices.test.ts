@@ -14,10 +14,11 @@ import { HomeWorld, checkScreen, type ViewOptions } from './home_world.ts';
 const script: DesktopScript = {
   approval: { mode: 'trust' },
   command: { feedback: 'Playing Focus.' },
-  delays: { working: 4500 },
+  // Long enough for the card, its photograph and the user leaving before the result comes.
+  delays: { working: 9000 },
   'assistant.ask': {
     answer: 'You have **two** unread messages.\n\nOne is from Alex.',
-    delays: { thinking: 1500, answer: 100 },
+    delays: { thinking: 3000, answer: 100 },
   },
 };
 
@@ -122,9 +123,10 @@ describe('told when it is done', () => {
     await card().waitFor({ state: 'detached' });
     // The user goes elsewhere in the app, then leaves it.
     await tab('Dictate').tap();
+    expect(await page.getByText('Studio desk is on it…').count()).toBe(1);
     await setHidden(true);
     await expect
-      .poll(shown, { timeout: 10_000 })
+      .poll(shown, { timeout: 15_000 })
       .toEqual([{ title: 'Done on Studio desk: Playing Focus.', body: '', data: { pexora: 'done', open: 'do' } }]);
     await tapNotification('Done on Studio desk: Playing Focus.');
     await setHidden(false);
@@ -161,14 +163,14 @@ describe('told when it is done', () => {
 
     // While the app is on screen nothing is shown.
     await sendCommand('Play some focus music');
-    await page.getByText('Playing Focus.').first().waitFor({ timeout: 10_000 });
+    await page.getByText('Playing Focus.').first().waitFor({ timeout: 15_000 });
     expect(await shown()).toEqual([]);
 
     // The account page turns it off and on again.
     // (Hidden with nothing running, the relay closes: the command goes first.)
     await sendCommand('Play it again');
     await setHidden(true);
-    await expect.poll(shown, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
     await setHidden(false);
     await page.getByRole('button', { name: 'Account', exact: true }).tap();
     const row = page.getByRole('button', { name: /^Tell me when it's done/ });
@@ -190,7 +192,7 @@ describe('told when it is done', () => {
     await page.waitForTimeout(3500);
     expect(await card().count()).toBe(0);
     await setHidden(true);
-    await page.getByText('Playing Focus.').first().waitFor({ state: 'attached', timeout: 10_000 });
+    await page.getByText('Playing Focus.').first().waitFor({ state: 'attached', timeout: 15_000 });
     await setHidden(false);
     expect(await shown()).toEqual([]);
     await page.getByRole('button', { name: 'Account', exact: true }).tap();

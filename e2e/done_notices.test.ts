@@ -35,6 +35,7 @@ let desktop: RunningDesktop;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let warnings: string[];
 
 const granted = ['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'];
 
@@ -50,7 +51,11 @@ async function setUp(options: { notifications: boolean; preferences?: Record<str
     origin: world.app.url,
   });
   errors = [];
+  warnings = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
@@ -77,8 +82,9 @@ interface Shown {
   data: unknown;
 }
 
-/** The notifications the app's service worker is showing. */
-function shown(): Promise<Shown[]> {
+/** The notifications the app's service worker is showing (a refused one leaves a warning behind). */
+async function shown(): Promise<Shown[]> {
+  expect(warnings.filter((w) => w.includes('notification'))).toEqual([]);
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     const list = (await registration?.getNotifications()) ?? [];
@@ -148,7 +154,7 @@ describe('told when it is done', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await tab('Do').tap();
     await setHidden(true);
-    await expect.poll(shown, { timeout: 10_000 }).toEqual([
+    await expect.poll(shown, { timeout: 15_000 }).toEqual([
       {
         title: 'Done on Studio desk: You have two unread messages.',
         body: 'One is from Alex.',

@@ -2,16 +2,7 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import {
-  Activity,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../app/app_services_scope.tsx';
 import { SharedText } from '../app/shared_text.ts';
 import { pageMark, useNavigator } from '../app/navigator.tsx';
@@ -78,16 +69,12 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const pagesRef = useRef<HTMLDivElement>(null);
 
   // A shortcut of the installed icon or a tapped notification opens its tab.
-  const selectOpened = useCallback(
-    (id: string) => {
-      if (!tabs.some((t) => t.id === id)) return;
-      setSelected(id);
-      setScrolled(false);
-      setMoreBelow(false);
-    },
-    [tabs],
-  );
-  useOpenedTab(selectOpened);
+  useOpenedTab((id) => {
+    if (!tabs.some((t) => t.id === id)) return;
+    setSelected(id);
+    setScrolled(false);
+    setMoreBelow(false);
+  });
 
   // Text shared from another app opens the Dictate tab, whose page takes it.
   const { preferences } = useAppServices();

@@ -30,16 +30,22 @@ export function useOpenedTab(select: (tab: string) => void, requests: OpenReques
   // Until when a watch asked for is started as soon as the computer can be watched.
   const watchUntil = useRef<number | undefined>(undefined);
 
+  // The latest `select`, so the caller may hand a new function on every render.
+  const selectRef = useRef(select);
+  useLayoutEffect(() => {
+    selectRef.current = select;
+  });
+
   useLayoutEffect(() => {
     const take = () => {
       const request = requests.take();
       if (!request) return;
       watchUntil.current = request.watch ? Date.now() + watchWaitMs : undefined;
-      select(request.tab);
+      selectRef.current(request.tab);
     };
     take();
     return requests.subscribe(take);
-  }, [requests, select]);
+  }, [requests]);
 
   const computer = dictation.computer;
   useEffect(() => {

@@ -29,6 +29,24 @@ function devSettings(): Plugin {
   };
 }
 
+/** The installed icon's shortcuts: each opens "/?open=" + its word, with icons drawn by `npm run icons`. */
+const appShortcuts = [
+  ['Dictate', 'dictate', 'Dictate to your computer'],
+  ['Do', 'do', 'Tell your computer what to do'],
+  ['Ask', 'ask', "Ask your computer's assistant"],
+  ['Watch screen', 'watch', "Watch your computer's screen"],
+].map(([name, word, description]) => ({
+  name: name!,
+  short_name: name!,
+  description: description!,
+  url: `/?open=${word}`,
+  icons: [96, 192].map((size) => ({
+    src: `/icons/shortcut-${word}-${size}.png`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+  })),
+}));
+
 /**
  * The installable app: the web app manifest (with the share target) and the
  * service worker of src/sw.ts, given the list of files to precache. Only in
@@ -84,6 +102,8 @@ function installableApp(): Plugin[] {
           enctype: 'application/x-www-form-urlencoded',
           params: { title: 'title', text: 'text', url: 'url' },
         },
+        // A long press on the installed icon opens a tab at once (src/shell/open_tab.ts).
+        shortcuts: appShortcuts,
       },
       strategies: 'injectManifest',
       srcDir: 'src',

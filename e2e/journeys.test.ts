@@ -1,7 +1,8 @@
 // A new user's whole path through the production build, found by role and
 // name as a person on a phone finds things: signing up, meeting "Add your
 // computer", the computer coming online, a dictation, a command, a question,
-// the Screen tab, feedback from the account page and signing out. Every screen passes
+// the Screen tab, a shortcut of the installed icon, "Tell me when it's done"
+// and feedback from the account page and signing out. Every screen passes
 // axe-core and is photographed, in the light scheme with motion and in the
 // dark scheme with reduced motion.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -56,7 +57,14 @@ describe.each([
 
   beforeAll(async () => {
     world = await HomeWorld.start({ browser });
-    ({ page } = await world.openSignedOut({ colorScheme, reducedMotion }));
+    let context;
+    ({ context, page } = await world.openSignedOut({ colorScheme, reducedMotion }));
+    await context.grantPermissions(
+      ['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write', 'notifications'],
+      {
+        origin: world.app.url,
+      },
+    );
     page.on('pageerror', (e) => errors.push(e.message));
   });
   afterAll(() => world?.close());
@@ -161,11 +169,20 @@ describe.each([
     await screen('screen-watching');
   });
 
+  it("opens the Do tab from the installed icon's shortcut", async () => {
+    await page.goto('/?open=do');
+    await appStarted(page);
+    await expect.poll(() => tab('Do').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('sends feedback from the account page and signs out', async () => {
     await page.getByRole('button', { name: 'Account', exact: true }).tap();
     await page.getByRole('heading', { name: 'Account', level: 1 }).waitFor();
     await page.getByText(email).waitFor();
     await page.getByText('Online', { exact: true }).waitFor();
+    const told = page.getByRole('button', { name: /^Tell me when it's done/ });
+    await told.tap();
+    await expect.poll(() => told.getAttribute('aria-pressed')).toBe('true');
     await screen('account');
     await page.getByRole('button', { name: 'Send feedback', exact: true }).tap();
     await page.getByRole('heading', { name: 'Send feedback', level: 1 }).waitFor();

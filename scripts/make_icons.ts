@@ -7,7 +7,9 @@
 //   pexora-192.png, -512.png the mark on a transparent background
 //   pexora-maskable-512.png  full-bleed gradient, the bars inside the 80 % safe circle
 //   apple-touch-icon.png     180 px, full-bleed (iOS rounds the corners itself)
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   shortcut-*-96.png, -192.png  the shortcuts of a long press on the installed icon:
+//                            the tab's filled glyph in white on the mark's gradient square
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createElement } from 'react';
@@ -33,6 +35,31 @@ const icons: Icon[] = [
   { file: 'apple-touch-icon.png', size: 180, bleed: 0.86 },
 ];
 
+/** The shortcuts' glyphs: the filled icons of their tabs (the live-view screen for "watch"). */
+const shortcutGlyphs: Readonly<Record<string, number>> = Object.freeze({
+  ask: 0xe6a2,
+  do: 0xe2de,
+  dictate: 0xe326,
+  watch: 0xe64c,
+});
+const shortcutSizes = [96, 192];
+
+const fillFont = join(import.meta.dirname, '../node_modules/@phosphor-icons/web/src/fill/Phosphor-Fill.woff2');
+
+/** A shortcut's icon: the glyph at 54 % in white on the mark's rounded square and gradient. */
+function shortcutMarkup(code: number, size: number): string {
+  const font = readFileSync(fillFont).toString('base64');
+  const glyph = Math.round(size * 0.54);
+  return `<!doctype html><html><head><style>
+@font-face { font-family: 'PhosphorFill'; src: url(data:font/woff2;base64,${font}) format('woff2'); }
+html, body { margin: 0; background: transparent; }
+.tile { width: ${size}px; height: ${size}px; box-sizing: border-box; padding: ${size / 32}px; }
+.square { width: 100%; height: 100%; border-radius: 23.3%; background: linear-gradient(135deg, #FF8F3F, #EE3A5C);
+  display: flex; align-items: center; justify-content: center; }
+.glyph { font-family: 'PhosphorFill'; font-size: ${glyph}px; line-height: 1; color: #FFFFFF; }
+</style></head><body><div class="tile"><div class="square"><span class="glyph">&#x${code.toString(16)};</span></div></div></body></html>`;
+}
+
 /** The mark's markup with a fixed gradient id, so the file is the same on every run. */
 function markMarkup(): string {
   const markup = renderToStaticMarkup(createElement(PexoraMark, { size: 1024 }));
@@ -55,9 +82,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const icon of icons) {
       await page.setViewportSize({ width: icon.size, height: icon.size });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${mark}</body></html>`,
-      );
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${mark}</body></html>`);
       await page.evaluate(
         ({ size, bleed }) => {
           const svg = document.querySelector('svg')!;
@@ -80,6 +105,16 @@ async function main(): Promise<void> {
       );
       await page.screenshot({ path: join(out, icon.file), omitBackground: true });
       console.log(`wrote public/icons/${icon.file}`);
+    }
+    for (const [name, code] of Object.entries(shortcutGlyphs)) {
+      for (const size of shortcutSizes) {
+        await page.setViewportSize({ width: size, height: size });
+        await page.setContent(shortcutMarkup(code, size));
+        await page.evaluate(() => document.fonts.load('48px PhosphorFill').then(() => undefined));
+        const file = `shortcut-${name}-${size}.png`;
+        await page.screenshot({ path: join(out, file), omitBackground: true });
+        console.log(`wrote public/icons/${file}`);
+      }
     }
   } finally {
     await browser.close();

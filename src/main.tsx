@@ -21,6 +21,7 @@ import { preferencesDeviceMemory } from './core/device_memory.ts';
 import { RelayClient } from './core/relay_client.ts';
 import { ServerFinder } from './core/server_finder.ts';
 import { SessionStore } from './core/session_store.ts';
+import { captureOpenRequests } from './shell/open_tab.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
 import { browserNetwork } from './platform/web/network.ts';
@@ -71,6 +72,8 @@ async function main(): Promise<void> {
   const preferences = await WebPreferences.open();
   // Text shared from another app waits in the preferences for the Dictate page.
   await captureSharedText(preferences);
+  // A shortcut's or a notification's tab waits for the signed-in home.
+  captureOpenRequests();
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();

@@ -11,6 +11,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { openMessage, openParam } from './shell/open_tab.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -65,4 +66,28 @@ registerRoute(
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// A tapped "it's done" notification (src/platform/web/notifications.ts)
+// brings the app forward on the tab that holds the result: an open window
+// of the app is told the tab and focused; without one the app opens on it.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data as { pexora?: unknown; open?: unknown } | null;
+  if (data?.pexora !== 'done') return;
+  event.notification.close();
+  const open = typeof data.open === 'string' && /^[a-z]{1,16}$/.test(data.open) ? data.open : undefined;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const ours = windows.filter((c) => new URL(c.url).origin === self.location.origin);
+      const client = ours.find((c) => c.focused) ?? ours.find((c) => c.visibilityState === 'visible') ?? ours[0];
+      if (client) {
+        if (open) client.postMessage({ type: openMessage, open });
+        // Focusing needs the tap's permission to bring a window forward.
+        await client.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(open ? `/?${openParam}=${open}` : '/');
+    })(),
+  );
 });

@@ -3,6 +3,7 @@
 import type { RecorderServices, RecordingReader } from './audio.ts';
 import type { AuthSession } from './auth_session.ts';
 import type { AppLifecycle } from './lifecycle.ts';
+import type { SystemNotices } from './notifications.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
 import type { RtcLinkFactory } from './webrtc.ts';
 
@@ -15,6 +16,8 @@ export interface PlatformServices {
   readonly rtcLinks: RtcLinkFactory;
   readonly wakeLock: ScreenWakeLock;
   readonly lifecycle: AppLifecycle;
+  /** System notifications, shown through the service worker. */
+  readonly notices: SystemNotices;
   /** A new browser sign-in session; started from the user's tap. */
   authSession(): AuthSession;
 }

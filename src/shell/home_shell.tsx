@@ -20,6 +20,8 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
+import { DoneNotices } from './done_notice_card.tsx';
+import { useOpenedTab } from './opened_tab.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -65,6 +67,14 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const [scrolled, setScrolled] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const pagesRef = useRef<HTMLDivElement>(null);
+
+  // A shortcut of the installed icon or a tapped notification opens its tab.
+  useOpenedTab((id) => {
+    if (!tabs.some((t) => t.id === id)) return;
+    setSelected(id);
+    setScrolled(false);
+    setMoreBelow(false);
+  });
 
   // Text shared from another app opens the Dictate tab, whose page takes it.
   const { preferences } = useAppServices();
@@ -142,6 +152,7 @@ export function HomeShell({ tabs }: HomeShellProps) {
           <Header tab={currentTab} scrolled={scrolled} />
           <ConnectionBanner />
           <LiveDock />
+          <DoneNotices />
           <main ref={pagesRef} className="px-shell-pages">
             {tabs.map((tab) => (
               <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>

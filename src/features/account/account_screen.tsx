@@ -28,6 +28,7 @@ import { regular } from '../../design/icons.ts';
 import { cssVar } from '../../design/tokens.ts';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { AccountActions } from './account_actions.ts';
+import { DoneNoticeRow } from './done_notice_row.tsx';
 import { FeedbackScreen } from './feedback_screen.tsx';
 import { LicenceScreen } from './licence_screen.tsx';
 import { PageFrame } from './page_frame.tsx';
@@ -127,6 +128,8 @@ export function AccountScreen() {
             <GroupFooter text={AccountStrings.serverFootnote} />
           </>
         ) : null}
+
+        <DoneNoticeRow enabled={!busy} />
 
         <div style={{ height: 24 }} />
         <Group>

@@ -12,6 +12,7 @@ import {
   showSnack,
   useDesignHost,
 } from '../../design/components/index.ts';
+import { ShareButton } from '../../design/components/share_button.tsx';
 import { Glyph, fill, regular } from '../../design/icons.ts';
 import { Breakable } from '../../design/long_text.tsx';
 import { PexoraOrb } from '../../design/orb.tsx';
@@ -385,6 +386,7 @@ function CopyButton({ text }: { text: string }) {
   return (
     <div className="px-turn-copy">
       <IconBtn icon={copied ? glyphs.copied : glyphs.copy} label="Copy" color={cssVar('inkMuted')} onPressed={copy} />
+      <ShareButton text={text} />
     </div>
   );
 }

@@ -12,3 +12,4 @@ const scope = createControllerScope('CommandScope', () => {
 /** Owns the command controller; sits inside `ComputerChoiceScope` (or `DictateScope`, which makes one). */
 export const CommandScope = scope.Scope;
 export const useCommands = scope.use;
+export const useMaybeCommands = scope.useMaybe;

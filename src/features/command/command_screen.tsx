@@ -22,7 +22,10 @@ import {
   RequestCard,
   SectionLabel,
   StatusBadge,
+  showSnack,
+  useDesignHost,
 } from '../../design/components/index.ts';
+import { ShareButton } from '../../design/components/share_button.tsx';
 import { Composer, FocusNode, TextController } from '../../design/composer.tsx';
 import { Glyph, fill, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
@@ -400,6 +403,9 @@ function ResultCard({
           <Breakable text={message} />
         </p>
       ) : null}
+      {result !== undefined && !interactive(outcome) && result.feedback !== '' ? (
+        <ResultText text={result.feedback} />
+      ) : null}
       {confirmable ? (
         <>
           {result.pending !== undefined ? (
@@ -456,6 +462,28 @@ function ResultCard({
           />
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** "Copy" and "Share" for what the computer answered. */
+function ResultText({ text }: { text: string }) {
+  const host = useDesignHost();
+  const copy = () => {
+    const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    const written = clipboard ? clipboard.writeText(text) : Promise.reject(new Error('no clipboard'));
+    written.then(
+      () => {
+        Haptic.tick();
+        showSnack(host, 'Copied');
+      },
+      () => showSnack(host, "Couldn't copy the text."),
+    );
+  };
+  return (
+    <div className="px-do-result-text-actions">
+      <Btn kind="tonal" compact label="Copy" icon={regular(57802)} onPressed={copy} />
+      <ShareButton look="button" text={text} />
     </div>
   );
 }

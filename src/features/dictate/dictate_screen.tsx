@@ -8,6 +8,7 @@ import { SharedText } from '../../kit/shared_text.ts';
 import { useNotifier, useValue } from '../../kit/observe.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
+import { ShareButton } from '../../design/components/share_button.tsx';
 import { textScale, useElementSize } from '../../design/element_width.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
 import {
@@ -397,6 +398,7 @@ function openTextSheet(
       </div>
       <div className="px-text-sheet-actions">
         <Btn kind="secondary" label="Copy" icon={glyphs.copy} onPressed={() => sheet.close('copy')} />
+        <ShareButton look="button" kind="secondary" compact={false} text={value} />
         {canPaste ? <Btn kind="primary" label={`Paste on ${c.name}`} onPressed={() => sheet.close('paste')} /> : null}
       </div>
     </div>
@@ -521,6 +523,7 @@ function RecentRow({
         </span>
       </button>
       <IconBtn icon={glyphs.copy} label="Copy" color={cssVar('inkMuted')} onPressed={onCopy} />
+      <ShareButton text={text} />
     </div>
   );
 }
@@ -778,6 +781,7 @@ function ReturnedCard({
         ) : null}
         <div className="px-returned-actions">
           <Btn kind="tonal" compact label="Copy" icon={glyphs.copy} onPressed={() => copyText(host, value)} />
+          <ShareButton look="button" text={value} />
           {canPaste ? (
             <Btn
               kind="tonal"

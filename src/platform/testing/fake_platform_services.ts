@@ -12,6 +12,12 @@ export function fakePlatformServices(files: FakeTempFiles = new FakeTempFiles())
     rtcLinks: () => Promise.reject(new Error('no WebRTC in this test')),
     wakeLock: { enable: async () => {}, disable: async () => {} },
     lifecycle: { listen: () => () => {} },
+    notices: {
+      permission: () => 'unsupported',
+      request: async () => 'unsupported',
+      show: async () => false,
+      clear: async () => {},
+    },
     authSession: () => ({ authenticate: () => Promise.reject(new AuthSessionError(authCanceled)) }),
   };
 }

@@ -2,6 +2,7 @@
 import type { PlatformServices } from '../platform_services.ts';
 import { WebAudioCapture } from './audio_capture.ts';
 import { PopupAuthSession } from './auth_session.ts';
+import { webNotices } from './notifications.ts';
 import { webRecordingReader } from './recording_reader.ts';
 import { browserLifecycle, browserWakeLock } from './screen_platform.ts';
 import { opfsTempFiles } from './temp_files.ts';
@@ -15,6 +16,7 @@ export function webPlatformServices(): PlatformServices {
     rtcLinks: WebRtcLink.create,
     wakeLock: browserWakeLock(),
     lifecycle: browserLifecycle(),
+    notices: webNotices,
     authSession: () => new PopupAuthSession(),
   };
 }

@@ -23,8 +23,20 @@ export default tseslint.config(
     // The core runs unchanged in Node and in the browser: no DOM, no React.
     files: ['src/core/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['react', 'react-dom', 'react/*', '../platform/web/*', '../design/*'] }],
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'indexedDB', 'navigator', 'fetch', 'WebSocket'],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['react', 'react-dom', 'react/*', '../platform/web/*', '../design/*'] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'indexedDB',
+        'navigator',
+        'fetch',
+        'WebSocket',
+      ],
     },
   },
 );

@@ -55,9 +55,7 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const icon of icons) {
       await page.setViewportSize({ width: icon.size, height: icon.size });
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">${mark}</body></html>`,
-      );
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${mark}</body></html>`);
       await page.evaluate(
         ({ size, bleed }) => {
           const svg = document.querySelector('svg')!;

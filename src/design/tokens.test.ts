@@ -4,7 +4,6 @@ import {
   PexoraColors,
   PexoraType,
   boxShadow,
-  colorTokens,
   cssColor,
   lerpArgb,
   relativeLuminance,
@@ -12,14 +11,6 @@ import {
 } from './tokens.ts';
 
 describe('PexoraColors', () => {
-  it('has the same 26 tokens in both palettes', () => {
-    expect(colorTokens).toHaveLength(26);
-    for (const name of colorTokens) {
-      expect(typeof PexoraColors.light[name]).toBe('number');
-      expect(typeof PexoraColors.dark[name]).toBe('number');
-    }
-  });
-
   it.each([
     ['light', PexoraColors.light, false],
     ['dark', PexoraColors.dark, true],

@@ -1,7 +1,8 @@
 // Ten orbs and a live waveform animating together in Chromium for five
 // seconds: frames per second and the 95th-percentile main-thread time per
 // frame, against an empty page measured in the same run.
-import { launchChromium, newPhone, startViteDev } from '../e2e/harness.ts';
+import { launchChromium, startViteDev } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 import type { OrbBenchResult } from './orb_bench.tsx';
 
 const seconds = 5;

@@ -4,7 +4,8 @@
 // and a new chat. Every state passes axe-core in both schemes and leaves a
 // screenshot to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkState, openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { checkState } from './state_check.ts';
 
 const answer = [
   '## Your inbox',
@@ -48,12 +49,12 @@ describe('the Ask page', () => {
       expect(await page.getByRole('button', { name: new RegExp(`^${prompt}`) }).isEnabled()).toBe(true);
     }
     expect(await page.getByRole('button', { name: 'New chat' }).isDisabled()).toBe(true);
-    await checkState(page, 'ask-welcome');
+    await checkState(page, 'doask-ask-welcome', { bothSchemes: true });
     // A short screen keeps only the suggestions.
     await page.setViewportSize({ width: 360, height: 520 });
     await expect.poll(() => page.getByRole('heading', { name: /^Good/ }).count()).toBe(0);
     await page.getByRole('button', { name: /^Open Gmail/ }).waitFor();
-    await checkState(page, 'ask-welcome-short');
+    await checkState(page, 'doask-ask-welcome-short', { bothSchemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
@@ -65,7 +66,7 @@ describe('the Ask page', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await page.getByRole('group', { name: 'You' }).getByText('Anything new in my mail?').waitFor();
     await page.getByRole('status').getByText('Reading the inbox…').waitFor({ timeout: 10_000 });
-    await checkState(page, 'ask-thinking');
+    await checkState(page, 'doask-ask-thinking', { bothSchemes: true });
 
     // The answer grows in several pieces, each showing more of the same text.
     const article = page.getByRole('article', { name: 'Pexora on Studio desk' });
@@ -96,12 +97,12 @@ describe('the Ask page', () => {
     const pending = page.getByRole('group', { name: 'Go ahead?' });
     await pending.getByText('Send the draft to Alex').waitFor();
     await page.getByText('On Studio desk').waitFor();
-    await checkState(page, 'ask-pending');
+    await checkState(page, 'doask-ask-pending', { bothSchemes: true });
     await pending.getByRole('button', { name: 'Do it' }).tap();
     await pending.getByText('Sent the draft.').waitFor({ timeout: 10_000 });
     await pending.getByText('Done').waitFor();
     expect(await pending.getByRole('button', { name: 'Do it' }).count()).toBe(0);
-    await checkState(page, 'ask-approved');
+    await checkState(page, 'doask-ask-approved', { bothSchemes: true });
   });
 
   it('keeps the chat across a reload, and a new chat clears it', async () => {
@@ -143,7 +144,7 @@ describe('the Ask page', () => {
     expect(await latest.isVisible()).toBe(false);
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await latest.waitFor({ state: 'visible' });
-    await checkState(page, 'ask-scrolled-up');
+    await checkState(page, 'doask-ask-scrolled-up', { bothSchemes: true });
     await latest.tap();
     await expect
       .poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
@@ -158,10 +159,10 @@ describe('the Ask page', () => {
       .waitFor({ timeout: 15_000 });
     const field = page.getByRole('textbox', { name: 'Studio desk is offline' });
     expect(await field.isDisabled()).toBe(true);
-    await checkState(page, 'ask-offline-chat');
+    await checkState(page, 'doask-ask-offline-chat', { bothSchemes: true });
     await page.getByRole('button', { name: 'New chat' }).tap();
     await page.getByRole('heading', { name: 'Studio desk is offline' }).waitFor();
     await page.getByText('Open Pexora on Studio desk to ask its assistant. Your chat stays here.').waitFor();
-    await checkState(page, 'ask-offline');
+    await checkState(page, 'doask-ask-offline', { bothSchemes: true });
   });
 });

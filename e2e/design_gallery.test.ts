@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { appBuild, importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { appBuild, importModules, repoRoot, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -23,7 +25,7 @@ async function openGallery(browser: Browser, url: string, colorScheme: 'light' |
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
     permissions: [],
   });
-  const page = await context.newPage();
+  const page = await newPhonePage(context);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/gallery.html');
@@ -83,15 +85,16 @@ function describeViolations(violations: AxeViolation[]): string {
 }
 
 describe('design gallery', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it.each(['light', 'dark'] as const)(
@@ -263,7 +266,7 @@ describe('design gallery', () => {
     // A desktop window with a mouse, where hover applies.
     const context = await browser.newContext({ viewport: { width: 1024, height: 800 }, baseURL: vite.url });
     try {
-      const page = await context.newPage();
+      const page = await newPhonePage(context);
       await page.goto('/gallery.html');
       await page.waitForSelector('main[data-ready="true"]', { timeout: 60_000 });
       expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(true);
@@ -312,7 +315,7 @@ describe('design gallery', () => {
   it('paints a view outside every theme scope in the light palette, also on a dark phone', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, colorScheme: 'dark', permissions: [] });
     try {
-      const page = await context.newPage();
+      const page = await newPhonePage(context);
       await page.goto('/e2e/blank.html');
       await importModules(page, { theme: '/src/design/theme.ts' });
       const painted = await page.evaluate(() => {

@@ -2,11 +2,11 @@
 // page paints it before its script has arrived, the live screen then takes
 // its place without a pixel moving, the picture takes no input meanwhile,
 // and it never shows for a stored session or on the sign-in popup's page.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppWorld, openApp, screenshotDir, type StandIn } from './app_root_world.ts';
+import { AppWorld, openApp, type StandIn } from './app_world.ts';
+import { newPhonePage } from './phone_page.ts';
+import { screenshot } from './state_check.ts';
 
 const password = 'correct horse';
 const hintKey = 'pexora-first-frame.signed-in';
@@ -37,7 +37,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 /** The page's first frame in its faces, the app's script kept away; `fonts` gathers the font files fetched. */
 async function firstFrameOnly(context: BrowserContext, fonts: string[] = []): Promise<Page> {
   await context.route(appScript, (route) => route.abort());
-  const page = await context.newPage();
+  const page = await newPhonePage(context);
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
   });
@@ -62,7 +62,7 @@ describe('the first frame', () => {
 
   beforeAll(async () => {
     world = await AppWorld.start();
-    main = await world.server({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
+    main = await world.standIn({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
   });
   afterAll(async () => {
     await world?.close();
@@ -86,7 +86,7 @@ describe('the first frame', () => {
       expect(await still.locator('.px-first-frame').count()).toBe(1);
       expect(await still.locator(`.px-first-frame[data-scheme="${scheme}"] > .px-app`).isVisible()).toBe(true);
       const before = await still.screenshot({ mask: mask(still) });
-      writeFileSync(join(screenshotDir, `first-frame-${scheme}.png`), await still.screenshot());
+      await screenshot(still, `first-frame-${scheme}`);
 
       // A picture: taps and typing do nothing, and the form never goes anywhere.
       await still.mouse.click(195, 600);
@@ -102,7 +102,7 @@ describe('the first frame', () => {
       await live.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
       await live.evaluate(() => document.fonts.ready);
       const after = await live.screenshot({ mask: mask(live) });
-      writeFileSync(join(screenshotDir, `first-frame-live-${scheme}.png`), await live.screenshot());
+      await screenshot(live, `first-frame-live-${scheme}`);
       expect(await differingPixels(live, before, after)).toBe(0);
       expect(errors).toEqual([]);
       world.discovery.release();
@@ -135,7 +135,7 @@ describe('the first frame', () => {
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());
-    const callback = await popup.newPage();
+    const callback = await newPhonePage(popup);
     await callback.goto('/auth/callback?code=x&state=y');
     expect(await visibleFrames(callback)).toBe(0);
 

@@ -2,23 +2,23 @@
 // as an answer, nothing it carries runs (a flag any script would set stays
 // unset), no request leaves for another host, and the page keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { hostileCorpus } from '../src/features/assistant/testing/hostile_corpus.ts';
 import type * as MountModule from './doask_mount.tsx';
-import { importModules, launchChromium, startViteDev, type Served } from './harness.ts';
-import { phoneContext } from './doask_world.ts';
+import { importModules } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhonePage } from './phone_page.ts';
 
 describe('hostile answers in Chromium', () => {
-  let browser: Browser;
-  let vite: Served;
+  let dev: DevWorld;
   let context: BrowserContext;
   let page: Page;
   const elsewhere: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
-    context = await phoneContext(browser, vite.url, 'light');
+    dev = await startDevWorld();
+    context = await dev.phone({ deviceScaleFactor: 3 });
     // Every request is looked at; one for any host but the app's own is noted and refused.
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
@@ -28,8 +28,7 @@ describe('hostile answers in Chromium', () => {
       elsewhere.push(route.request().url());
       return route.abort();
     });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+    page = await newPhonePage(context, errors);
     page.on('dialog', (d) => {
       errors.push(`dialog: ${d.message()}`);
       void d.dismiss();
@@ -40,8 +39,7 @@ describe('hostile answers in Chromium', () => {
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it.each(hostileCorpus)('$name is drawn inert', async ({ markdown, shows }) => {

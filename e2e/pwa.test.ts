@@ -11,16 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import {
-  appBuild,
-  appStarted,
-  launchChromium,
-  newPhone,
-  repoRoot,
-  serveStatic,
-  serverHost,
-  type Served,
-} from './harness.ts';
+import { appBuild, appStarted, repoRoot, serveStatic, serverHost, type Served, launchChromium } from './harness.ts';
+import { newPhone } from './phone_page.ts';
 import { PexoraColors, cssColor } from '../src/design/tokens.ts';
 import type * as PwaModule from '../src/app/pwa.ts';
 

@@ -4,7 +4,8 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { appBuild, launchChromium, newPhone, serveStatic, serverHost, type Served } from './harness.ts';
+import { appBuild, serveStatic, serverHost, type Served, launchChromium } from './harness.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 describe('start-up', () => {
   let browser: Browser;
@@ -39,7 +40,7 @@ describe('start-up', () => {
       allowLoopbackServer: false,
     });
     const context = await newPhone(browser, { baseURL: app.url, permissions: [] });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto('/');

@@ -2,26 +2,29 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { importModules, repoRoot, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import type * as Painter from '../src/design/orb_painter.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
 describe('voice visuals in Chromium', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
     mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   async function open(options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' }) {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [], ...options });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/voice_visuals.html');
     await page.waitForSelector('[data-gallery-section="voice"]');
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -137,7 +140,7 @@ describe('voice visuals in Chromium', () => {
   it('shows a composer button tooltip on hover without giving assistive technology a second text', async () => {
     // A mouse, so the tooltip shows on hover.
     const context = await browser.newContext({ baseURL: vite.url, viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/voice_visuals.html');
     await page.waitForSelector('[data-gallery-section="voice"]');
     const label = 'Press Enter';

@@ -1,0 +1,104 @@
+// Looking at a state on screen: wait until it has settled, audit it with
+// axe-core, and keep a screenshot in .test-results/screenshots for review.
+// Every end-to-end file uses these, so they all wait for the same things.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { repoRoot } from './harness.ts';
+
+export const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
+
+/**
+ * Resolves once the fonts are in and every finite animation and transition
+ * (sheets, cross-fades, the palette moving between schemes) has ended, with
+ * two frames after the last so the styles they leave are applied. Endless
+ * pulses and spinners are left running; a state that keeps starting new
+ * animations is taken as it stands after a few seconds.
+ */
+export async function settle(page: Page): Promise<void> {
+  // Source text, so the test runner's transform adds no helpers the page lacks.
+  await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    const deadline = performance.now() + 5000;
+    for (;;) {
+      for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      const left = deadline - performance.now();
+      if (running.length === 0 || left <= 0) return;
+      await Promise.race([
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+        new Promise((resolve) => setTimeout(resolve, left)),
+      ]);
+    }
+  })()`);
+}
+
+let axeSource: string | undefined;
+
+/** Runs axe-core over the page (or one part of it) and fails with each violation's rule, help and targets. */
+export async function expectNoAxeViolations(page: Page, what: string, within?: Locator): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) {
+    axeSource ??= readFileSync(join(repoRoot, 'node_modules/axe-core/axe.min.js'), 'utf8');
+    await page.addScriptTag({ content: axeSource });
+  }
+  const run = `(context) => axe.run(context ?? document, { resultTypes: ['violations'] }).then((r) =>
+    r.violations.map((v) => v.id + ': ' + v.help + ' ' +
+      v.nodes.map((n) => JSON.stringify(n.target) + ' ' + (n.failureSummary ?? '')).join(' | ')))`;
+  const violations = (within ? await within.evaluate(run) : await page.evaluate(`(${run})(null)`)) as string[];
+  expect(violations.join('\n'), `axe on ${what}`).toBe('');
+}
+
+export interface ShotOptions {
+  fullPage?: boolean;
+  /** Stops CSS animations at their end for the picture. */
+  animations?: 'disabled' | 'allow';
+}
+
+/** Keeps a screenshot of the page as .test-results/screenshots/NAME.png. */
+export async function screenshot(page: Page, name: string, options: ShotOptions = {}): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), ...options });
+}
+
+export interface CheckOptions extends ShotOptions {
+  /** Checks the state in the light and the dark scheme (NAME-light, NAME-dark), then returns to light. */
+  bothSchemes?: boolean;
+}
+
+/** The state as it stands once settled: no axe violations, and a screenshot to look at. */
+export async function checkState(page: Page, name: string, options: CheckOptions = {}): Promise<void> {
+  const { bothSchemes, ...shot } = options;
+  if (!bothSchemes) {
+    await settle(page);
+    await expectNoAxeViolations(page, name);
+    await screenshot(page, name, shot);
+    return;
+  }
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(page);
+    await expectNoAxeViolations(page, `${name} (${scheme})`);
+    await screenshot(page, `${name}-${scheme}`, shot);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settle(page);
+}
+
+/**
+ * Resolves once a recording clock on the page (`.px-clock`, m:ss) has counted
+ * `ms`, rounded up to its whole seconds: the fake microphone has played that
+ * much into the recording, however slow the page runs.
+ */
+export async function untilRecorded(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll('.px-clock')].some((c) => {
+      const m = /^(\\d+):(\\d\\d)$/.exec(c.textContent ?? '');
+      return m !== null && Number(m[1]) * 60 + Number(m[2]) >= ${Math.ceil(ms / 1000)};
+    })`,
+    undefined,
+    { timeout: ms + 20_000 },
+  );
+}

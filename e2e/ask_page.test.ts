@@ -71,13 +71,24 @@ describe('the Ask page', () => {
     // The answer grows in several pieces, each showing more of the same text.
     const article = page.getByRole('article', { name: 'Pexora on Studio desk' });
     await article.waitFor({ timeout: 10_000 });
-    const lengths: number[] = [];
-    for (let i = 0; i < 200 && lengths.length < 4; i++) {
-      const text = (await article.textContent()) ?? '';
-      if (text.length > (lengths.at(-1) ?? 0)) lengths.push(text.length);
-      if (await page.getByRole('button', { name: 'Copy' }).count()) break;
-      await page.waitForTimeout(40);
-    }
+    // Every length the answer's text takes, noted in the page as it changes, until the copy button comes.
+    const lengths = await article.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const look = () => {
+            const length = el.textContent?.length ?? 0;
+            if (length > (seen.at(-1) ?? 0)) seen.push(length);
+            if (document.querySelector('button[aria-label="Copy"], button[title="Copy"]') || seen.length >= 4) {
+              observer.disconnect();
+              resolve(seen);
+            }
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          look();
+        }),
+    );
     expect(lengths.length).toBeGreaterThanOrEqual(3);
     await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 10_000 });
 

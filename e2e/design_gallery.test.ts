@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { appBuild, importModules, repoRoot, type Served } from './harness.ts';
+import { settle } from './state_check.ts';
 import { startDevWorld, type DevWorld } from './dev_world.ts';
 import { newPhone, newPhonePage } from './phone_page.ts';
 
@@ -252,8 +253,20 @@ describe('design gallery', () => {
       const box = (await button.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.locator('#buttons .px-iconbtn[aria-label="Settings"][data-tip="show"]').first().waitFor();
-      const tip = await button.evaluate((el) => getComputedStyle(el, '::after').content);
+      // Read in the page the moment the tip shows: it hides again on its own after a while.
+      const tip = await button.evaluate(
+        (el) =>
+          new Promise<string>((resolve) => {
+            const look = () => {
+              if (el.getAttribute('data-tip') !== 'show') return false;
+              observer.disconnect();
+              resolve(getComputedStyle(el, '::after').content);
+              return true;
+            };
+            const observer = new MutationObserver(look);
+            if (!look()) observer.observe(el, { attributes: true, attributeFilter: ['data-tip'] });
+          }),
+      );
       expect(tip).toContain('Settings');
       expect(await textInsideButtons(page, 'Settings')).toEqual([]);
       await page.mouse.up();
@@ -305,7 +318,8 @@ describe('design gallery', () => {
       await expect.poll(() => circleColor('Settings')).toBe(clear);
 
       await page.locator('#buttons .px-iconbtn[aria-label="Settings, disabled"]').first().hover({ force: true });
-      await page.waitForTimeout(150);
+      // A shade that were coming would be a transition running now.
+      await settle(page);
       expect(await circleColor('Settings, disabled')).toBe(clear);
     } finally {
       await context.close();

@@ -276,7 +276,7 @@ type Garbage = 'malformed JSON' | 'wrong types' | 'a 500 page';
  * Stands between the app and the stand-in server: while `garbage` is set it
  * answers every API call with it (preflights and the relay pass through).
  */
-class GarbageProxy {
+class FakeGarbageProxy {
   garbage: Garbage | undefined;
   port = 0;
   private _server: Server | undefined;
@@ -335,11 +335,11 @@ class GarbageProxy {
 }
 
 describe('a server answering garbage', () => {
-  let proxy: GarbageProxy;
+  let proxy: FakeGarbageProxy;
 
   beforeAll(async () => {
     world = await HomeWorld.start({ browser });
-    proxy = new GarbageProxy(() => world.server.port);
+    proxy = new FakeGarbageProxy(() => world.server.port);
     await proxy.start();
     world.discovery.answer = { origin: `http://${serverHost}:${proxy.port}` };
   });

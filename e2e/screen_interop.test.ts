@@ -47,7 +47,7 @@ beforeAll(async () => {
   await page.evaluate('globalThis.__name = (f) => f');
   await importModules(page, { link: '/src/features/screen/webrtc_link.ts', rtc: '/src/features/screen/rtc_link.ts' });
   await page.exposeFunction('__toPeer', (message: PeerMessage) => toPeer(message));
-  peer = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'e2e/screen_werift_peer.ts')], {
+  peer = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'e2e/fake_werift_desktop_peer.ts')], {
     cwd: repoRoot,
   });
   peer.stderr.on('data', (d: Buffer) => process.stderr.write(`werift peer: ${d.toString()}`));

@@ -48,10 +48,20 @@ describe('voice visuals in Chromium', () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       const { context, page } = await open({ reducedMotion });
       const first = await canvasPixels(page, listeningOrb);
-      await page.waitForTimeout(400);
-      const later = await canvasPixels(page, listeningOrb);
-      if (reducedMotion === 'reduce') expect(later).toBe(first);
-      else expect(later).not.toBe(first);
+      if (reducedMotion === 'reduce') {
+        // Twenty frames drawn, and the still orb the same.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              let left = 20;
+              const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve());
+              requestAnimationFrame(step);
+            }),
+        );
+        expect(await canvasPixels(page, listeningOrb)).toBe(first);
+      } else {
+        await expect.poll(() => canvasPixels(page, listeningOrb), { timeout: 10_000 }).not.toBe(first);
+      }
       // The sphere's centre is opaque colour, whatever the motion.
       const centre = await page.evaluate((sel) => {
         const canvas = document.querySelector<HTMLCanvasElement>(sel)!;

@@ -10,28 +10,46 @@ import { repoRoot } from './harness.ts';
 export const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
 
 /**
- * Resolves once the fonts are in and every finite animation and transition
- * (sheets, cross-fades, the palette moving between schemes) has ended, with
- * two frames after the last so the styles they leave are applied. Endless
- * pulses and spinners are left running; a state that keeps starting new
- * animations is taken as it stands after a few seconds.
+ * Resolves once the state on screen holds still: the fonts are in, the
+ * palette has finished moving between schemes (it is animated frame by frame
+ * on each theme scope's custom properties, `scheme` being the one it moves
+ * to), and every finite animation and transition (sheets, cross-fades) has
+ * ended, with three frames in a row that change none of it. Endless pulses
+ * and spinners are left running; a state that never holds still is taken as
+ * it stands after a few seconds.
  */
-export async function settle(page: Page): Promise<void> {
+export async function settle(page: Page, scheme?: 'light' | 'dark'): Promise<void> {
   // Source text, so the test runner's transform adds no helpers the page lacks.
   await page.evaluate(`(async () => {
     await document.fonts.ready;
+    const scheme = ${JSON.stringify(scheme ?? null)};
     const deadline = performance.now() + 5000;
-    for (;;) {
-      for (let i = 0; i < 2; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
-      const running = document
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const palette = () =>
+      [document.documentElement, ...document.querySelectorAll('.px-theme')]
+        .map((el) => (el.getAttribute('style') ?? '') + '|' + (el.getAttribute('data-brightness') ?? ''))
+        .join('\\n');
+    const moving = () =>
+      document
         .getAnimations()
         .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      const left = deadline - performance.now();
-      if (running.length === 0 || left <= 0) return;
-      await Promise.race([
-        Promise.all(running.map((a) => a.finished.catch(() => undefined))),
-        new Promise((resolve) => setTimeout(resolve, left)),
-      ]);
+    let still = 0;
+    let last = palette();
+    while (performance.now() < deadline) {
+      await frame();
+      const now = palette();
+      const turned = scheme === null || !now.includes('|') ||
+        [...document.querySelectorAll('.px-theme[data-brightness]')].some((el) => el.getAttribute('data-brightness') === scheme);
+      const running = moving();
+      if (now === last && turned && running.length === 0) still += 1;
+      else still = 0;
+      last = now;
+      if (still >= 3) return;
+      if (running.length > 0)
+        await Promise.race([
+          Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+          new Promise((resolve) => setTimeout(resolve, Math.max(0, deadline - performance.now()))),
+        ]);
     }
   })()`);
 }
@@ -73,18 +91,19 @@ export async function checkState(page: Page, name: string, options: CheckOptions
   const { bothSchemes, ...shot } = options;
   if (!bothSchemes) {
     await settle(page);
-    await expectNoAxeViolations(page, name);
+    // The picture first, so a state that fails its audit can be looked at.
     await screenshot(page, name, shot);
+    await expectNoAxeViolations(page, name);
     return;
   }
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await settle(page);
-    await expectNoAxeViolations(page, `${name} (${scheme})`);
+    await settle(page, scheme);
     await screenshot(page, `${name}-${scheme}`, shot);
+    await expectNoAxeViolations(page, `${name} (${scheme})`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
-  await settle(page);
+  await settle(page, 'light');
 }
 
 /**

@@ -31,14 +31,17 @@ export type DiscoveryAnswer =
 export class FakeDiscovery {
   answer: DiscoveryAnswer = { fail: true };
   asked = 0;
+  /** Each request heard, as "METHOD URL ACCEPT". */
+  readonly heard: string[] = [];
   private readonly _held: (() => void)[] = [];
   private _server: Server | undefined;
   port = 0;
 
   /** Starts listening on a fixed port (0 = any); a stopped endpoint may start again on its port. */
   async start(port = this.port): Promise<void> {
-    const server = createServer((_req, res) => {
+    const server = createServer((req, res) => {
       this.asked += 1;
+      this.heard.push(`${req.method} ${req.url} ${req.headers.accept}`);
       const send = () => {
         const answer = this.answer;
         const headers = { 'content-type': 'application/json', 'access-control-allow-origin': '*' };
@@ -131,6 +134,8 @@ export interface AppWorldOptions {
   fakeAudioFile?: string;
   /** A Chromium the file shares between its worlds; the world leaves it open. */
   browser?: Browser;
+  /** More of the app's settings file (`pexora-config.json`) beside the discovery endpoint. */
+  settings?: Record<string, unknown>;
 }
 
 type Closable = { close(): Promise<void> };
@@ -166,7 +171,7 @@ export class AppWorld {
       const [browser, app] = await Promise.all([
         options.browser ??
           launchChromium(options.fakeAudioFile ? { fakeAudioFile: `${options.fakeAudioFile}%noloop` } : {}),
-        serveStatic(appBuild(), { discoveryUrl: discovery.url, allowLoopbackServer: false }),
+        serveStatic(appBuild(), { discoveryUrl: discovery.url, allowLoopbackServer: false, ...options.settings }),
       ]);
       started.push(app);
       if (!options.browser) started.push({ close: () => browser.close() });

@@ -144,6 +144,9 @@ const latestDistance = 200;
 const emphasizedDecelerate = cubicBezier(0.05, 0.7, 0.1, 1);
 const standard = cubicBezier(0.2, 0, 0, 1);
 
+/** Lists whose scroll to their end is animating now. */
+const scrollingToEnd = new WeakSet<HTMLElement>();
+
 /** Scrolls `el` to its end over `ms`; returns the function that stops it. */
 function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number): () => void {
   if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
@@ -152,6 +155,7 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
   }
   const from = el.scrollTop;
   let start: number | null = null;
+  scrollingToEnd.add(el);
   let id = requestAnimationFrame(function step(now) {
     start ??= now;
     const t = Math.min(1, (now - start) / ms);
@@ -159,8 +163,12 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
     const to = el.scrollHeight - el.clientHeight;
     el.scrollTop = from + (to - from) * curve(t);
     if (t < 1) id = requestAnimationFrame(step);
+    else scrollingToEnd.delete(el);
   });
-  return () => cancelAnimationFrame(id);
+  return () => {
+    cancelAnimationFrame(id);
+    scrollingToEnd.delete(el);
+  };
 }
 
 /** How many of the newest turns to draw: all of them soon, a few at first. */
@@ -246,10 +254,43 @@ function ChatList({
     if (el) el.scrollTop = el.scrollHeight;
   }, []);
 
+  // A turn that grows after the frame that followed it (React may draw a
+  // streamed piece after that frame on a busy phone) keeps the list at its
+  // end, unless the user has scrolled away from it.
+  const following = useRef(true);
+  const turnViews = useRef(new Set<HTMLDivElement>());
+  const grown = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const el = scroller.current;
+      // A scroll to the end that is animating reads the end every frame anyway.
+      if (!el || !following.current || scrollingToEnd.has(el)) return;
+      el.scrollTop = el.scrollHeight;
+    });
+    grown.current = observer;
+    for (const view of turnViews.current) observer.observe(view);
+    return () => {
+      observer.disconnect();
+      grown.current = null;
+    };
+  }, []);
+  const watchTurn = (view: HTMLDivElement | null) => {
+    if (!view) return;
+    turnViews.current.add(view);
+    grown.current?.observe(view);
+    return () => {
+      turnViews.current.delete(view);
+      grown.current?.unobserve(view);
+    };
+  };
+
   const onScroll = () => {
     const el = scroller.current;
     if (!el) return;
-    setShowLatest(el.scrollHeight - el.clientHeight - el.scrollTop > latestDistance);
+    const away = el.scrollHeight - el.clientHeight - el.scrollTop > latestDistance;
+    following.current = !away;
+    setShowLatest(away);
   };
 
   return (
@@ -264,7 +305,7 @@ function ChatList({
           </div>
         ) : null}
         {shown.map((turn) => (
-          <div key={keyOf(turn)} className="px-ask-turn">
+          <div key={keyOf(turn)} ref={watchTurn} className="px-ask-turn">
             {opened.has(turn) ? (
               <TurnView turn={turn} controller={controller} />
             ) : (

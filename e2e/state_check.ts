@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { repoRoot } from './harness.ts';
 
-export const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
+const screenshotDir = join(repoRoot, '.test-results', 'screenshots');
 
 /**
  * Resolves once the state on screen holds still: the fonts are in, the
@@ -38,8 +38,9 @@ export async function settle(page: Page, scheme?: 'light' | 'dark'): Promise<voi
     while (performance.now() < deadline) {
       await frame();
       const now = palette();
-      const turned = scheme === null || !now.includes('|') ||
-        [...document.querySelectorAll('.px-theme[data-brightness]')].some((el) => el.getAttribute('data-brightness') === scheme);
+      const scopes = [...document.querySelectorAll('.px-theme[data-brightness]')];
+      const turned =
+        scheme === null || scopes.length === 0 || scopes.some((el) => el.getAttribute('data-brightness') === scheme);
       const running = moving();
       if (now === last && turned && running.length === 0) still += 1;
       else still = 0;

@@ -358,14 +358,16 @@ export class HomeWorld extends AppWorld {
   }
 
   /**
-   * Stops the server and starts it again on the same port and database after
-   * `downMs`: every relay connection drops.
+   * Stops the server and starts it again on the same port and database: every
+   * relay connection drops. It stays down for `down` ms, or until `down()`
+   * resolves.
    */
-  async restartServer(downMs = 0): Promise<void> {
+  async restartServer(down: number | (() => Promise<unknown>) = 0): Promise<void> {
     const port = this.server.port;
     await this.server.close();
     this._server = undefined;
-    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    if (typeof down === 'function') await down();
+    else if (down > 0) await new Promise((r) => setTimeout(r, down));
     this._server = await this._startServer(port);
   }
 

@@ -110,9 +110,10 @@ describe('fault journeys', () => {
     await record();
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Transcribing on Studio desk…').waitFor();
-    // The desktop has the recording and is transcribing it when the server goes.
+    // The desktop has the recording and is transcribing it when the server goes,
+    // and finishes it before the server is back: the phone cannot know it did.
     await expect.poll(() => desktop.running().length, { timeout: 15_000 }).toBe(1);
-    await world.restartServer(500);
+    await world.restartServer(() => expect.poll(() => desktop.running().length, { timeout: 15_000 }).toBe(0));
     await page
       .getByText(
         'Lost the connection before Studio desk answered, so it may have finished anyway. Check Studio desk before you try again.',

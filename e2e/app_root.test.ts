@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppWorld, openApp, type StandIn } from './app_world.ts';
+import { newPhonePage } from './phone_page.ts';
 import { checkState, screenshot, settle } from './state_check.ts';
 import { appStarted } from './harness.ts';
 
@@ -456,7 +457,7 @@ describe('the app root and the sign-in screen', () => {
     [14, 16],
   ])('a system text size of %s px renders at %s px', async (size, expected) => {
     const context = await world.phone();
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });

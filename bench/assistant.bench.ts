@@ -3,7 +3,8 @@
 // being none over 50 ms, and the frame rate while it streams), and a stored
 // chat of 500 turns opened against an empty chat (time to the first paint of
 // the list). Both baselines are measured in the same run.
-import { launchChromium, newPhone, startViteDev } from '../e2e/harness.ts';
+import { launchChromium, startViteDev } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 import type { AssistantBenchResult } from './assistant_bench.tsx';
 
 async function main(): Promise<void> {

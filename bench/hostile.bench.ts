@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { launchChromium, newPhone, repoRoot, serveStatic } from '../e2e/harness.ts';
+import { launchChromium, repoRoot, serveStatic } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 import { heavyCorpus } from '../src/features/assistant/testing/hostile_corpus.ts';
 import type { HostileBenchResult } from './hostile_bench.tsx';
 

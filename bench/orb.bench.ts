@@ -2,7 +2,8 @@
 // seconds: frames per second and the 95th-percentile main-thread time per
 // frame, against an empty page measured in the same run; at device pixel
 // ratio 2, again at 3 (a phone's), and with reduced motion.
-import { launchChromium, newPhone, startViteDev } from '../e2e/harness.ts';
+import { launchChromium, startViteDev } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 import type { OrbBenchResult } from './orb_bench.tsx';
 
 const seconds = 5;

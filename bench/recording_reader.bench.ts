@@ -5,7 +5,8 @@
 // the worker runs, measured with a message-channel heartbeat.
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as TempModule from '../src/platform/web/temp_files.ts';
-import { importModules, launchChromium, newPhone, startViteDev } from '../e2e/harness.ts';
+import { importModules, launchChromium, startViteDev } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 
 interface Modules {
   reader: typeof ReaderModule;

@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startDesktop } from '../dev/desktop/desktop.ts';
 import { startServer } from '../dev/server/server.ts';
-import { importModules, launchChromium, newPhone, serverHost, startViteDev } from '../e2e/harness.ts';
+import { importModules, launchChromium, serverHost, startViteDev } from '../e2e/harness.ts';
+import { newPhone } from '../e2e/phone_page.ts';
 
 const starts = 5;
 const taps = 200;

@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
-import { AppWorld } from '../e2e/app_root_world.ts';
+import { AppWorld } from '../e2e/app_world.ts';
 import { appBuild, appStarted } from '../e2e/harness.ts';
 
 const runs = 5;
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
   );
   const world = await AppWorld.start();
   try {
-    const server = await world.server({ accounts: [{ email, password, name: 'Sam' }] });
+    const server = await world.standIn({ accounts: [{ email, password, name: 'Sam' }] });
     world.discovery.answer = { origin: server.origin };
     for (const throttled of [false, true]) {
       const app: Load[] = [];

@@ -5,40 +5,26 @@
 // account deletion. Screens are found by role and name; every state gets an
 // accessibility audit and a screenshot in both schemes.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
 import type * as MountModule from './account_mount.tsx';
-import {
-  appBuild,
-  appStarted,
-  importModules,
-  launchChromium,
-  repoRoot,
-  serverHost,
-  startViteDev,
-  type Served,
-} from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { appBuild, appStarted, importModules, repoRoot, serverHost, type Served } from './harness.ts';
+import { newPhonePage } from './phone_page.ts';
+import { checkState, screenshot, settle } from './state_check.ts';
 
-const shots = join(repoRoot, '.test-results', 'screenshots');
 const email = `account.${process.pid}@example.com`;
 const password = 'correct horse battery';
 
 interface Globals {
   __modules: { account: typeof MountModule };
   __mounted?: MountModule.Mounted;
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: unknown[] }[];
 }
 
 async function freePort(): Promise<number> {
@@ -53,31 +39,9 @@ async function freePort(): Promise<number> {
   });
 }
 
-async function audit(page: Page, scheme: string, what: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(shots, `account-${what}-${scheme}.png`), animations: 'disabled' });
-  if (!(await page.evaluate('typeof axe !== "undefined"')))
-    await page.addScriptTag({ path: join(repoRoot, 'node_modules/axe-core/axe.min.js') });
-  const { violations } = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })`)) as {
-    violations: AxeViolation[];
-  };
-  expect(
-    violations,
-    violations.map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`).join('\n'),
-  ).toEqual([]);
-}
-
 /** Both schemes of the state on screen: an audit and a screenshot each. */
-async function auditBoth(page: Page, what: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // The palette animates between schemes.
-    await page.waitForTimeout(350);
-    await audit(page, scheme, what);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(350);
-}
+const auditBoth = (page: Page, what: string) =>
+  checkState(page, `account-${what}`, { bothSchemes: true, animations: 'disabled' });
 
 describe('account pages', () => {
   let dir: string;
@@ -86,7 +50,7 @@ describe('account pages', () => {
   let vite: Served;
   let server: RunningServer | undefined;
   let desktop: RunningDesktop | undefined;
-  let browser: Browser;
+  let dev: DevWorld;
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
@@ -136,28 +100,20 @@ describe('account pages', () => {
   }
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
     dir = mkdtempSync(join(tmpdir(), 'pexora-account-'));
     dbFile = join(dir, 'server.sqlite');
     port = await freePort();
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    vite = dev.vite;
     server = await start();
     desktop = await startDesktop({ server: server.url, email, password, name: 'Studio desk', log: () => {} });
-    context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      colorScheme: 'light',
-      baseURL: vite.url,
-    });
+    context = await dev.phone({ deviceScaleFactor: 3, permissions: [] });
     // The dev server has no bundle to list; the page gets the production build's list.
     const built = readFileSync(join(appBuild(), 'licences.json'), 'utf8');
     await context.route('**/licences.json', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: built }),
     );
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+    page = await newPhonePage(context, errors);
     await open();
     await signIn();
   });
@@ -174,11 +130,9 @@ describe('account pages', () => {
 
   afterAll(async () => {
     await page?.evaluate(() => (globalThis as unknown as Globals).__mounted?.unmount()).catch(() => undefined);
-    await context?.close();
-    await browser?.close();
     await desktop?.close();
     await server?.close();
-    await vite?.close();
+    await dev?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -197,7 +151,7 @@ describe('account pages', () => {
       [800, 1280],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await page.screenshot({ path: join(shots, `account-devices-${width}.png`), animations: 'disabled' });
+      await screenshot(page, `account-devices-${width}`, { animations: 'disabled' });
       const group = await page.locator('.px-group').first().boundingBox();
       expect(group!.width).toBe(Math.min(width, 640) - 32);
     }
@@ -211,10 +165,10 @@ describe('account pages', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Remove Studio desk?' });
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(350);
+      await settle(page);
       await button('Remove Studio desk').tap();
       await dialog.waitFor();
-      await audit(page, scheme, 'remove-dialog');
+      await checkState(page, `account-remove-dialog-${scheme}`, { animations: 'disabled' });
       if (scheme === 'dark') {
         await dialog.getByRole('button', { name: 'Cancel' }).tap();
         await dialog.waitFor({ state: 'detached' });
@@ -328,7 +282,7 @@ describe('account pages', () => {
     await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 240, 236)');
     await page.locator('[data-frame="licences"] main').evaluate((el) => el.scrollBy(0, 400));
     await expect.poll(hairline).toBe('rgb(230, 226, 219)');
-    await page.screenshot({ path: join(shots, 'account-licences-scrolled-light.png'), animations: 'disabled' });
+    await screenshot(page, 'account-licences-scrolled-light', { animations: 'disabled' });
 
     // The phone's back gesture pops the page as "Back" does.
     await page.goBack();

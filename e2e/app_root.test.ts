@@ -3,7 +3,9 @@
 // Google popup, the relay's one tab, reloads and the text scale.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { AppWorld, expectNoAxeViolations, openApp, shot, type StandIn } from './app_root_world.ts';
+import { AppWorld, openApp, type StandIn } from './app_world.ts';
+import { newPhonePage } from './phone_page.ts';
+import { checkState, screenshot, settle } from './state_check.ts';
 import { appStarted } from './harness.ts';
 
 const password = 'correct horse';
@@ -46,7 +48,7 @@ describe('the app root and the sign-in screen', () => {
 
   beforeAll(async () => {
     world = await AppWorld.start();
-    main = await world.server({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
+    main = await world.standIn({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
     world.discovery.answer = { origin: main.origin };
   });
   afterAll(async () => {
@@ -113,24 +115,20 @@ describe('the app root and the sign-in screen', () => {
       expect(await seen(page)).toEqual({ signIn: true, fontsReady: [true, true] });
       const canvas = await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor);
       expect(canvas).toBe(scheme === 'dark' ? 'rgb(12, 12, 16)' : 'rgb(242, 240, 236)');
-      await shot(page, `sign-in-${scheme}`);
-      await expectNoAxeViolations(page);
+      await checkState(page, `sign-in-${scheme}`);
 
       await mode(page, 'Create account').tap();
       await page.getByText('At least 8 characters').waitFor();
-      await shot(page, `create-${scheme}`);
-      await expectNoAxeViolations(page);
+      await checkState(page, `create-${scheme}`);
 
       await submit(page, 'Create account').tap();
       await page.getByText('Enter your email.').waitFor();
-      await shot(page, `create-invalid-${scheme}`);
-      await expectNoAxeViolations(page);
+      await checkState(page, `create-invalid-${scheme}`);
 
       await mode(page, 'Sign in').tap();
       await signIn(page, 'sam@example.com', 'not the password');
       await banner(page).waitFor();
-      await shot(page, `sign-in-error-${scheme}`);
-      await expectNoAxeViolations(page);
+      await checkState(page, `sign-in-error-${scheme}`);
 
       // The page follows the system's setting while it is open.
       const other = scheme === 'dark' ? 'light' : 'dark';
@@ -171,8 +169,8 @@ describe('the app root and the sign-in screen', () => {
     });
     expect(gap).toBeGreaterThanOrEqual(24);
     // The segmented thumb slides to its new place after a resize.
-    await page.waitForTimeout(300);
-    await shot(page, 'create-360x640');
+    await settle(page);
+    await screenshot(page, 'create-360x640');
 
     // The keyboard takes the lower half: the focused field is scrolled into what is left.
     await page.getByLabel('Password', { exact: true }).focus();
@@ -185,13 +183,13 @@ describe('the app root and the sign-in screen', () => {
         }),
       )
       .toBe(true);
-    await shot(page, 'create-keyboard-open');
+    await screenshot(page, 'create-keyboard-open');
 
     await page.setViewportSize({ width: 800, height: 1280 });
     const width = await page.evaluate(() => document.querySelector('.px-signin-column')!.getBoundingClientRect().width);
     expect(width).toBe(420);
-    await page.waitForTimeout(300);
-    await shot(page, 'create-800x1280');
+    await settle(page);
+    await screenshot(page, 'create-800x1280');
     await context.close();
   });
 
@@ -202,8 +200,7 @@ describe('the app root and the sign-in screen', () => {
     const page = await openApp(context, errors);
     await ready(page);
     const email = await signUp(page, 'Robin');
-    await shot(page, 'home-light');
-    await expectNoAxeViolations(page);
+    await checkState(page, 'home-light');
 
     await page.reload();
     await appStarted(page);
@@ -237,7 +234,7 @@ describe('the app root and the sign-in screen', () => {
   });
 
   it('gives the rate limit with its seconds', async () => {
-    const strict = await world.server({
+    const strict = await world.standIn({
       accounts: [{ email: 'sam@example.com', password }],
       rateLimit: { max: 1, windowMs: 30_000 },
     });
@@ -252,7 +249,7 @@ describe('the app root and the sign-in screen', () => {
         .waitFor();
       await submit(page).tap();
       await expect.poll(() => banner(page).textContent()).toBe('Too many attempts. Try again in 30 seconds.');
-      await shot(page, 'sign-in-rate-limited');
+      await screenshot(page, 'sign-in-rate-limited');
       await context.close();
     } finally {
       world.discovery.answer = { origin: main.origin };
@@ -278,7 +275,7 @@ describe('the app root and the sign-in screen', () => {
       expect(await submit(page).isDisabled()).toBe(true);
       expect(await mode(page, 'Create account').isDisabled()).toBe(true);
       expect(await page.getByRole('button', { name: 'Continue with Google' }).getAttribute('aria-busy')).toBe('true');
-      await shot(page, 'sign-in-google-busy');
+      await screenshot(page, 'sign-in-google-busy');
       await popup.getByLabel('Email').fill('google.user@example.com');
       await popup.getByRole('button', { name: 'Continue' }).click();
       await home(page, 'google.user@example.com');
@@ -319,7 +316,7 @@ describe('the app root and the sign-in screen', () => {
   });
 
   it('follows the server when it moves while the screen is open', async () => {
-    const moved = await world.server({ google: false });
+    const moved = await world.standIn({ google: false });
     // The phone remembers the old server; the look-up at start finds the new one.
     world.discovery.answer = { hold: true };
     try {
@@ -338,7 +335,7 @@ describe('the app root and the sign-in screen', () => {
       await ready(page, moved);
       expect(await banner(page).count()).toBe(0);
       await expect.poll(() => page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
-      await shot(page, 'sign-in-server-moved');
+      await screenshot(page, 'sign-in-server-moved');
       await context.close();
     } finally {
       world.discovery.answer = { origin: main.origin };
@@ -353,15 +350,14 @@ describe('the app root and the sign-in screen', () => {
       context = await world.phone();
       const page = await openApp(context);
       await page.getByText('Looking for the server…').waitFor();
-      await shot(page, 'sign-in-looking');
+      await screenshot(page, 'sign-in-looking');
       // The endpoint goes away, dropping the look-up in flight.
       await world.discovery.stop();
       const warning = page.locator('.px-banner[data-tone="warning"] .px-banner-message');
       await expect
         .poll(() => warning.textContent(), { timeout: 25_000 })
         .toMatch(/^Can't find the server\. Reason: .+/);
-      await shot(page, 'sign-in-no-server');
-      await expectNoAxeViolations(page);
+      await checkState(page, 'sign-in-no-server');
       world.discovery.answer = { origin: main.origin };
       await world.discovery.start();
       await page.getByRole('button', { name: 'Try again' }).tap();
@@ -389,7 +385,7 @@ describe('the app root and the sign-in screen', () => {
     await page.getByRole('button', { name: 'Delete account' }).tap();
     const dialog = page.getByRole('alertdialog', { name: 'Delete your account?' });
     await dialog.waitFor();
-    await shot(page, 'account-delete-dialog');
+    await screenshot(page, 'account-delete-dialog');
     // Another device of the account removes this phone: its relay is refused and it signs out.
     const login = await fetch(`${main.server.url}/v1/auth/login`, {
       method: 'POST',
@@ -420,7 +416,7 @@ describe('the app root and the sign-in screen', () => {
       )
       .toBe(0);
     expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(before);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.getByRole('heading', { name: 'Sign in to Pexora' }).isVisible()).toBe(true);
     await context.close();
   });
@@ -438,10 +434,10 @@ describe('the app root and the sign-in screen', () => {
     // The watcher is a computer of the account, so the home shows it rather than the way to add one.
     await second.getByRole('button', { name: 'Account' }).waitFor();
     await first.getByRole('heading', { name: 'Pexora is open in another tab' }).waitFor();
-    await shot(first, 'other-tab-notice');
-    await expectNoAxeViolations(first);
+    await checkState(first, 'other-tab-notice');
     // One connection, and it stays: the two tabs do not knock each other off.
     await until(() => main.accepted(phone) === 2 && watcher.phonesOnline().length === 1, 'the second tab to connect');
+    // Nothing to wait for: the point is that nothing changes for a while.
     await first.waitForTimeout(2500);
     expect(watcher.phonesOnline().map((d) => d.id)).toEqual([phone]);
     expect(main.accepted(phone)).toBe(2);
@@ -450,6 +446,7 @@ describe('the app root and the sign-in screen', () => {
     await first.getByRole('button', { name: 'Account' }).waitFor();
     await second.getByRole('heading', { name: 'Pexora is open in another tab' }).waitFor();
     await until(() => main.accepted(phone) === 3 && watcher.phonesOnline().length === 1, 'one connection again');
+    // Again nothing may change for a while.
     await first.waitForTimeout(1500);
     expect(main.accepted(phone)).toBe(3);
     await context.close();
@@ -460,7 +457,7 @@ describe('the app root and the sign-in screen', () => {
     [14, 16],
   ])('a system text size of %s px renders at %s px', async (size, expected) => {
     const context = await world.phone();
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
@@ -472,7 +469,7 @@ describe('the app root and the sign-in screen', () => {
     }));
     expect(sizes.root).toBeCloseTo(expected, 1);
     expect(sizes.title).toBeCloseTo((28 / 16) * expected, 1);
-    if (size > 16) await shot(page, 'sign-in-text-130');
+    if (size > 16) await screenshot(page, 'sign-in-text-130');
     await context.close();
   });
 });

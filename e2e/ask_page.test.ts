@@ -4,7 +4,8 @@
 // and a new chat. Every state passes axe-core in both schemes and leaves a
 // screenshot to look at.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkState, openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { checkState } from './state_check.ts';
 
 const answer = [
   '## Your inbox',
@@ -48,12 +49,12 @@ describe('the Ask page', () => {
       expect(await page.getByRole('button', { name: new RegExp(`^${prompt}`) }).isEnabled()).toBe(true);
     }
     expect(await page.getByRole('button', { name: 'New chat' }).isDisabled()).toBe(true);
-    await checkState(page, 'ask-welcome');
+    await checkState(page, 'doask-ask-welcome', { bothSchemes: true });
     // A short screen keeps only the suggestions.
     await page.setViewportSize({ width: 360, height: 520 });
     await expect.poll(() => page.getByRole('heading', { name: /^Good/ }).count()).toBe(0);
     await page.getByRole('button', { name: /^Open Gmail/ }).waitFor();
-    await checkState(page, 'ask-welcome-short');
+    await checkState(page, 'doask-ask-welcome-short', { bothSchemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
@@ -65,18 +66,29 @@ describe('the Ask page', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await page.getByRole('group', { name: 'You' }).getByText('Anything new in my mail?').waitFor();
     await page.getByRole('status').getByText('Reading the inbox…').waitFor({ timeout: 10_000 });
-    await checkState(page, 'ask-thinking');
+    await checkState(page, 'doask-ask-thinking', { bothSchemes: true });
 
     // The answer grows in several pieces, each showing more of the same text.
     const article = page.getByRole('article', { name: 'Pexora on Studio desk' });
     await article.waitFor({ timeout: 10_000 });
-    const lengths: number[] = [];
-    for (let i = 0; i < 200 && lengths.length < 4; i++) {
-      const text = (await article.textContent()) ?? '';
-      if (text.length > (lengths.at(-1) ?? 0)) lengths.push(text.length);
-      if (await page.getByRole('button', { name: 'Copy' }).count()) break;
-      await page.waitForTimeout(40);
-    }
+    // Every length the answer's text takes, noted in the page as it changes, until the copy button comes.
+    const lengths = await article.evaluate(
+      (el) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const look = () => {
+            const length = el.textContent?.length ?? 0;
+            if (length > (seen.at(-1) ?? 0)) seen.push(length);
+            if (document.querySelector('button[aria-label="Copy"], button[title="Copy"]') || seen.length >= 4) {
+              observer.disconnect();
+              resolve(seen);
+            }
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          look();
+        }),
+    );
     expect(lengths.length).toBeGreaterThanOrEqual(3);
     await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 10_000 });
 
@@ -96,12 +108,12 @@ describe('the Ask page', () => {
     const pending = page.getByRole('group', { name: 'Go ahead?' });
     await pending.getByText('Send the draft to Alex').waitFor();
     await page.getByText('On Studio desk').waitFor();
-    await checkState(page, 'ask-pending');
+    await checkState(page, 'doask-ask-pending', { bothSchemes: true });
     await pending.getByRole('button', { name: 'Do it' }).tap();
     await pending.getByText('Sent the draft.').waitFor({ timeout: 10_000 });
     await pending.getByText('Done').waitFor();
     expect(await pending.getByRole('button', { name: 'Do it' }).count()).toBe(0);
-    await checkState(page, 'ask-approved');
+    await checkState(page, 'doask-ask-approved', { bothSchemes: true });
   });
 
   it('keeps the chat across a reload, and a new chat clears it', async () => {
@@ -143,7 +155,7 @@ describe('the Ask page', () => {
     expect(await latest.isVisible()).toBe(false);
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await latest.waitFor({ state: 'visible' });
-    await checkState(page, 'ask-scrolled-up');
+    await checkState(page, 'doask-ask-scrolled-up', { bothSchemes: true });
     await latest.tap();
     await expect
       .poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
@@ -158,10 +170,10 @@ describe('the Ask page', () => {
       .waitFor({ timeout: 15_000 });
     const field = page.getByRole('textbox', { name: 'Studio desk is offline' });
     expect(await field.isDisabled()).toBe(true);
-    await checkState(page, 'ask-offline-chat');
+    await checkState(page, 'doask-ask-offline-chat', { bothSchemes: true });
     await page.getByRole('button', { name: 'New chat' }).tap();
     await page.getByRole('heading', { name: 'Studio desk is offline' }).waitFor();
     await page.getByText('Open Pexora on Studio desk to ask its assistant. Your chat stays here.').waitFor();
-    await checkState(page, 'ask-offline');
+    await checkState(page, 'doask-ask-offline', { bothSchemes: true });
   });
 });

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { appBuild, importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { appBuild, importModules, repoRoot, type Served } from './harness.ts';
+import { settle } from './state_check.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -23,7 +26,7 @@ async function openGallery(browser: Browser, url: string, colorScheme: 'light' |
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
     permissions: [],
   });
-  const page = await context.newPage();
+  const page = await newPhonePage(context);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto('/gallery.html');
@@ -83,15 +86,16 @@ function describeViolations(violations: AxeViolation[]): string {
 }
 
 describe('design gallery', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it.each(['light', 'dark'] as const)(
@@ -249,8 +253,20 @@ describe('design gallery', () => {
       const box = (await button.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.locator('#buttons .px-iconbtn[aria-label="Settings"][data-tip="show"]').first().waitFor();
-      const tip = await button.evaluate((el) => getComputedStyle(el, '::after').content);
+      // Read in the page the moment the tip shows: it hides again on its own after a while.
+      const tip = await button.evaluate(
+        (el) =>
+          new Promise<string>((resolve) => {
+            const look = () => {
+              if (el.getAttribute('data-tip') !== 'show') return false;
+              observer.disconnect();
+              resolve(getComputedStyle(el, '::after').content);
+              return true;
+            };
+            const observer = new MutationObserver(look);
+            if (!look()) observer.observe(el, { attributes: true, attributeFilter: ['data-tip'] });
+          }),
+      );
       expect(tip).toContain('Settings');
       expect(await textInsideButtons(page, 'Settings')).toEqual([]);
       await page.mouse.up();
@@ -263,7 +279,7 @@ describe('design gallery', () => {
     // A desktop window with a mouse, where hover applies.
     const context = await browser.newContext({ viewport: { width: 1024, height: 800 }, baseURL: vite.url });
     try {
-      const page = await context.newPage();
+      const page = await newPhonePage(context);
       await page.goto('/gallery.html');
       await page.waitForSelector('main[data-ready="true"]', { timeout: 60_000 });
       expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(true);
@@ -302,7 +318,8 @@ describe('design gallery', () => {
       await expect.poll(() => circleColor('Settings')).toBe(clear);
 
       await page.locator('#buttons .px-iconbtn[aria-label="Settings, disabled"]').first().hover({ force: true });
-      await page.waitForTimeout(150);
+      // A shade that were coming would be a transition running now.
+      await settle(page);
       expect(await circleColor('Settings, disabled')).toBe(clear);
     } finally {
       await context.close();
@@ -312,7 +329,7 @@ describe('design gallery', () => {
   it('paints a view outside every theme scope in the light palette, also on a dark phone', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, colorScheme: 'dark', permissions: [] });
     try {
-      const page = await context.newPage();
+      const page = await newPhonePage(context);
       await page.goto('/e2e/blank.html');
       await importModules(page, { theme: '/src/design/theme.ts' });
       const painted = await page.evaluate(() => {

@@ -5,29 +5,32 @@ import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { repoRoot, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
 type Box = { x: number; y: number; width: number; height: number };
 
 describe.each(['light', 'dark'] as const)('shared components in the %s scheme', (scheme) => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   let page: Page;
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
     const context = await newPhone(browser, { baseURL: vite.url, colorScheme: scheme, permissions: [] });
-    page = await context.newPage();
+    page = await newPhonePage(context);
     await page.goto('/e2e/design_mends.html');
     await page.waitForSelector('main[data-ready="true"]', { timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.screenshot({ path: join(shots, `design-specimens-${scheme}.png`), fullPage: true });
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   const box = async (selector: string): Promise<Box> => {

@@ -2,18 +2,16 @@
 // plays spoken words, the stand-in desktop pastes its scripted transcript,
 // and the page shows every stage and result; typed text and keys land on the
 // desktop too. Each state is checked with axe-core and kept as a screenshot.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
-import { repoRoot } from './harness.ts';
-import { HomeWorld, expectNoAxeViolations, type PhoneView } from './home_world.ts';
+import { HomeWorld, type PhoneView } from './app_world.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
-
-const shots = join(repoRoot, '.test-results', 'screenshots');
 const work = mkdtempSync(join(tmpdir(), 'pexora-dictate-page-'));
 const speech = join(work, 'speech.wav');
 const transcript = 'Buy milk, eggs and a loaf of bread.';
@@ -29,7 +27,6 @@ let view: PhoneView;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   speechWav('Buy milk, eggs and a loaf of bread', speech);
   speechMs = Math.round(Number(run('soxi', ['-D', speech])) * 1000);
   world = await HomeWorld.start({ fakeAudioFile: speech });
@@ -72,17 +69,14 @@ async function clipboardText(): Promise<string> {
 
 /** Looks at the state: no axe violations, and a screenshot to look at. */
 async function state(name: string, p: Page = page): Promise<void> {
-  // Cross-fades and sheets settle first, so contrast is measured on the final colours.
-  await p.waitForTimeout(350);
-  await expectNoAxeViolations(p, name);
-  await p.screenshot({ path: join(shots, `dictate-${name}.png`) });
+  await checkState(p, `dictate-${name}`);
 }
 
 /** Records the spoken words with the orb and sends them. */
 async function dictate(p: Page = page): Promise<void> {
   await p.getByRole('button', { name: 'Start dictating' }).tap();
   await p.getByText('Listening').waitFor();
-  await p.waitForTimeout(speechMs + 400);
+  await untilRecorded(p, speechMs + 400);
   await p.getByRole('button', { name: 'Stop and send' }).tap();
 }
 
@@ -103,7 +97,7 @@ describe('the Dictate page', () => {
     await page.getByText('Listening').waitFor();
     await page.getByText('Pastes where the cursor is on Studio desk when you stop').waitFor();
     await state('recording');
-    await page.waitForTimeout(speechMs + 200);
+    await untilRecorded(page, speechMs + 200);
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Allow this phone on Studio desk').waitFor();
     await state('approval');

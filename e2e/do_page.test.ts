@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkState, openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { openTab, startPagesWorld, type PagesWorld, type PhonePage } from './doask_world.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { speechWav } from './world.ts';
 
 describe('the Do page with typed commands', () => {
@@ -36,7 +37,7 @@ describe('the Do page with typed commands', () => {
     await page.getByRole('heading', { name: 'Tell Studio desk what to do' }).waitFor();
     const rail = page.getByRole('button', { name: 'Pause the music' });
     await expect.poll(() => rail.isVisible()).toBe(true);
-    await checkState(page, 'do-hero');
+    await checkState(page, 'doask-do-hero', { bothSchemes: true });
 
     const field = page.getByRole('textbox', { name: 'Tell it what to do' });
     await field.tap();
@@ -47,18 +48,18 @@ describe('the Do page with typed commands', () => {
     await page.getByText('Studio desk is on it…').waitFor();
     await expect.poll(() => field.inputValue()).toBe('');
     await page.getByText('Some commands take a while. You can leave this page; the result waits here.').waitFor();
-    await checkState(page, 'do-working');
+    await checkState(page, 'doask-do-working', { bothSchemes: true });
 
     await page.getByRole('heading', { name: 'One question' }).waitFor({ timeout: 10_000 });
     await page.getByText('Which playlist?').waitFor();
     await page.getByText('“Play some jazz”').waitFor();
     expect(await page.getByRole('button', { name: 'Dismiss' }).count()).toBe(0);
-    await checkState(page, 'do-question');
+    await checkState(page, 'doask-do-question', { bothSchemes: true });
     await page.getByRole('button', { name: 'Focus' }).tap();
 
     await page.getByRole('heading', { name: 'Go ahead?' }).waitFor({ timeout: 10_000 });
     await page.locator('.px-do-pending').getByText('Replace the current queue').waitFor();
-    await checkState(page, 'do-confirm');
+    await checkState(page, 'doask-do-confirm', { bothSchemes: true });
     await page.getByRole('button', { name: 'Do it' }).tap();
 
     await page.getByRole('heading', { name: 'Done' }).waitFor({ timeout: 10_000 });
@@ -67,7 +68,7 @@ describe('the Do page with typed commands', () => {
     await recent.getByText('Play some jazz').waitFor();
     // The field was left while the command ran, and it is empty: the examples are back.
     await expect.poll(() => rail.isVisible()).toBe(true);
-    await checkState(page, 'do-done');
+    await checkState(page, 'doask-do-done', { bothSchemes: true });
   });
 
   it('refuses a go-ahead', async () => {
@@ -85,7 +86,7 @@ describe('the Do page with typed commands', () => {
     await page.getByRole('heading', { name: 'Go ahead?' }).waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
     await page.getByRole('heading', { name: 'Cancelled' }).waitFor({ timeout: 10_000 });
-    await checkState(page, 'do-refused');
+    await checkState(page, 'doask-do-refused', { bothSchemes: true });
   });
 
   it('reports a time-out without "Try again", and a busy computer with it', async () => {
@@ -103,7 +104,7 @@ describe('the Do page with typed commands', () => {
       )
       .waitFor();
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
-    await checkState(page, 'do-timeout');
+    await checkState(page, 'doask-do-timeout', { bothSchemes: true });
 
     world.desktop.setScript({ approval: { mode: 'trust' }, command: { error: { code: 'busy' } } });
     await page.getByRole('button', { name: 'Dismiss' }).tap();
@@ -123,7 +124,7 @@ describe('the Do page with typed commands', () => {
     await page.getByRole('button', { name: 'Run "Play some jazz" again' }).tap();
     await page.getByRole('heading', { name: 'Done' }).waitFor({ timeout: 10_000 });
     await page.getByText('Playing jazz again.').first().waitFor();
-    await checkState(page, 'do-recent');
+    await checkState(page, 'doask-do-recent', { bothSchemes: true });
     expect(phone.errors).toEqual([]);
   });
 
@@ -135,7 +136,7 @@ describe('the Do page with typed commands', () => {
       .waitFor({ timeout: 15_000 });
     expect(await page.getByRole('textbox', { name: 'Studio desk is offline' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Run "Play some jazz" again' }).first().isDisabled()).toBe(true);
-    await checkState(page, 'do-offline');
+    await checkState(page, 'doask-do-offline', { bothSchemes: true });
   });
 });
 
@@ -162,8 +163,8 @@ describe('the Do page with a spoken command', () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Say a command' }).tap();
     await page.getByRole('button', { name: 'Stop and send the command' }).waitFor();
-    await page.waitForTimeout(1800);
-    await checkState(page, 'do-recording');
+    await untilRecorded(page, 1800);
+    await checkState(page, 'doask-do-recording', { bothSchemes: true });
     await page.getByRole('button', { name: 'Stop and send the command' }).tap();
     await page.getByRole('heading', { name: 'Done' }).waitFor({ timeout: 15_000 });
     const said = page.getByRole('button', { name: '“Pause the music”' });

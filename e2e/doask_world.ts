@@ -1,28 +1,15 @@
-// The stand-in world for the Do and Ask pages: the stand-in server and
-// desktop, the Vite dev server, and Chromium phones (390 × 844, touch, device
-// scale 3) that mount one page in the real scopes (doask_mount.tsx), plus the
-// accessibility audit and the screenshots every state gets.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { RunningDesktop } from '../dev/desktop/desktop.ts';
+// The Do and Ask pages in the world for mounted modules: the stand-in server
+// and desktop, and phones (390 × 844, touch, device scale 3) that mount one
+// page in the real scopes (doask_mount.tsx), signed in once for the world.
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DesktopScript } from '../dev/desktop/script.ts';
-import type { RunningServer } from '../dev/server/server.ts';
+import { startStandIns, type StandIns } from './dev_world.ts';
 import type * as MountModule from './doask_mount.tsx';
-import { importModules, repoRoot, type Served } from './harness.ts';
-import { startStandIns } from './stand_ins.ts';
+import { importModules } from './harness.ts';
+import { newPhonePage } from './phone_page.ts';
 
-export const shots = join(repoRoot, '.test-results', 'screenshots');
-
-export interface PagesWorld {
-  browser: Browser;
-  vite: Served;
-  server: RunningServer;
-  desktop: RunningDesktop;
-  serverUrl: string;
+export interface PagesWorld extends StandIns {
   token: string;
-  close(): Promise<void>;
 }
 
 let worlds = 0;
@@ -36,42 +23,20 @@ export async function startPagesWorld(
     fakeAudioFile: options.fakeAudioFile,
     desktop: { script: options.script },
   });
-  const { browser, vite, server, desktop, serverUrl, email, password } = standIns;
+  const { serverUrl, email, password } = standIns;
   try {
     // Sign in once from a page, as the app does; every phone page reuses the token.
-    const context = await phoneContext(browser, vite.url, 'light');
-    const page = await context.newPage();
-    await page.goto('/e2e/doask.html');
-    await page.evaluate('globalThis.__name = (f) => f');
-    await importModules(page, { doask: '/e2e/doask_mount.tsx' });
+    const context = await standIns.phone({ deviceScaleFactor: 3 });
+    const page = await standIns.modulePage(context, { doask: '/e2e/doask_mount.tsx' }, { path: '/e2e/doask.html' });
     const { token } = (await page.evaluate(
       `globalThis.__modules.doask.signIn(${JSON.stringify(serverUrl)}, ${JSON.stringify(email)}, ${JSON.stringify(password)})`,
     )) as { token: string };
     await context.close();
-    return { browser, vite, server, desktop, serverUrl, token, close: standIns.close };
+    return { ...standIns, token };
   } catch (e) {
     await standIns.close();
     throw e;
   }
-}
-
-export async function phoneContext(
-  browser: Browser,
-  baseURL: string,
-  colorScheme: 'light' | 'dark',
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme,
-    baseURL,
-  });
-  await context.grantPermissions(['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'], {
-    origin: baseURL,
-  });
-  return context;
 }
 
 export interface PhonePage {
@@ -88,10 +53,9 @@ export async function openTab(
   tab: 'do' | 'ask',
   options: { fresh?: boolean } = {},
 ): Promise<PhonePage> {
-  const context = await phoneContext(world.browser, world.vite.url, 'light');
-  const page = await context.newPage();
+  const context = await world.phone({ deviceScaleFactor: 3 });
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const page = await newPhonePage(context, errors);
   const load = async (fresh: boolean) => {
     await page.goto('/e2e/doask.html');
     if (fresh) await page.evaluate(() => localStorage.clear());
@@ -108,38 +72,4 @@ export async function openTab(
   };
   await load(options.fresh ?? true);
   return { context, page, errors, reload: () => load(false) };
-}
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
-}
-
-/**
- * The state in both schemes: no accessibility violations, and a screenshot
- * of each for review.
- */
-export async function checkState(page: Page, name: string): Promise<void> {
-  mkdirSync(shots, { recursive: true });
-  const hasAxe = await page.evaluate(() => 'axe' in globalThis);
-  if (!hasAxe) await page.addScriptTag({ path: join(repoRoot, 'node_modules/axe-core/axe.min.js') });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // The palette animates over 200 ms; let the entrance animations finish too.
-    await page.waitForTimeout(400);
-    const result = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })`)) as {
-      violations: AxeViolation[];
-    };
-    const summary = result.violations
-      .map(
-        (v) =>
-          `${v.id}: ${v.help} ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' ')}`,
-      )
-      .join('\n');
-    expect(summary, `${name} (${scheme})`).toBe('');
-    await page.screenshot({ path: join(shots, `doask-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { launchChromium } from './harness.ts';
-import { HomeWorld, checkScreen, type ViewOptions } from './home_world.ts';
+import { HomeWorld, type ViewOptions } from './app_world.ts';
+import { checkState } from './state_check.ts';
 
 const script: DesktopScript = {
   approval: { mode: 'trust' },
@@ -124,7 +125,7 @@ describe('told when it is done', () => {
     expect(await card().count()).toBe(0);
     await sendCommand('Play some focus music');
     await card().waitFor({ timeout: 6000 });
-    await checkScreen(page, 'done-card-light');
+    await checkState(page, 'done-card-light');
     await card().getByRole('button', { name: 'Allow' }).tap();
     await card().waitFor({ state: 'detached' });
     // The user goes elsewhere in the app, then leaves it.
@@ -181,7 +182,7 @@ describe('told when it is done', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).tap();
     const row = page.getByRole('button', { name: /^Tell me when it's done/ });
     await expect.poll(() => row.getAttribute('aria-pressed')).toBe('true');
-    await checkScreen(page, 'done-row-on-light');
+    await checkState(page, 'done-row-on-light');
     await row.tap();
     await expect.poll(() => row.getAttribute('aria-pressed')).toBe('false');
     await row.getByText('Off', { exact: true }).waitFor();
@@ -205,14 +206,14 @@ describe('told when it is done', () => {
     const row = page.getByRole('button', { name: /^Tell me when it's done/ });
     await row.getByText("Notifications are blocked for Pexora in this browser's settings").waitFor();
     expect(await row.getAttribute('aria-disabled')).toBe('true');
-    await checkScreen(page, 'done-row-blocked-dark');
+    await checkState(page, 'done-row-blocked-dark');
   });
 
   it('draws the card in the dark scheme', async () => {
     await setUp({ notifications: true, colorScheme: 'dark' });
     await sendCommand('Play some focus music');
     await card().waitFor({ timeout: 6000 });
-    await checkScreen(page, 'done-card-dark');
+    await checkState(page, 'done-card-dark');
     await card().getByRole('button', { name: 'Not now' }).tap();
     await card().waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('pexora.done_notices'))).toBe('off');

@@ -16,7 +16,8 @@ import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { closeServer } from '../dev/static_host.ts';
 import { appStarted, launchChromium, serverHost } from './harness.ts';
-import { HomeWorld, checkScreen, type ViewOptions } from './home_world.ts';
+import { HomeWorld, type ViewOptions } from './app_world.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pexora-faults-'));
@@ -71,7 +72,7 @@ const banner = () => page.getByText('Reconnecting to the server…');
 async function record(): Promise<void> {
   await page.getByRole('button', { name: 'Start dictating' }).tap();
   await page.getByText('Listening').waitFor();
-  await page.waitForTimeout(speechMs + 300);
+  await untilRecorded(page, speechMs + 300);
 }
 
 async function openDictate(): Promise<void> {
@@ -109,9 +110,10 @@ describe('fault journeys', () => {
     await record();
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Transcribing on Studio desk…').waitFor();
-    // The desktop has the recording and is transcribing it when the server goes.
-    await page.waitForTimeout(800);
-    await world.restartServer(500);
+    // The desktop has the recording and is transcribing it when the server goes,
+    // and finishes it before the server is back: the phone cannot know it did.
+    await expect.poll(() => desktop.running().length, { timeout: 15_000 }).toBe(1);
+    await world.restartServer(() => expect.poll(() => desktop.running().length, { timeout: 15_000 }).toBe(0));
     await page
       .getByText(
         'Lost the connection before Studio desk answered, so it may have finished anyway. Check Studio desk before you try again.',
@@ -121,7 +123,7 @@ describe('fault journeys', () => {
     desktop.setScript(script());
     await expect.poll(() => desktop.connected, { timeout: 15_000 }).toBe(true);
     await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(0);
-    await checkScreen(page, 'fault-dictation-interrupted');
+    await checkState(page, 'fault-dictation-interrupted');
     // The desktop finished the first one anyway, as the sentence warned; "Try again" sends the kept recording again.
     await expect.poll(() => desktop.state.focusedField?.text).toBe(transcript);
     await page.getByRole('button', { name: 'Try again' }).tap();
@@ -135,7 +137,7 @@ describe('fault journeys', () => {
     await page.evaluate(() => ((window as unknown as { __sameLoad: boolean }).__sameLoad = true));
     const restarted = world.restartServer(2500);
     await banner().waitFor({ timeout: 10_000 });
-    await checkScreen(page, 'fault-relay-down');
+    await checkState(page, 'fault-relay-down');
     await restarted;
     await expect.poll(() => banner().count(), { timeout: 15_000 }).toBe(0);
     await expect.poll(() => desktop.connected, { timeout: 15_000 }).toBe(true);
@@ -157,7 +159,7 @@ describe('fault journeys', () => {
       .waitFor({ timeout: 10_000 });
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
     await page.getByRole('textbox', { name: 'Studio desk is offline' }).waitFor();
-    await checkScreen(page, 'fault-computer-offline');
+    await checkState(page, 'fault-computer-offline');
   });
 
   it('comes back idle after a reload mid-recording, with the microphone free for the next one', async () => {
@@ -217,6 +219,7 @@ describe('fault journeys', () => {
 
     // Real time: the phone's own clock runs the relay's liveness checks too.
     await setHidden(true);
+    // Nothing to wait for: the point is that nothing happens for this long.
     await page.waitForTimeout(100_000);
     expect(disconnections()).toBe(gone);
     await expect.poll(disconnections, { timeout: 40_000, interval: 1_000 }).toBe(gone + 1);
@@ -225,7 +228,7 @@ describe('fault journeys', () => {
     await setHidden(false);
     await expect.poll(() => world.relayConnections(), { timeout: 15_000 }).toBe(connections + 1);
     await page.getByText('You stopped watching.').first().waitFor();
-    await checkScreen(page, 'fault-watch-stopped-in-background');
+    await checkState(page, 'fault-watch-stopped-in-background');
     await page.getByRole('button', { name: 'Watch again' }).first().tap();
     await expect.poll(playing, { timeout: 30_000 }).toBe(true);
     expect(errors).toEqual([]);
@@ -274,7 +277,7 @@ type Garbage = 'malformed JSON' | 'wrong types' | 'a 500 page';
  * Stands between the app and the stand-in server: while `garbage` is set it
  * answers every API call with it (preflights and the relay pass through).
  */
-class GarbageProxy {
+class FakeGarbageProxy {
   garbage: Garbage | undefined;
   port = 0;
   private _server: Server | undefined;
@@ -333,11 +336,11 @@ class GarbageProxy {
 }
 
 describe('a server answering garbage', () => {
-  let proxy: GarbageProxy;
+  let proxy: FakeGarbageProxy;
 
   beforeAll(async () => {
     world = await HomeWorld.start({ browser });
-    proxy = new GarbageProxy(() => world.server.port);
+    proxy = new FakeGarbageProxy(() => world.server.port);
     await proxy.start();
     world.discovery.answer = { origin: `http://${serverHost}:${proxy.port}` };
   });
@@ -355,11 +358,12 @@ describe('a server answering garbage', () => {
       watch(page);
       proxy.garbage = garbage;
       // The server's status, asked for when the sign-in screen opens.
+      const status = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/config');
       await page.reload();
       await appStarted(page);
       await page.getByLabel('Email').waitFor();
-      await page.waitForTimeout(500);
-      await checkScreen(page, `fault-garbage-status-${garbage.replaceAll(' ', '-')}`);
+      await status;
+      await checkState(page, `fault-garbage-status-${garbage.replaceAll(' ', '-')}`);
 
       const danger = page.locator('.px-banner[data-tone="danger"] .px-banner-message');
       await page.getByLabel('Email').fill(world.email);
@@ -367,7 +371,7 @@ describe('a server answering garbage', () => {
       await page.getByLabel('Password', { exact: true }).press('Enter');
       await danger.waitFor();
       expect(await danger.textContent()).toBe('Something went wrong. Try again.');
-      await checkScreen(page, `fault-garbage-sign-in-${garbage.replaceAll(' ', '-')}`);
+      await checkState(page, `fault-garbage-sign-in-${garbage.replaceAll(' ', '-')}`);
 
       await page
         .getByRole('group', { name: 'Sign in or create an account' })
@@ -400,7 +404,7 @@ describe('a server answering garbage', () => {
         .getByText("The feedback server isn't answering properly. Your message is kept here, so try again later.")
         .waitFor();
       expect(await message.inputValue()).toBe('The sign-in screen flickered once.');
-      await checkScreen(page, `fault-garbage-feedback-${garbage.replaceAll(' ', '-')}`);
+      await checkState(page, `fault-garbage-feedback-${garbage.replaceAll(' ', '-')}`);
       proxy.garbage = undefined;
       await page.getByRole('button', { name: 'Send', exact: true }).tap();
       await page.getByText("Thanks, it's on its way").waitFor();

@@ -4,12 +4,12 @@
 // meanwhile carries over to the live screen (and the form sends nothing by
 // itself), and it never shows for a stored session or on the sign-in popup's
 // page.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppWorld, expectNoAxeViolations, openApp, screenshotDir, type StandIn } from './app_root_world.ts';
+import { AppWorld, openApp, type StandIn } from './app_world.ts';
 import { appStarted } from './harness.ts';
+import { newPhonePage } from './phone_page.ts';
+import { expectNoAxeViolations, screenshot } from './state_check.ts';
 
 const password = 'correct horse';
 const hintKey = 'pexora-first-frame.signed-in';
@@ -42,7 +42,7 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 /** The page's first frame in its faces, the app's script kept away; `fonts` gathers the font files fetched. */
 async function firstFrameOnly(context: BrowserContext, fonts: string[] = []): Promise<Page> {
   await context.route(appScript, (route) => route.abort());
-  const page = await context.newPage();
+  const page = await newPhonePage(context);
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
   });
@@ -67,7 +67,7 @@ describe('the first frame', () => {
 
   beforeAll(async () => {
     world = await AppWorld.start();
-    main = await world.server({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
+    main = await world.standIn({ accounts: [{ email: 'sam@example.com', password, name: 'Sam' }] });
   });
   afterAll(async () => {
     await world?.close();
@@ -91,10 +91,10 @@ describe('the first frame', () => {
       expect(await still.locator('.px-first-frame').count()).toBe(1);
       expect(await still.locator(`.px-first-frame[data-scheme="${scheme}"] > .px-app`).isVisible()).toBe(true);
       const before = await still.screenshot({ mask: mask(still) });
-      writeFileSync(join(screenshotDir, `first-frame-${scheme}.png`), await still.screenshot());
+      await screenshot(still, `first-frame-${scheme}`);
 
       // Real fields, and a form that sends nothing by itself: the typing stays in the field.
-      await expectNoAxeViolations(still);
+      await expectNoAxeViolations(still, `the first frame, typed into (${scheme})`);
       await still.mouse.click(195, 600);
       await still.locator(`.px-first-frame[data-scheme="${scheme}"] input[name="email"]`).tap();
       await still.keyboard.type('sam@example.com');
@@ -102,14 +102,14 @@ describe('the first frame', () => {
       await still.keyboard.press('Enter');
       expect(await still.locator('input[name="email"]').inputValue()).toBe('sam@example.com');
       expect(new URL(still.url()).search).toBe('');
-      writeFileSync(join(screenshotDir, `first-frame-typed-${scheme}.png`), await still.screenshot());
+      await screenshot(still, `first-frame-typed-${scheme}`);
 
       const errors: string[] = [];
       const live = await openApp(await world.phone({ colorScheme: scheme }), errors);
       await live.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
       await live.evaluate(() => document.fonts.ready);
       const after = await live.screenshot({ mask: mask(live) });
-      writeFileSync(join(screenshotDir, `first-frame-live-${scheme}.png`), await live.screenshot());
+      await screenshot(live, `first-frame-live-${scheme}`);
       expect(await differingPixels(live, before, after)).toBe(0);
       expect(errors).toEqual([]);
       world.discovery.release();
@@ -194,7 +194,7 @@ describe('the first frame', () => {
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());
-    const callback = await popup.newPage();
+    const callback = await newPhonePage(popup);
     await callback.goto('/auth/callback?code=x&state=y');
     expect(await visibleFrames(callback)).toBe(0);
 

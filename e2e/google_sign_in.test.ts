@@ -3,7 +3,9 @@
 // back to the opener, and the PKCE exchange over CORS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { importModules, launchChromium, newPhone, serverHost, startViteDev, type Served } from './harness.ts';
+import { importModules, serverHost, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
 import type * as ApiModule from '../src/core/api_client.ts';
 import type * as GoogleModule from '../src/features/auth/google_sign_in.ts';
@@ -14,23 +16,24 @@ type Modules = { api: typeof ApiModule; google: typeof GoogleModule; http: typeo
 type Outcome = { token: string; email: string } | { nothing: true } | { code: string };
 
 describe('Google sign-in popup', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   let server: RunningServer;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
     server = await startServer({ port: 0, dbFile: ':memory:', appOrigins: [vite.url] });
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
     await server?.close();
   });
 
   /** A page with a "Sign in" button that runs the flow; its outcome lands on `__outcome`. */
   async function signInPage(): Promise<Page> {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, {
       api: '/src/core/api_client.ts',

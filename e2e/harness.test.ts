@@ -1,22 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+import { importModules, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import type * as Observable from '../src/core/observable.ts';
 
 describe('harness', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('loads a source module into a phone-sized page in a secure context', async () => {
     const context = await newPhone(browser, { baseURL: vite.url });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, { observable: '/src/core/observable.ts' });
     const result = await page.evaluate(() => {

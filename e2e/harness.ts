@@ -1,11 +1,11 @@
-// Shared pieces of the end-to-end tests: Chromium through playwright-core,
-// a phone-sized touch context, a Vite dev server for loading single modules
-// into a real page, and a static server for the production build.
+// The low pieces of the end-to-end worlds (dev_world.ts, app_world.ts):
+// Chromium through playwright-core, a Vite dev server for loading single
+// modules into a real page, the production build and its static server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import type { Served } from '../dev/static_host.ts';
 import { guardBrowser } from './policy_guard.ts';
 
@@ -49,34 +49,6 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   args.push(...(options.extraArgs ?? []));
   return guardBrowser(await chromium.launch({ executablePath: chromiumPath(), headless: true, args }));
-}
-
-export interface PhoneOptions {
-  baseURL?: string;
-  colorScheme?: 'light' | 'dark';
-  reducedMotion?: 'reduce' | 'no-preference';
-  /** Permissions to grant; granting any denies every one not listed. */
-  permissions?: string[];
-  /** Device pixels per CSS pixel; 2 unless given. */
-  deviceScaleFactor?: number;
-}
-
-/** A 390 × 844 touch phone. */
-export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: options.deviceScaleFactor ?? 2,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: options.colorScheme ?? 'light',
-    reducedMotion: options.reducedMotion ?? 'no-preference',
-    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
-  });
-  const permissions = options.permissions ?? ['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'];
-  if (permissions.length > 0 && options.baseURL)
-    await context.grantPermissions(permissions, { origin: options.baseURL });
-  else if (permissions.length > 0) await context.grantPermissions(permissions);
-  return context;
 }
 
 /**

@@ -2,12 +2,14 @@
 // as an answer, nothing it carries runs (a flag any script would set stays
 // unset), no request leaves for another host, and the page keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { heavyCorpus, hostileCorpus, ordinaryAnswer } from '../src/features/assistant/testing/hostile_corpus.ts';
 import type * as MountModule from './doask_mount.tsx';
 import type * as AskModule from './hostile_mount.tsx';
-import { importModules, launchChromium, startViteDev, type Served } from './harness.ts';
-import { phoneContext, shots } from './doask_world.ts';
+import { importModules } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhonePage } from './phone_page.ts';
+import { screenshot } from './state_check.ts';
 
 /**
  * The longest main-thread task a test accepts: three times the page's budget
@@ -44,16 +46,15 @@ async function longestTask(page: Page): Promise<number> {
 }
 
 describe('hostile answers in Chromium', () => {
-  let browser: Browser;
-  let vite: Served;
+  let dev: DevWorld;
   let context: BrowserContext;
   let page: Page;
   const elsewhere: string[] = [];
   const errors: string[] = [];
 
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
-    context = await phoneContext(browser, vite.url, 'light');
+    dev = await startDevWorld();
+    context = await dev.phone({ deviceScaleFactor: 3 });
     // Every request is looked at; one for any host but the app's own is noted and refused.
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
@@ -63,8 +64,7 @@ describe('hostile answers in Chromium', () => {
       elsewhere.push(route.request().url());
       return route.abort();
     });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
+    page = await newPhonePage(context, errors);
     page.on('dialog', (d) => {
       errors.push(`dialog: ${d.message()}`);
       void d.dismiss();
@@ -75,8 +75,7 @@ describe('hostile answers in Chromium', () => {
   });
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it.each(hostileCorpus)('$name is drawn inert', async ({ markdown, shows }) => {
@@ -190,8 +189,7 @@ describe('hostile answers in Chromium', () => {
       );
 
     beforeAll(async () => {
-      ask = await context.newPage();
-      ask.on('pageerror', (e) => errors.push(e.message));
+      ask = await newPhonePage(context, errors);
       await ask.goto('/e2e/doask.html');
     });
     afterAll(async () => {
@@ -215,7 +213,7 @@ describe('hostile answers in Chromium', () => {
       expect(longest).toBeLessThanOrEqual(taskBudget);
       // The answers were kept cut, and say so.
       expect(await ask.getByText('Only the start of this answer is kept on this phone.').count()).toBeGreaterThan(0);
-      await ask.screenshot({ path: `${shots}/hostile-stored-chat.png` });
+      await screenshot(ask, 'hostile-stored-chat');
     });
 
     it('keeps later turns when a turn does not fit, and says so', async () => {
@@ -232,7 +230,7 @@ describe('hostile answers in Chromium', () => {
         ).turns.map((t) => t.question),
       );
       expect(questions).toEqual(['Small?']);
-      await ask.screenshot({ path: `${shots}/hostile-storage-full.png` });
+      await screenshot(ask, 'hostile-storage-full');
       await ask.reload();
       await open(15_000);
       await ask.getByText('A small answer.').waitFor();

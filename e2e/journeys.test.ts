@@ -12,7 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { appStarted, launchChromium, repoRoot } from './harness.ts';
-import { HomeWorld, checkScreen } from './home_world.ts';
+import { HomeWorld } from './app_world.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
@@ -69,7 +70,7 @@ describe.each([
   });
   afterAll(() => world?.close());
 
-  const screen = (name: string) => checkScreen(page, `journey-${name}-${colorScheme}`);
+  const screen = (name: string) => checkState(page, `journey-${name}-${colorScheme}`);
 
   const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
 
@@ -110,7 +111,7 @@ describe.each([
     await screen('dictate');
     await page.getByRole('button', { name: 'Start dictating' }).tap();
     await page.getByText('Listening').waitFor();
-    await page.waitForTimeout(speechMs + 300);
+    await untilRecorded(page, speechMs + 300);
     await screen('dictate-recording');
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });

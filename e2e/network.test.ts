@@ -6,7 +6,8 @@
 // stored), the home says once that the phone is offline, shows what it kept
 // and carries on by itself when the network comes back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomeWorld, checkScreen } from './home_world.ts';
+import { HomeWorld } from './app_world.ts';
+import { checkState } from './state_check.ts';
 import { Link } from './network_link.ts';
 
 let world: HomeWorld;
@@ -36,9 +37,9 @@ describe('losing the network', () => {
     await page.getByText('Connecting…').waitFor({ timeout: 1000 });
     expect(await page.getByText('Online · Linux').count()).toBe(0);
     await page.getByText(/This phone is offline/).waitFor();
-    await checkScreen(page, 'network-offline-light');
+    await checkState(page, 'network-offline-light');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await checkScreen(page, 'network-offline-dark');
+    await checkState(page, 'network-offline-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
     // Long enough offline for the back-off to have grown past 4 s.
@@ -101,7 +102,7 @@ describe('an offline cold start', () => {
       for (const [name, text] of kept) {
         await tab(name).tap();
         await page.getByText(text).waitFor();
-        await checkScreen(page, `offline-start-${name.toLowerCase()}-${scheme}`);
+        await checkState(page, `offline-start-${name.toLowerCase()}-${scheme}`);
       }
     }
     expect(await page.getByText('Looking for windows and screens…').count()).toBe(0);
@@ -128,7 +129,7 @@ describe('an offline cold start with no device list kept', () => {
     expect(await page.locator('.px-spinner').filter({ visible: true }).count()).toBe(0);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await checkScreen(page, `offline-start-no-devices-${scheme}`);
+      await checkState(page, `offline-start-no-devices-${scheme}`);
     }
     await link.up();
     await page.getByText('Online · Linux').waitFor({ timeout: 5000 });

@@ -13,7 +13,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { appBuild, appStarted, launchChromium } from './harness.ts';
-import { HomeWorld, checkScreen } from './home_world.ts';
+import { HomeWorld } from './app_world.ts';
+import { checkState } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pexora-extras-'));
@@ -118,7 +119,7 @@ describe('shortcuts of the installed icon', () => {
     await appStarted(page);
     await current('Screen');
     await page.getByRole('button', { name: 'Hide the screen' }).waitFor({ timeout: 15_000 });
-    await checkScreen(page, 'shortcut-watch');
+    await checkState(page, 'shortcut-watch');
 
     // A computer that cannot be watched now: the Screen tab, and no live view.
     await w.removeDesktop(desktop);
@@ -173,7 +174,7 @@ describe('Share', () => {
     await field.fill('Play some focus music');
     await page.getByRole('button', { name: 'Send the command' }).tap();
     await page.getByRole('heading', { name: 'Done' }).waitFor({ timeout: 15_000 });
-    await checkScreen(page, 'share-do-result');
+    await checkState(page, 'share-do-result');
     await page.locator('.px-do-result').getByRole('button', { name: 'Share' }).tap();
     expect(await shared()).toEqual([{ text: 'Playing Focus.' }]);
 

@@ -11,16 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import {
-  appBuild,
-  appStarted,
-  launchChromium,
-  newPhone,
-  repoRoot,
-  serveStatic,
-  serverHost,
-  type Served,
-} from './harness.ts';
+import { appBuild, appStarted, repoRoot, serveStatic, serverHost, type Served, launchChromium } from './harness.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import { PexoraColors, cssColor } from '../src/design/tokens.ts';
 import type * as PwaModule from '../src/app/pwa.ts';
 
@@ -181,7 +173,7 @@ describe('installable app', () => {
     const context = await newPhone(browser, { baseURL: app.url });
     contexts.push(context);
     await context.addInitScript({ content: probe });
-    return context.newPage();
+    return newPhonePage(context);
   }
 
   it('links a manifest that makes the app installable, with icons of the sizes it names', async () => {
@@ -359,7 +351,7 @@ describe('installable app', () => {
     const first = await phone();
     await first.goto('/');
     await controlled(first);
-    const second = await first.context().newPage();
+    const second = await newPhonePage(first.context());
     await second.goto('/');
     await controlled(second);
     for (const page of [first, second]) await page.evaluate(() => globalThis.__pwa.registerServiceWorker());

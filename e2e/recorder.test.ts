@@ -11,15 +11,9 @@ import type * as RecorderModule from '../src/features/shared/voice_recorder.ts';
 import type * as CaptureModule from '../src/platform/web/audio_capture.ts';
 import type * as ReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as TempModule from '../src/platform/web/temp_files.ts';
-import {
-  importModules,
-  launchChromium,
-  newPhone,
-  repoRoot,
-  serveStatic,
-  startViteDev,
-  type Served,
-} from './harness.ts';
+import { importModules, repoRoot, serveStatic, type Served, launchChromium } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 interface Modules {
   capture: typeof CaptureModule;
@@ -58,7 +52,7 @@ const silentWav = join(work, 'silent.wav');
 
 async function openPage(browser: Browser, vite: Served, permissions?: string[]): Promise<Page> {
   const context = await newPhone(browser, { baseURL: vite.url, ...(permissions ? { permissions } : {}) });
-  const page = await context.newPage();
+  const page = await newPhonePage(context);
   await page.goto('/e2e/blank.html');
   await importModules(page, {
     capture: '/src/platform/web/audio_capture.ts',
@@ -132,14 +126,15 @@ beforeAll(() => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe('recorder on a speaking microphone', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium({ fakeAudioFile: `${speechWav}%noloop` }), startViteDev()]);
+    dev = await startDevWorld({ fakeAudioFile: speechWav });
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('writes a 16 kHz mono 16-bit WAV carrying the sound, whose level follows it', async () => {
@@ -373,14 +368,15 @@ describe('recorder on a speaking microphone', () => {
 });
 
 describe('recorder on a silent microphone', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium({ fakeAudioFile: `${silentWav}%noloop` }), startViteDev()]);
+    dev = await startDevWorld({ fakeAudioFile: silentWav });
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('writes near-zero samples and reports no level', async () => {
@@ -396,18 +392,16 @@ describe('recorder on a silent microphone', () => {
 });
 
 describe('recorder where the user refuses the microphone', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
     // The fake media UI answers every prompt with a refusal.
-    [browser, vite] = await Promise.all([
-      launchChromium({ extraArgs: ['--use-fake-ui-for-media-stream=deny'] }),
-      startViteDev(),
-    ]);
+    dev = await startDevWorld({ extraArgs: ['--use-fake-ui-for-media-stream=deny'] });
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('gives "mic_denied" and leaves the microphone slot free', async () => {
@@ -472,7 +466,7 @@ describe('recorder in a production build', () => {
     expect(assets.some((a) => a.startsWith('recorder_worklet'))).toBe(true);
     expect(assets.some((a) => a.startsWith('base64_worker'))).toBe(true);
     const context = await newPhone(browser, { baseURL: served.url });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/');
     await importModules(page, {
       capture: '/capture.js',

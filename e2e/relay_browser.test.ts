@@ -3,7 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { importModules, launchChromium, newPhone, serverHost, startViteDev, type Served } from './harness.ts';
+import { importModules, serverHost, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import type * as RelayClientModule from '../src/core/relay_client.ts';
 import type * as RecordingReaderModule from '../src/platform/web/recording_reader.ts';
 import type * as RelaySocketModule from '../src/platform/web/relay_socket.ts';
@@ -82,19 +84,17 @@ function runInPage(
 }
 
 describe('relay in the browser', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   let server: RunningServer;
   let page: Page;
 
   beforeAll(async () => {
-    [browser, vite, server] = await Promise.all([
-      launchChromium(),
-      startViteDev(),
-      startServer({ port: 0, dbFile: ':memory:' }),
-    ]);
+    [dev, server] = await Promise.all([startDevWorld(), startServer({ port: 0, dbFile: ':memory:' })]);
+    ({ browser, vite } = dev);
     const context = await newPhone(browser, { baseURL: vite.url });
-    page = await context.newPage();
+    page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, {
       relay: '/src/core/relay_client.ts',
@@ -103,8 +103,7 @@ describe('relay in the browser', () => {
     });
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
     await server?.close();
   });
 

@@ -6,9 +6,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { importModules, repoRoot, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 type PeerMessage = { type: string; sdp?: string; text?: string; candidate?: Record<string, unknown> };
+
+let dev: DevWorld;
 
 let browser: Browser;
 let vite: Served;
@@ -35,14 +39,15 @@ async function peerSaid(type: string, count = 1): Promise<PeerMessage[]> {
 }
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+  dev = await startDevWorld();
+  ({ browser, vite } = dev);
   const context = await newPhone(browser, { baseURL: vite.url });
-  page = await context.newPage();
+  page = await newPhonePage(context);
   await page.goto('/e2e/blank.html');
   await page.evaluate('globalThis.__name = (f) => f');
   await importModules(page, { link: '/src/platform/web/webrtc_link.ts', rtc: '/src/features/screen/rtc_link.ts' });
   await page.exposeFunction('__toPeer', (message: PeerMessage) => toPeer(message));
-  peer = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'e2e/screen_werift_peer.ts')], {
+  peer = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'e2e/fake_werift_desktop_peer.ts')], {
     cwd: repoRoot,
   });
   peer.stderr.on('data', (d: Buffer) => process.stderr.write(`werift peer: ${d.toString()}`));
@@ -60,8 +65,7 @@ afterAll(async () => {
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     if (peer.exitCode === null && peer.pid) process.kill(peer.pid);
   }
-  await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 describe('the phone’s WebRTC link against werift', () => {

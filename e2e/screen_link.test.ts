@@ -2,16 +2,21 @@
 // same page: track and stream handling, sound, the video views and closing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+import { importModules, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
+
+let dev: DevWorld;
 
 let browser: Browser;
 let vite: Served;
 let page: Page;
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+  dev = await startDevWorld();
+  ({ browser, vite } = dev);
   const context = await newPhone(browser, { baseURL: vite.url });
-  page = await context.newPage();
+  page = await newPhonePage(context);
   await page.goto('/e2e/blank.html');
   await page.evaluate('globalThis.__name = (f) => f');
   await importModules(page, { link: '/src/platform/web/webrtc_link.ts' });
@@ -61,8 +66,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 describe('WebRtcLink', () => {

@@ -2,15 +2,11 @@
 // touch Chromium, against the stand-in server and the stand-in desktop's
 // streamed screen: found by role and name, touched through CDP, audited with
 // axe-core, and photographed for review.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
-import { importModules, repoRoot } from './harness.ts';
-import { startStandIns, type StandIns } from './stand_ins.ts';
-
-const shots = join(repoRoot, '.test-results', 'screenshots');
+import { startStandIns, type StandIns } from './dev_world.ts';
+import { checkState, screenshot } from './state_check.ts';
 
 let standIns: StandIns;
 let screen: ScreenHost;
@@ -18,24 +14,9 @@ let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-interface AxeViolation {
-  id: string;
-  help: string;
-  nodes: { target: unknown[] }[];
-}
-
-async function audit(): Promise<string[]> {
-  const loaded = await page.evaluate('typeof axe !== "undefined"');
-  if (!loaded) await page.addScriptTag({ path: join(repoRoot, 'node_modules/axe-core/axe.min.js') });
-  const result = (await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })`)) as {
-    violations: AxeViolation[];
-  };
-  return result.violations.map((v) => `${v.id}: ${v.help} ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-}
-
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(shots, `screen-${name}.png`), animations: 'disabled' });
-}
+/** The state on screen audited and photographed, with CSS animations held at their end for the picture. */
+const look = (name: string) => checkState(page, `screen-${name}`, { animations: 'disabled' });
+const shot = (name: string) => screenshot(page, `screen-${name}`, { animations: 'disabled' });
 
 async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
   await cdp.send('Input.dispatchTouchEvent', {
@@ -64,7 +45,6 @@ async function tapAt(p: { x: number; y: number }): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   standIns = await startStandIns({
     email: `screen.pages.${process.pid}@example.com`,
     desktop: {
@@ -73,24 +53,11 @@ beforeAll(async () => {
       script: { approval: { mode: 'auto', delayMs: 300 } },
     },
   });
-  const { browser, vite, desktop, serverUrl, email, password } = standIns;
+  const { desktop, serverUrl, email, password } = standIns;
   if (!desktop.screen) throw new Error('the stand-in desktop could not stream its screen');
   screen = desktop.screen;
-  context = await browser.newContext({
-    baseURL: vite.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.grantPermissions(['microphone', 'screen-wake-lock', 'clipboard-read', 'clipboard-write'], {
-    origin: vite.url,
-  });
-  page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`page: ${e.message}`));
-  await page.goto('/e2e/screen_pages.html');
-  await page.evaluate('globalThis.__name = (f) => f');
-  await importModules(page, { phone: '/e2e/world_phone.ts' });
+  context = await standIns.phone({ deviceScaleFactor: 3 });
+  page = await standIns.modulePage(context, { phone: '/e2e/world_phone.ts' }, { path: '/e2e/screen_pages.html' });
   await page.evaluate(
     `(async () => {
       const { token } = await globalThis.__modules.phone.signIn(${JSON.stringify(serverUrl)}, ${JSON.stringify(email)}, ${JSON.stringify(password)});
@@ -115,13 +82,11 @@ describe('the Screen tab', () => {
       await expect.poll(() => page.getByRole('button', { name }).count()).toBe(1);
     }
     await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, In front' }).count()).toBe(1);
-    await shot('home-light');
-    expect(await audit()).toEqual([]);
+    await look('home-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     // The theme changes over 200 ms.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await shot('home-dark');
-    expect(await audit()).toEqual([]);
+    await look('home-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     await new Promise((resolve) => setTimeout(resolve, 500));
   });
@@ -160,8 +125,7 @@ describe('watching a window', () => {
     );
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live' }).count()).toBeGreaterThan(0);
     await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, Watching' }).count()).toBe(1);
-    await shot('dock-live');
-    expect(await audit()).toEqual([]);
+    await look('dock-live');
   });
 
   it('keeps the dock on the Dictate tab', async () => {
@@ -210,8 +174,7 @@ describe('the full-screen watch page', () => {
     await page.waitForFunction(
       () => ((document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
     );
-    await shot('watch-view');
-    expect(await audit()).toEqual([]);
+    await look('watch-view');
   });
 
   it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {
@@ -273,8 +236,7 @@ describe('the full-screen watch page', () => {
     await tapAt(await at(0.18, 0.58));
     const dialog = page.getByRole('alertdialog', { name: 'Press "Delete all" on the computer?' });
     await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(1);
-    await shot('watch-confirm');
-    expect(await audit()).toEqual([]);
+    await look('watch-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect.poll(() => dialog.count()).toBe(0);
     const inspection = await screen.current!.inspect();
@@ -317,8 +279,7 @@ describe('the full-screen watch page', () => {
       .toContain('hello there');
     await expect.poll(() => field.inputValue()).toBe('');
     await page.getByRole('button', { name: 'Keys', exact: true }).tap();
-    await shot('watch-typing-keys');
-    expect(await audit()).toEqual([]);
+    await look('watch-typing-keys');
     await page.getByRole('button', { name: 'Enter', exact: true }).tap();
     await expect
       .poll(async () => (await screen.current!.inspect()).keys.at(-1), { timeout: 10_000 })
@@ -357,8 +318,7 @@ describe('the full-screen watch page', () => {
     await page.getByRole('button', { name: 'More options' }).tap();
     const sheet = page.getByRole('dialog', { name: 'More options' });
     await expect.poll(() => sheet.count()).toBe(1);
-    await shot('watch-options');
-    expect(await audit()).toEqual([]);
+    await look('watch-options');
     await sheet.getByRole('button', { name: 'Fill the screen' }).tap();
     await expect.poll(() => sheet.count()).toBe(0);
     await expect
@@ -398,8 +358,7 @@ describe('the full-screen watch page', () => {
     expect(panel.width).toBe(360);
     expect(panel.x + panel.width).toBe(844);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    await shot('watch-landscape');
-    expect(await audit()).toEqual([]);
+    await look('watch-landscape');
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => page.locator('.px-watch[data-layout="portrait"]').count()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -434,8 +393,7 @@ describe('the end of a watch', () => {
     expect(screen.endWatch('stopped')).toBe(true);
     await expect.poll(() => page.getByText('Stopped on the computer.').count(), { timeout: 10_000 }).toBe(1);
     expect(await page.getByRole('button', { name: 'Watch again' }).count()).toBe(1);
-    await shot('dock-ended');
-    expect(await audit()).toEqual([]);
+    await look('dock-ended');
   });
 
   it('stops after 120 seconds in the background', async () => {

@@ -2,7 +2,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ScreenPlatform from '../src/platform/web/screen_platform.ts';
-import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+import { importModules, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 
 interface Probe {
   enable(): Promise<void>;
@@ -12,15 +14,17 @@ interface Probe {
 }
 
 describe('screen wake lock in Chromium', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
     context = await newPhone(browser, { baseURL: vite.url });
-    page = await context.newPage();
+    page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, { platform: '/src/platform/web/screen_platform.ts' });
     await page.evaluate(() => {
@@ -47,8 +51,7 @@ describe('screen wake lock in Chromium', () => {
 
   afterAll(async () => {
     await context?.close();
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('holds one lock while wanted, however often it is asked, and lets go when no longer wanted', async () => {

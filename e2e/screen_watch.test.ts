@@ -6,7 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop, type RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
 import { startServer, type RunningServer } from '../dev/server/server.ts';
-import { importModules, launchChromium, newPhone, serverHost, startViteDev, type Served } from './harness.ts';
+import { importModules, serverHost, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
+
+let dev: DevWorld;
 
 let browser: Browser;
 let vite: Served;
@@ -19,7 +23,8 @@ const email = `screen.${process.pid}@example.com`;
 const password = 'correct horse battery';
 
 beforeAll(async () => {
-  [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+  dev = await startDevWorld();
+  ({ browser, vite } = dev);
   server = await startServer({ port: 0, dbFile: ':memory:', appOrigins: [vite.url], accounts: [{ email, password }] });
   desktop = await startDesktop({
     server: server.url,
@@ -34,7 +39,7 @@ beforeAll(async () => {
   if (!desktop.screen) throw new Error('the stand-in desktop could not stream its screen');
   screen = desktop.screen;
   const context = await newPhone(browser, { baseURL: vite.url });
-  page = await context.newPage();
+  page = await newPhonePage(context);
   page.on('console', (m) => {
     if (m.type() === 'error') console.error(`page: ${m.text()}`);
   });
@@ -72,8 +77,7 @@ afterAll(async () => {
   await page?.evaluate('globalThis.__watch?.dispose(); globalThis.__live?.dispose(); globalThis.__phone?.close()');
   await desktop?.close();
   await server?.close();
-  await browser?.close();
-  await vite?.close();
+  await dev?.close();
 });
 
 async function waitForLive(): Promise<void> {

@@ -2,7 +2,9 @@
 // IndexedDB with an AES-GCM key that script cannot read out, and localStorage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { importModules, launchChromium, newPhone, startViteDev, type Served } from './harness.ts';
+import { importModules, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import type * as SecureStorageModule from '../src/platform/web/secure_storage.ts';
 import type * as PreferencesModule from '../src/platform/web/preferences.ts';
 
@@ -12,19 +14,20 @@ const token = 'tok-7f3a9c2e-very-secret';
 const sessionText = JSON.stringify({ token, serverUrl: 'https://api.example' });
 
 describe('web storage in Chromium', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   it('keeps the session encrypted in IndexedDB across page loads, and deletes it', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, modules);
     const written = await page.evaluate(async (text) => {
@@ -96,7 +99,7 @@ describe('web storage in Chromium', () => {
 
   it('reports a write that the database refused at commit as failed', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await importModules(page, modules);
     // Room for the key, not for the record: the put succeeds, its transaction aborts.
@@ -119,7 +122,7 @@ describe('web storage in Chromium', () => {
 
   it('keeps preferences in localStorage and reads them synchronously after opening', async () => {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [] });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/blank.html');
     await page.evaluate(() => localStorage.setItem('unrelated', 'x'));
     await importModules(page, modules);

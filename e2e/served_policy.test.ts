@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inlineContent, hashSource } from '../scripts/security_headers.ts';
-import { AppWorld, shot } from './app_root_world.ts';
+import { AppWorld } from './app_world.ts';
+import { screenshot } from './state_check.ts';
 import { appBuild, serverHost } from './harness.ts';
 import { guardPolicy, takeViolations } from './policy_guard.ts';
 
@@ -219,7 +220,7 @@ describe('the build as served', () => {
     await page.goto('/auth/callback?code=one-time-secret&state=s');
     await page.getByRole('heading', { name: 'This sign-in window is no longer connected to Pexora' }).waitFor();
     expect(page.url()).toBe(`${world.app.url}/auth/callback`);
-    await shot(page, 'sign-in-callback-alone');
+    await screenshot(page, 'sign-in-callback-alone');
     await page.getByRole('button', { name: 'Open Pexora' }).tap();
     await page.waitForURL(`${world.app.url}/`);
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();

@@ -1,20 +1,17 @@
 // The signed-in home in Chromium against the stand-in server and desktops:
 // the tabs the computers offer, the header, the back rule and the account
 // page, in both schemes.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from './harness.ts';
-import { HomeWorld, expectNoAxeViolations } from './home_world.ts';
+import { HomeWorld } from './app_world.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run } from './world.ts';
-
-const shots = join(repoRoot, '.test-results', 'screenshots');
 
 let world: HomeWorld;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
   world = await HomeWorld.start();
 });
 afterAll(() => world?.close());
@@ -23,8 +20,7 @@ describe('the signed-in home', () => {
   it('offers the Dictate tab once the desktop comes online', async () => {
     const { page, context } = await world.open();
     await page.getByText('Add your computer').filter({ visible: true }).waitFor();
-    await expectNoAxeViolations(page, 'the home without computers');
-    await page.screenshot({ path: join(shots, 'home-no-computer-light.png') });
+    await checkState(page, 'home-no-computer-light');
     expect(await page.getByRole('navigation').count()).toBe(0);
 
     const desktop = await world.addDesktop({ name: 'Studio desk', capabilities: ['dictate', 'text', 'windows'] });
@@ -35,8 +31,7 @@ describe('the signed-in home', () => {
       expect.stringContaining('Dictate'),
       expect.stringContaining('Screen'),
     ]);
-    await page.screenshot({ path: join(shots, 'home-dictate-light.png') });
-    await expectNoAxeViolations(page, 'the Dictate tab');
+    await checkState(page, 'home-dictate-light');
 
     // Back from another tab goes to the first offered tab before it leaves.
     await page.getByRole('button', { name: 'Screen' }).tap();
@@ -69,8 +64,7 @@ describe('the signed-in home', () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await page.getByRole('heading', { name: 'Studio desk is offline' }).waitFor();
     await page.getByText('Offline', { exact: true }).waitFor();
-    await expectNoAxeViolations(page, 'an offline computer, dark');
-    await page.screenshot({ path: join(shots, 'home-offline-dark.png') });
+    await checkState(page, 'home-offline-dark');
     await context.close();
   });
 });
@@ -95,12 +89,11 @@ describe('a silent recording', () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await page.getByRole('button', { name: 'Start dictating' }).tap();
     await page.getByText('Listening').waitFor();
-    await page.waitForTimeout(1500);
+    await untilRecorded(page, 1500);
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Nothing was heard. Try again a bit closer to the phone.').waitFor({ timeout: 15_000 });
     expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(0);
     expect(quiet.desktops[0]!.state.focusedField?.text).toBe('');
-    await expectNoAxeViolations(page, 'no speech');
-    await page.screenshot({ path: join(shots, 'dictate-no-speech.png') });
+    await checkState(page, 'dictate-no-speech');
   });
 });

@@ -2,26 +2,29 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importModules, launchChromium, newPhone, repoRoot, startViteDev, type Served } from './harness.ts';
+import { importModules, repoRoot, type Served } from './harness.ts';
+import { startDevWorld, type DevWorld } from './dev_world.ts';
+import { newPhone, newPhonePage } from './phone_page.ts';
 import type * as Painter from '../src/design/orb_painter.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
 describe('voice visuals in Chromium', () => {
+  let dev: DevWorld;
   let browser: Browser;
   let vite: Served;
   beforeAll(async () => {
-    [browser, vite] = await Promise.all([launchChromium(), startViteDev()]);
+    dev = await startDevWorld();
+    ({ browser, vite } = dev);
     mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
-    await browser?.close();
-    await vite?.close();
+    await dev?.close();
   });
 
   async function open(options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' }) {
     const context = await newPhone(browser, { baseURL: vite.url, permissions: [], ...options });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/voice_visuals.html');
     await page.waitForSelector('[data-gallery-section="voice"]');
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -45,10 +48,20 @@ describe('voice visuals in Chromium', () => {
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       const { context, page } = await open({ reducedMotion });
       const first = await canvasPixels(page, listeningOrb);
-      await page.waitForTimeout(400);
-      const later = await canvasPixels(page, listeningOrb);
-      if (reducedMotion === 'reduce') expect(later).toBe(first);
-      else expect(later).not.toBe(first);
+      if (reducedMotion === 'reduce') {
+        // Twenty frames drawn, and the still orb the same.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              let left = 20;
+              const step = () => (--left > 0 ? requestAnimationFrame(step) : resolve());
+              requestAnimationFrame(step);
+            }),
+        );
+        expect(await canvasPixels(page, listeningOrb)).toBe(first);
+      } else {
+        await expect.poll(() => canvasPixels(page, listeningOrb), { timeout: 10_000 }).not.toBe(first);
+      }
       // The sphere's centre is opaque colour, whatever the motion.
       const centre = await page.evaluate((sel) => {
         const canvas = document.querySelector<HTMLCanvasElement>(sel)!;
@@ -137,7 +150,7 @@ describe('voice visuals in Chromium', () => {
   it('shows a composer button tooltip on hover without giving assistive technology a second text', async () => {
     // A mouse, so the tooltip shows on hover.
     const context = await browser.newContext({ baseURL: vite.url, viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
+    const page = await newPhonePage(context);
     await page.goto('/e2e/voice_visuals.html');
     await page.waitForSelector('[data-gallery-section="voice"]');
     const label = 'Press Enter';

@@ -8,8 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import type { RunningServer } from '../dev/server/server.ts';
-import { importModules, newPhone } from './harness.ts';
-import { startStandIns } from './stand_ins.ts';
+import { startStandIns } from './dev_world.ts';
 import type * as PhoneModule from './world_phone.ts';
 
 export type { Phone } from './world_phone.ts';
@@ -76,15 +75,10 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     fakeAudioFile: options.fakeAudioFile,
     desktop: { name: options.desktopName, capabilities: options.capabilities, script: options.script },
   });
-  const { browser, vite, server, desktop, serverUrl, email, password } = standIns;
+  const { browser, server, desktop, serverUrl, email, password } = standIns;
   try {
-    const context = await newPhone(browser, { baseURL: vite.url });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`page: ${e.message}`));
-    await page.goto('/e2e/blank.html');
-    // Some transforms keep function names through a `__name` helper the page lacks.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await importModules(page, { phone: '/e2e/world_phone.ts' });
+    const context = await standIns.phone();
+    const page = await standIns.modulePage(context, { phone: '/e2e/world_phone.ts' });
     if (options.connect ?? true) {
       await page.evaluate(
         async ({ serverUrl, email, password }) => {

@@ -1,4 +1,4 @@
-// The whole test suite: type check, lint, unit and component tests, the
+// The whole test suite: type check, lint, formatting, unit and component tests, the
 // production build, then the end-to-end tests in Chromium. It ends with the
 // line "N passed, N failed" over every suite, and fails when anything failed.
 import { spawnSync } from 'node:child_process';
@@ -69,6 +69,7 @@ const isolated = (cmd: string[]): [string, string[]] => {
 if (only.length === 0) {
   check('typecheck', join(root, 'node_modules/.bin/tsc'), ['--noEmit', '-p', 'tsconfig.json']);
   check('lint', join(root, 'node_modules/.bin/eslint'), ['.']);
+  check('format', join(root, 'node_modules/.bin/prettier'), ['--check', '.']);
 }
 vitest('unit', ['unit', 'dom'], direct);
 if (!skipE2e) {

@@ -45,6 +45,8 @@ export interface RunningDesktop {
   approve(phoneId: string): void;
   deny(phoneId: string): void;
   pendingApprovals(): string[];
+  /** Requests it is answering now, as "phone/requestId". */
+  running(): string[];
   /** Sends a phone a request and resolves with its result envelope (only tests do this). */
   askPhone(phoneId: string, body: Record<string, unknown>, timeoutMs?: number): Promise<Record<string, unknown>>;
   close(): Promise<void>;
@@ -351,6 +353,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
     approve: (phoneId) => answerer.approve(phoneId),
     deny: (phoneId) => answerer.deny(phoneId),
     pendingApprovals: () => answerer.pendingApprovals,
+    running: () => answerer.running,
     askPhone: (phoneId, body, timeoutMs) => answerer.askPhone(phoneId, body, timeoutMs),
     async close() {
       answerer.dispose();

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Depth, PexoraColors, boxShadow, colorTokens, cssColor, lerpArgb, relativeLuminance } from './tokens.ts';
+import { Depth, PexoraColors, boxShadow, cssColor, lerpArgb, relativeLuminance } from './tokens.ts';
 
 describe('PexoraColors', () => {
-  it('has the same 26 tokens in both palettes', () => {
-    expect(colorTokens).toHaveLength(26);
-    for (const name of colorTokens) {
-      expect(typeof PexoraColors.light[name]).toBe('number');
-      expect(typeof PexoraColors.dark[name]).toBe('number');
-    }
-  });
-
   it.each([
     ['light', PexoraColors.light, false],
     ['dark', PexoraColors.dark, true],

@@ -156,6 +156,9 @@ const latestDistance = 200;
 const emphasizedDecelerate = cubicBezier(0.05, 0.7, 0.1, 1);
 const standard = cubicBezier(0.2, 0, 0, 1);
 
+/** Lists whose scroll to their end is animating now. */
+const scrollingToEnd = new WeakSet<HTMLElement>();
+
 /** Scrolls `el` to its end over `ms`; returns the function that stops it. */
 function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number): () => void {
   if (ms <= 0 || typeof requestAnimationFrame !== 'function') {
@@ -164,6 +167,7 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
   }
   const from = el.scrollTop;
   let start: number | null = null;
+  scrollingToEnd.add(el);
   let id = requestAnimationFrame(function step(now) {
     start ??= now;
     const t = Math.min(1, (now - start) / ms);
@@ -171,8 +175,12 @@ function scrollToEnd(el: HTMLElement, ms: number, curve: (t: number) => number):
     const to = el.scrollHeight - el.clientHeight;
     el.scrollTop = from + (to - from) * curve(t);
     if (t < 1) id = requestAnimationFrame(step);
+    else scrollingToEnd.delete(el);
   });
-  return () => cancelAnimationFrame(id);
+  return () => {
+    cancelAnimationFrame(id);
+    scrollingToEnd.delete(el);
+  };
 }
 
 /** How long the newest turns have to themselves before older ones are drawn. */
@@ -312,8 +320,9 @@ function ChatList({
   }, [storageFull, controller, host]);
 
   // The chat opens at its end, and stays there while the answers it opened
-  // with are drawn in the background (and while anything grows), unless the
-  // user has scrolled away from the end.
+  // with are drawn in the background and while anything grows (React may draw
+  // a streamed piece after the frame that followed it, on a busy phone),
+  // unless the user has scrolled away from the end.
   const content = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   useLayoutEffect(() => {
@@ -323,7 +332,8 @@ function ChatList({
     const inner = content.current;
     if (!inner || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      if (atEnd.current) el.scrollTop = el.scrollHeight;
+      // A scroll to the end that is animating reads the end every frame anyway.
+      if (atEnd.current && !scrollingToEnd.has(el)) el.scrollTop = el.scrollHeight;
     });
     observer.observe(inner);
     return () => observer.disconnect();

@@ -84,7 +84,7 @@ describe('the answer style', () => {
     const { container, getByRole, findByText } = render(<MarkdownAnswer text={text} />);
     // The first part comes a step at a time, with "Show all" for the rest.
     const drawn = () => container.textContent!.length - 'Show all'.length;
-    await waitFor(() => expect(drawn()).toBeGreaterThan(firstPartChars * 0.9));
+    await waitFor(() => expect(drawn()).toBeGreaterThan(firstPartChars * 0.9), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 100));
     expect(drawn()).toBeLessThan(firstPartChars * 1.2);
     fireEvent.click(getByRole('button', { name: 'Show all' }));

@@ -5,7 +5,7 @@ import license from 'rollup-plugin-license';
 import { defineConfig, type HtmlTagDescriptor, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstFrame } from './scripts/first_frame_plugin.ts';
-import { securityPolicy } from './scripts/security_headers.ts';
+import { securityPolicy } from './dev/security_headers.ts';
 import { cssColor, PexoraColors } from './src/design/tokens.ts';
 
 /**

@@ -3,7 +3,7 @@
 // `pexora-config.json` and the single-page fallback to index.html for the
 // app's own routes (a missing file is a 404); or, for a phone on the local
 // network, over HTTPS on another address. Every answer carries the app's
-// security headers (scripts/security_headers.ts). Text files go out
+// security headers (security_headers.ts). Text files go out
 // compressed (brotli, else gzip) as any production host sends them; the
 // build's hashed files may be kept for a year.
 import { readFileSync, statSync, type Stats } from 'node:fs';
@@ -17,7 +17,7 @@ import {
   pageHashes,
   pageWithPolicy,
   securityHeaders,
-} from '../scripts/security_headers.ts';
+} from './security_headers.ts';
 
 export interface Served {
   url: string;

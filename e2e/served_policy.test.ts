@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineContent, hashSource } from '../scripts/security_headers.ts';
+import { inlineContent, hashSource } from '../dev/security_headers.ts';
 import { AppWorld } from './app_world.ts';
 import { screenshot } from './state_check.ts';
 import { appBuild, serverHost } from './harness.ts';

@@ -6,6 +6,7 @@
 // dozen characters of a long run keeps each shaped word short; it adds no
 // character, so copying the text gives it back unchanged.
 import { Fragment, type ReactNode } from 'react';
+import { clipText } from '../core/text_limits.ts';
 
 /** Runs of this many characters without a space get break opportunities… */
 const longRun = 48;
@@ -61,22 +62,6 @@ export function Breakable({ text }: { text: string }): ReactNode {
       {part}
     </Fragment>
   ));
-}
-
-/**
- * `text` cut to its first `limit` code points, with "…" when something was
- * cut. The check on the UTF-16 length comes first, so a short text costs nothing.
- */
-export function clipText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  let units = 0;
-  let points = 0;
-  while (units < text.length && points < limit) {
-    const c = text.charCodeAt(units);
-    units += c >= 0xd800 && c <= 0xdbff && units + 1 < text.length ? 2 : 1;
-    points++;
-  }
-  return units >= text.length ? text : `${text.slice(0, units)}…`;
 }
 
 /** A computer's text as a view: cut to `limit` code points and breakable anywhere. */

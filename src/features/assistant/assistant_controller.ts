@@ -9,7 +9,7 @@ import { CommandResult } from '../shared/command_result.ts';
 import type { ComputerChoice, VoicePhase } from '../shared/computer_choice.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { VoiceFeature } from '../shared/voice_feature.ts';
-import { clipCodePoints } from '../shared/text_limits.ts';
+import { clipCodePoints } from '../../core/text_limits.ts';
 import {
   actionsOf,
   AssistantPending,
@@ -23,7 +23,7 @@ import {
   storedAnswerLimit,
   storedTurns,
 } from './assistant_turn.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 
 export {
   AssistantAction,

@@ -2,7 +2,7 @@
 // JSON forms and the stored chat. The assistant controller is their only writer.
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Device } from '../../core/models.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 
 /** How much of each text a computer sends with an answer is kept, in code points (the rest is "…"). */
 export const computerTextLimits = Object.freeze({

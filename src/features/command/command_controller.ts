@@ -10,7 +10,7 @@ import type { ComputerChoice, VoicePhase } from '../shared/computer_choice.ts';
 import type { RecorderPlatform } from '../shared/voice_recorder.ts';
 import { OutcomeFeature } from '../shared/voice_feature.ts';
 import { CommandResult } from '../shared/command_result.ts';
-import { clipCodePoints } from '../shared/text_limits.ts';
+import { clipCodePoints } from '../../core/text_limits.ts';
 import { RecentCommands } from './recent_commands.ts';
 
 export { CommandResult } from '../shared/command_result.ts';

@@ -1,6 +1,6 @@
 import { isJsonObject, jsonInteger, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 import { storedDate } from '../shared/recent_list.ts';
 import { storeList, type ListStorage } from '../shared/stored_list.ts';
 

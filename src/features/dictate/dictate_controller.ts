@@ -16,7 +16,7 @@ import { OutcomeFeature } from '../shared/voice_feature.ts';
 import { RecentDictations } from './recent_dictations.ts';
 import type { RemoteWindow } from '../shared/remote_windows.ts';
 import type { RecorderPlatform, Recording } from '../shared/voice_recorder.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 
 export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';

@@ -1,7 +1,7 @@
 import { isJsonObject, parseJson } from '../../core/json.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { systemClock, type Clock } from '../../platform/timers.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 import { storedDate } from '../shared/recent_list.ts';
 import { storeList, type ListStorage } from '../shared/stored_list.ts';
 

@@ -3,7 +3,7 @@
 import { jsonInteger, parseJson } from '../../core/json.ts';
 import { LinkCandidate, type IceServer } from '../../platform/webrtc.ts';
 import { Rect, type Point } from './view_geometry.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 import { windowNameLimit } from '../shared/remote_windows.ts';
 
 type JsonObject = Record<string, unknown>;

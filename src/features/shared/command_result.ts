@@ -1,5 +1,5 @@
 import { isJsonObject, jsonInteger } from '../../core/json.ts';
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 
 /** What a computer answered to a command, read from its successful result envelope. */
 export interface CommandResult {

@@ -1,6 +1,6 @@
 // The screens a computer lists beside its windows, and the value that names
 // what the phone asks to watch.
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 import { windowNameLimit, windowsLimit, type WatchTarget } from './remote_windows.ts';
 
 export type { WatchTarget };

@@ -1,5 +1,5 @@
 // The computer's windows as the phone sees them, and the key names it sends.
-import { clipText } from '../../design/long_text.tsx';
+import { clipText } from '../../core/text_limits.ts';
 
 /** One window on a computer; its `id` goes back to the computer as "target". */
 export interface RemoteWindow {

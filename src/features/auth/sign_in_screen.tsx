@@ -13,14 +13,12 @@ import {
   type RefObject,
 } from 'react';
 import { GoogleMark } from './google_mark.tsx';
-import { signInWithGoogle } from './google_sign_in.ts';
-import { validateSignIn, type FieldError, type SignInField, type SignInMode } from './sign_in_form.ts';
+import { SignInController } from './sign_in_controller.ts';
+import type { SignInField, SignInMode } from './sign_in_form.ts';
 import { AuthStrings } from './strings.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier } from '../../kit/observe.ts';
-import { ApiException } from '../../core/api_client.ts';
-import { thisDevice } from '../../core/app_services.ts';
-import type { AuthResponse } from '../../core/models.ts';
+import { useOwnedController } from '../../kit/scope.tsx';
 import { PexoraMark } from '../../design/brand.tsx';
 import { Appear, Btn, IconBtn, InlineBanner, SegmentedPill, Spinner } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
@@ -36,10 +34,7 @@ export interface FinderStatus {
   lookUp(): Promise<void>;
 }
 
-type Busy = 'none' | 'password' | 'google';
-
-/** A failed configuration request is asked again this long after. */
-export const configRetryMs = 15_000;
+export { configRetryMs } from './sign_in_controller.ts';
 
 const eyeIcon = regular(0xe220);
 const eyeSlashIcon = regular(0xe224);
@@ -71,100 +66,36 @@ export const firstUseFallbackMs = 6000;
 
 export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenProps) {
   const services = useAppServices();
-  const { session, api } = services;
-  useNotifier(session);
+  // The session tells of the finder too, whose state the foot shows.
+  useNotifier(services.session);
+  const signIn = useNotifier(
+    useOwnedController(
+      () =>
+        new SignInController({
+          session: services.session,
+          api: services.api,
+          browser: () => authSession ?? services.authSession(),
+        }),
+    ),
+  );
+  useEffect(() => {
+    signIn.start();
+    return () => signIn.stop();
+  }, [signIn]);
   const brightness = useThemeBrightness();
 
   const titleId = useId();
-  const [mode, setMode] = useState<SignInMode>('signIn');
-  const [busy, setBusyState] = useState<Busy>('none');
   const [obscured, setObscured] = useState(true);
-  const [googleOffered, setGoogleOfferedState] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [fieldError, setFieldError] = useState<FieldError | undefined>(undefined);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-
-  // The same facts for the asynchronous steps, which outlive a render.
-  const shown = useRef(true);
-  const busyRef = useRef<Busy>('none');
-  const googleRef = useRef(false);
-  const lastServer = useRef(session.serverUrl);
-  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const loadConfig = useRef<() => void>(() => {});
-  const [browser] = useState<AuthSession>(() => authSession ?? services.authSession());
-
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  const setBusy = (value: Busy) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const setGoogleOffered = (value: boolean) => {
-    googleRef.current = value;
-    setGoogleOfferedState(value);
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    const cancelRetry = () => {
-      if (retry.current !== undefined) clearTimeout(retry.current);
-      retry.current = undefined;
-    };
-    loadConfig.current = () => {
-      cancelRetry();
-      const url = session.serverUrl;
-      if (url === undefined) return;
-      const same = () => shown.current && session.serverUrl === url;
-      api.googleEnabled().then(
-        (offered) => {
-          if (same()) setGoogleOffered(offered);
-        },
-        (e: unknown) => {
-          if (e instanceof ApiException && same()) {
-            cancelRetry();
-            retry.current = setTimeout(() => loadConfig.current(), configRetryMs);
-          }
-        },
-      );
-    };
-    const onSession = () => {
-      const url = session.serverUrl;
-      if (url === lastServer.current) return;
-      lastServer.current = url;
-      setError(undefined);
-      setGoogleOffered(false);
-      loadConfig.current();
-    };
-    session.addListener(onSession);
-    lastServer.current = session.serverUrl;
-    loadConfig.current();
-    return () => {
-      shown.current = false;
-      session.removeListener(onSession);
-      cancelRetry();
-    };
-  }, [session, api]);
-
-  const used = useRef(false);
-  const firstUse = useCallback(() => {
-    if (used.current || !onFirstUse) return;
-    used.current = true;
-    onFirstUse();
-  }, [onFirstUse]);
-  useEffect(() => {
-    if (!onFirstUse) return;
-    const id = setTimeout(firstUse, firstUseFallbackMs);
-    return () => clearTimeout(id);
-  }, [onFirstUse, firstUse]);
-
+  const firstUse = useFirstUse(onFirstUse);
   useKeyboardFollowsFocus();
 
   // Disabling the fields takes the focus from the one the user submitted
   // from; it goes back there when the action ends on this screen.
+  const busy = signIn.busy;
   const refocus = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (busy !== 'none') return;
@@ -173,63 +104,26 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
     const active = document.activeElement;
     if (target?.isConnected && (active === null || active === document.body)) target.focus();
   }, [busy]);
-
-  const run = async (kind: Exclude<Busy, 'none'>, action: () => Promise<AuthResponse | undefined>) => {
-    if (busyRef.current !== 'none') return;
-    refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setBusy(kind);
-    setError(undefined);
-    try {
-      const answer = await action();
-      // Storing it swaps this screen for the home.
-      if (answer) await session.signIn(answer);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (shown.current) setError(AuthStrings.error(e));
-        // The server may have been out of reach when the screen opened.
-        if (!googleRef.current) loadConfig.current();
-      } else {
-        // The session could not be stored (storage refused, or blocked by the
-        // browser): say so rather than go quiet with the user still here.
-        console.warn('Pexora: sign-in could not finish');
-        if (shown.current) setError(AuthStrings.error({ code: 'unknown' }));
-      }
-    } finally {
-      if (shown.current) setBusy('none');
-    }
+  const noteFocus = () => {
+    if (signIn.busy === 'none')
+      refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   };
 
+  const fields = { name: nameRef, email: emailRef, password: passwordRef };
   const submit = () => {
-    if (busyRef.current !== 'none') return;
-    const invalid = validateSignIn(mode, { name, email, password });
-    setFieldError(invalid);
-    if (invalid) {
-      const target = { name: nameRef, email: emailRef, password: passwordRef }[invalid.field];
-      target.current?.focus();
-      return;
-    }
-    const trimmedEmail = email.trim();
-    const trimmedName = name.trim();
-    void run('password', () =>
-      mode === 'signIn'
-        ? api.logIn(thisDevice(), trimmedEmail, password)
-        : api.signUp(thisDevice(), trimmedEmail, trimmedName === '' ? null : trimmedName, password),
-    );
+    noteFocus();
+    const invalid = signIn.submit();
+    if (invalid) fields[invalid].current?.focus();
   };
-
   const google = () => {
-    void run('google', () => signInWithGoogle(api, browser));
+    noteFocus();
+    signIn.google();
   };
 
-  const chooseMode = (next: SignInMode) => {
-    setMode(next);
-    setError(undefined);
-    setFieldError(undefined);
-  };
-
+  const { mode, name, email, password, googleOffered, error } = signIn;
   const idle = busy === 'none';
   const create = mode === 'create';
-  const serverUrl = session.serverUrl;
+  const serverUrl = signIn.serverUrl;
   const glow = `color-mix(in srgb, var(--px-accent-bright) ${brightness === 'dark' ? 12 : 8}%, transparent)`;
 
   const onEnter = (next: RefObject<HTMLInputElement | null> | 'submit') => (event: KeyboardEvent<HTMLInputElement>) => {
@@ -238,7 +132,8 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
     if (next === 'submit') submit();
     else next.current?.focus();
   };
-  const errorOf = (field: SignInField) => (fieldError?.field === field ? fieldError.message : undefined);
+  const errorOf = (field: SignInField) => signIn.errorOf(field);
+  const chooseMode = (next: SignInMode) => signIn.chooseMode(next);
 
   return (
     <div
@@ -293,7 +188,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
                     enterKeyHint="next"
                     value={name}
                     disabled={!idle}
-                    onChange={(e) => setName(e.target.value)}
+                    onChange={(e) => signIn.setName(e.target.value)}
                     onKeyDown={onEnter(emailRef)}
                   />
                 )}
@@ -316,7 +211,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
                   enterKeyHint="next"
                   value={email}
                   disabled={!idle}
-                  onChange={(e) => setEmail(e.target.value)}
+                  onChange={(e) => signIn.setEmail(e.target.value)}
                   onKeyDown={onEnter(passwordRef)}
                 />
               )}
@@ -346,7 +241,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
                   enterKeyHint="done"
                   value={password}
                   disabled={!idle}
-                  onChange={(e) => setPassword(e.target.value)}
+                  onChange={(e) => signIn.setPassword(e.target.value)}
                   onKeyDown={onEnter('submit')}
                 />
               )}
@@ -485,4 +380,23 @@ function useKeyboardFollowsFocus(): void {
     viewport.addEventListener('resize', onResize);
     return () => viewport.removeEventListener('resize', onResize);
   }, []);
+}
+
+/**
+ * Calls `onFirstUse` once: on the first touch, focus or key (the returned
+ * handler), or after `firstUseFallbackMs` on screen.
+ */
+function useFirstUse(onFirstUse: (() => void) | undefined): () => void {
+  const used = useRef(false);
+  const firstUse = useCallback(() => {
+    if (used.current || !onFirstUse) return;
+    used.current = true;
+    onFirstUse();
+  }, [onFirstUse]);
+  useEffect(() => {
+    if (!onFirstUse) return;
+    const id = setTimeout(firstUse, firstUseFallbackMs);
+    return () => clearTimeout(id);
+  }, [onFirstUse, firstUse]);
+  return firstUse;
 }

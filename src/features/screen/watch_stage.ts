@@ -1,8 +1,11 @@
 // The watch page's stage outside React: the view transform written straight
 // to a CSS transform (no layout, no render per frame), the 280 ms move
 // animation, following the caret, and the pointer events fed to the gesture
-// machine. The page hands it its current inputs after every render.
+// machine, whose clicks and scrolls it sends to the watch itself. The page
+// hands it its current facts (plain values) after every render.
+import { Haptic } from '../../design/components/index.ts';
 import { motionAllowed } from '../../design/theme.ts';
+import type { InputResult } from './rtc_link.ts';
 import {
   followTransform,
   identityTransform,
@@ -33,16 +36,37 @@ export interface StageInputs {
   caret: Rect | undefined;
   /** The page is drawn turned a quarter clockwise (the browser would not hold landscape). */
   rotated: boolean;
-  click(at: Point, count: 1 | 2, right: boolean): void;
 }
 
+/** The page's view state the stage changes. */
 export interface StageEvents {
   setFollow(on: boolean): void;
   setFill(on: boolean): void;
   setScrolling(on: boolean): void;
   setBox(box: Size): void;
-  scroll(at: Point, dx: number, dy: number): void;
 }
+
+/** Where the stage's clicks and scrolls go (the watch). */
+export interface StageTarget {
+  click(
+    at: Point,
+    confirm: (label: string | undefined) => Promise<boolean>,
+    count: 1 | 2,
+    right: boolean,
+  ): Promise<InputResult>;
+  scrollBy(at: Point, dx: number, dy: number): void;
+}
+
+/** How the outcome of a click is told, and a click the computer wants confirmed is asked. */
+export interface StageFeedback {
+  confirm(label: string | undefined): Promise<boolean>;
+  report(result: InputResult): void;
+}
+
+const afterFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+};
 
 export interface PointerLike {
   pointerId: number;
@@ -59,7 +83,6 @@ export class WatchStage {
     follow: true,
     caret: undefined,
     rotated: false,
-    click: () => {},
   };
   private _content: HTMLElement | null = null;
   private _boxEl: HTMLElement | null = null;
@@ -68,9 +91,13 @@ export class WatchStage {
   private _tick: ReturnType<typeof setTimeout> | null = null;
   private readonly _gestures = new WatchGestures();
   private _disposed = false;
+  private _observer: ResizeObserver | undefined;
+  private _synced = false;
 
   constructor(
     private readonly _events: StageEvents,
+    private readonly _target: StageTarget,
+    private readonly _feedback: StageFeedback,
     private readonly _now: () => number = () => performance.now(),
   ) {}
 
@@ -81,17 +108,41 @@ export class WatchStage {
     return this._box;
   }
 
-  /** Binds the stage to the page's elements; `dispose` undoes it (and a later `attach` binds it again). */
+  /**
+   * Binds the stage to the page's elements and measures the box on every
+   * resize; `dispose` undoes it (and a later `attach` binds it again).
+   */
   attach(content: HTMLElement | null, box: HTMLElement | null, page: HTMLElement | null): void {
     this._disposed = false;
     this._content = content;
     this._boxEl = box;
     this._page = page;
     this._write();
+    if (!box) return;
+    this._remeasure();
+    if (typeof ResizeObserver === 'undefined') return;
+    this._observer = new ResizeObserver(() => this._remeasure());
+    this._observer.observe(box);
   }
 
+  /** The page's facts as of its latest render. */
   sync(inputs: StageInputs): void {
+    const caret = this._inputs.caret;
+    const caretMoved = inputs.caret === undefined ? caret !== undefined : !inputs.caret.equals(caret);
+    const picture = this._inputs.picture;
+    const pictureChanged = inputs.picture.width !== picture.width || inputs.picture.height !== picture.height;
     this._inputs = inputs;
+    const first = !this._synced;
+    this._synced = true;
+    if (first) return;
+    // Every change of the caret moves the view, animated; a new picture size without animation.
+    if (caretMoved) this.applyFollow(true);
+    else if (pictureChanged) afterFrame(() => !this._disposed && this.applyFollow(false));
+  }
+
+  /** The box's size, then the follow transform without animation. */
+  private _remeasure(): void {
+    if (this.measure()) afterFrame(() => !this._disposed && this.applyFollow(false));
   }
 
   /** Reads the box's size; true when it changed. */
@@ -161,6 +212,8 @@ export class WatchStage {
     if (this._tick !== null) clearTimeout(this._tick);
     this._tick = null;
     this._gestures.reset();
+    this._observer?.disconnect();
+    this._observer = undefined;
   }
 
   private _write(): void {
@@ -190,10 +243,11 @@ export class WatchStage {
           if (e.zoomed) this._events.setFill(false);
           break;
         case 'click':
-          this._inputs.click(e.at, e.count, e.right);
+          Haptic.tap();
+          void this._target.click(e.at, this._feedback.confirm, e.count, e.right).then(this._feedback.report);
           break;
         case 'scroll':
-          this._events.scroll(e.at, e.dx, e.dy);
+          this._target.scrollBy(e.at, e.dx, e.dy);
           break;
       }
     }

@@ -3,6 +3,7 @@
 // reuse recent dictations. Everything it shows comes from the dictate
 // controller and the relay; the page keeps only its own view state.
 import { useEffect, useRef, useState } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { SharedText } from '../../kit/shared_text.ts';
 import { useNotifier, useValue } from '../../kit/observe.ts';
@@ -131,16 +132,9 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const [focus] = useState(() => new FocusNode());
   const [fieldFocused, setFieldFocused] = useState(false);
   const [showKeys, setShowKeys] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
   const { height } = useElementSize(root);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useErrorBuzz(dictation.outcome);
 
@@ -150,11 +144,11 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   useEffect(() => {
     if (shared === undefined) return;
     void inbox.take().then((taken) => {
-      if (taken === undefined || !mounted.current) return;
+      if (taken === undefined || !mounted()) return;
       const before = text.text;
       text.setText(typedTextLimit(before === '' ? taken : `${before}\n${taken}`, before));
     });
-  }, [shared, inbox, text]);
+  }, [shared, inbox, text, mounted]);
 
   const n = c.name;
   const can = dictateAbilities(c, connected, dictation.hasWindows);
@@ -186,7 +180,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const pressKeys = (keys: string[]) => {
     Haptic.tick();
     void dictation.pressKeys(keys).then((code) => {
-      if (code === null || !mounted.current) return;
+      if (code === null || !mounted()) return;
       showSnack(
         host,
         DictateStrings.error(code, n),

@@ -120,7 +120,7 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
     signIn.google();
   };
 
-  const { mode, name, email, password, googleOffered, error } = signIn;
+  const { mode, googleOffered, error } = signIn;
   const idle = busy === 'none';
   const create = mode === 'create';
   const serverUrl = signIn.serverUrl;
@@ -132,7 +132,6 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
     if (next === 'submit') submit();
     else next.current?.focus();
   };
-  const errorOf = (field: SignInField) => signIn.errorOf(field);
   const chooseMode = (next: SignInMode) => signIn.chooseMode(next);
 
   return (
@@ -172,81 +171,13 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
               onChanged={idle ? chooseMode : undefined}
             />
           </div>
-          <div className="px-signin-fields">
-            {create ? (
-              <Field
-                label={AuthStrings.nameLabel}
-                error={errorOf('name')}
-                input={(props) => (
-                  <input
-                    {...props}
-                    ref={nameRef}
-                    type="text"
-                    name="name"
-                    autoComplete="name"
-                    autoCapitalize="words"
-                    enterKeyHint="next"
-                    value={name}
-                    disabled={!idle}
-                    onChange={(e) => signIn.setName(e.target.value)}
-                    onKeyDown={onEnter(emailRef)}
-                  />
-                )}
-              />
-            ) : null}
-            <Field
-              label={AuthStrings.emailLabel}
-              error={errorOf('email')}
-              input={(props) => (
-                <input
-                  {...props}
-                  ref={emailRef}
-                  type="text"
-                  name="email"
-                  inputMode="email"
-                  autoComplete="email"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="next"
-                  value={email}
-                  disabled={!idle}
-                  onChange={(e) => signIn.setEmail(e.target.value)}
-                  onKeyDown={onEnter(passwordRef)}
-                />
-              )}
-            />
-            <Field
-              label={AuthStrings.passwordLabel}
-              error={errorOf('password')}
-              helper={create ? AuthStrings.passwordHelp : undefined}
-              trailing={
-                <IconBtn
-                  icon={obscured ? eyeIcon : eyeSlashIcon}
-                  label={obscured ? AuthStrings.showPassword : AuthStrings.hidePassword}
-                  color={cssVar('inkMuted')}
-                  onPressed={() => setObscured((o) => !o)}
-                />
-              }
-              input={(props) => (
-                <input
-                  {...props}
-                  ref={passwordRef}
-                  type={obscured ? 'password' : 'text'}
-                  name="password"
-                  autoComplete={create ? 'new-password' : 'current-password'}
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  value={password}
-                  disabled={!idle}
-                  onChange={(e) => signIn.setPassword(e.target.value)}
-                  onKeyDown={onEnter('submit')}
-                />
-              )}
-            />
-          </div>
+          <SignInFields
+            signIn={signIn}
+            refs={fields}
+            onEnter={onEnter}
+            obscured={obscured}
+            onObscured={() => setObscured((o) => !o)}
+          />
           {error !== undefined ? (
             <div className="px-signin-error">
               <Appear key={error}>
@@ -287,6 +218,104 @@ export function SignInScreen({ finder, authSession, onFirstUse }: SignInScreenPr
           <ServerStatus serverUrl={serverUrl} finder={finder} />
         </footer>
       </main>
+    </div>
+  );
+}
+
+/** The name (when creating an account), e-mail and password fields. */
+function SignInFields({
+  signIn,
+  refs,
+  onEnter,
+  obscured,
+  onObscured,
+}: {
+  signIn: SignInController;
+  refs: Record<SignInField, RefObject<HTMLInputElement | null>>;
+  onEnter: (next: RefObject<HTMLInputElement | null> | 'submit') => (event: KeyboardEvent<HTMLInputElement>) => void;
+  obscured: boolean;
+  onObscured: () => void;
+}) {
+  const create = signIn.mode === 'create';
+  const idle = signIn.busy === 'none';
+  const { name, email, password } = signIn;
+  const errorOf = (field: SignInField) => signIn.errorOf(field);
+  const { name: nameRef, email: emailRef, password: passwordRef } = refs;
+  return (
+    <div className="px-signin-fields">
+      {create ? (
+        <Field
+          label={AuthStrings.nameLabel}
+          error={errorOf('name')}
+          input={(props) => (
+            <input
+              {...props}
+              ref={nameRef}
+              type="text"
+              name="name"
+              autoComplete="name"
+              autoCapitalize="words"
+              enterKeyHint="next"
+              value={name}
+              disabled={!idle}
+              onChange={(e) => signIn.setName(e.target.value)}
+              onKeyDown={onEnter(emailRef)}
+            />
+          )}
+        />
+      ) : null}
+      <Field
+        label={AuthStrings.emailLabel}
+        error={errorOf('email')}
+        input={(props) => (
+          <input
+            {...props}
+            ref={emailRef}
+            type="text"
+            name="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={email}
+            disabled={!idle}
+            onChange={(e) => signIn.setEmail(e.target.value)}
+            onKeyDown={onEnter(passwordRef)}
+          />
+        )}
+      />
+      <Field
+        label={AuthStrings.passwordLabel}
+        error={errorOf('password')}
+        helper={create ? AuthStrings.passwordHelp : undefined}
+        trailing={
+          <IconBtn
+            icon={obscured ? eyeIcon : eyeSlashIcon}
+            label={obscured ? AuthStrings.showPassword : AuthStrings.hidePassword}
+            color={cssVar('inkMuted')}
+            onPressed={onObscured}
+          />
+        }
+        input={(props) => (
+          <input
+            {...props}
+            ref={passwordRef}
+            type={obscured ? 'password' : 'text'}
+            name="password"
+            autoComplete={create ? 'new-password' : 'current-password'}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            value={password}
+            disabled={!idle}
+            onChange={(e) => signIn.setPassword(e.target.value)}
+            onKeyDown={onEnter('submit')}
+          />
+        )}
+      />
     </div>
   );
 }

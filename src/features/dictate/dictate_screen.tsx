@@ -191,19 +191,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
 
   const openText = (value: string) => openTextSheet(host, value, dictation, c, connected);
 
-  const voice: VoiceState = {
-    recording: dictation.phase === 'recording',
-    paused: dictation.paused,
-    level: dictation.level,
-    elapsed: dictation.elapsed,
-    onStart: idle && can.canDictate && !dictation.micBlocked ? () => void dictation.startRecording() : undefined,
-    onStop: () => void dictation.stopAndSend(),
-    onDiscard: () => void dictation.discardRecording(),
-    startLabel: 'Start dictating',
-    stopLabel: 'Stop and send',
-    discardLabel: 'Discard',
-    pausedLabel: 'Paused',
-  };
+  const voice = voiceState(dictation, idle && can.canDictate && !dictation.micBlocked);
 
   const composer = (
     <div
@@ -321,6 +309,23 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
       {composer}
     </div>
   );
+}
+
+/** The orb's and the recording strip's state; `canStart` when a tap may start a recording. */
+function voiceState(dictation: DictateController, canStart: boolean): VoiceState {
+  return {
+    recording: dictation.phase === 'recording',
+    paused: dictation.paused,
+    level: dictation.level,
+    elapsed: dictation.elapsed,
+    onStart: canStart ? () => void dictation.startRecording() : undefined,
+    onStop: () => void dictation.stopAndSend(),
+    onDiscard: () => void dictation.discardRecording(),
+    startLabel: 'Start dictating',
+    stopLabel: 'Stop and send',
+    discardLabel: 'Discard',
+    pausedLabel: 'Paused',
+  };
 }
 
 function openTextSheet(

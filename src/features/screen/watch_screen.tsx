@@ -180,15 +180,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
     )).then((action) => action?.());
   };
 
-  const pageStyle = rotated
-    ? {
-        width: viewport.height,
-        height: viewport.width,
-        transform: `translateX(${viewport.width}px) rotate(90deg)`,
-        transformOrigin: 'top left',
-      }
-    : undefined;
-
+  const pageStyle = rotated ? turnedStyle(viewport) : undefined;
   const ended = watch.phase === 'ended';
   const statusText = watchStatus(watch);
   const liveNow = watch.phase === 'live' && !watch.reconnecting;
@@ -286,6 +278,16 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
       </div>
     </main>
   );
+}
+
+/** The page drawn turned a quarter clockwise about its top left, then moved right by the viewport's width. */
+function turnedStyle(viewport: Size) {
+  return {
+    width: viewport.height,
+    height: viewport.width,
+    transform: `translateX(${viewport.width}px) rotate(90deg)`,
+    transformOrigin: 'top left',
+  };
 }
 
 /**

@@ -129,7 +129,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
       ? { width: watch.watched.width, height: watch.watched.height }
       : stage.box);
   useLayoutEffect(() => {
-    stage.sync({ controlLive, picture, follow, caret: watch.caret, rotated });
+    stage.sync({ controlLive, picture, follow, caret: watch.caret, video: videoSize, rotated });
   });
   useLayoutEffect(() => {
     stage.attach(content.current, boxEl.current, pageEl.current);

@@ -34,6 +34,8 @@ export interface StageInputs {
   picture: Size;
   follow: boolean;
   caret: Rect | undefined;
+  /** The video's own size, once it has one. */
+  video?: Size | undefined;
   /** The page is drawn turned a quarter clockwise (the browser would not hold landscape). */
   rotated: boolean;
 }
@@ -92,7 +94,6 @@ export class WatchStage {
   private readonly _gestures = new WatchGestures();
   private _disposed = false;
   private _observer: ResizeObserver | undefined;
-  private _synced = false;
 
   constructor(
     private readonly _events: StageEvents,
@@ -127,17 +128,13 @@ export class WatchStage {
 
   /** The page's facts as of its latest render. */
   sync(inputs: StageInputs): void {
-    const caret = this._inputs.caret;
-    const caretMoved = inputs.caret === undefined ? caret !== undefined : !inputs.caret.equals(caret);
-    const picture = this._inputs.picture;
-    const pictureChanged = inputs.picture.width !== picture.width || inputs.picture.height !== picture.height;
+    const before = this._inputs.video;
     this._inputs = inputs;
-    const first = !this._synced;
-    this._synced = true;
-    if (first) return;
-    // Every change of the caret moves the view, animated; a new picture size without animation.
-    if (caretMoved) this.applyFollow(true);
-    else if (pictureChanged) afterFrame(() => !this._disposed && this.applyFollow(false));
+    const video = inputs.video;
+    // A new size of the video: the follow transform, without animation, once it is drawn.
+    if (video !== undefined && (video.width !== before?.width || video.height !== before.height)) {
+      afterFrame(() => !this._disposed && this.applyFollow(false));
+    }
   }
 
   /** The box's size, then the follow transform without animation. */

@@ -88,11 +88,10 @@ describe('a spoken dictation', () => {
     // The desktop asks its user about a new phone first, then transcribes and pastes.
     expect(result.stages).toEqual(['transcribing', 'approval', 'transcribing', 'pasting']);
     expect(result.outcome).toEqual({
+      kind: 'pasted',
       computerName: 'Studio desk',
       text: transcript,
-      pasted: true,
       typed: false,
-      askedToPaste: true,
     });
     expect(result.phase).toBe('idle');
     expect(world.desktop.state.focusedField?.text).toBe(transcript);
@@ -110,10 +109,9 @@ describe('a spoken dictation', () => {
     // The phone is allowed now, and nothing is pasted, so only the phone's own stage shows.
     expect(result.stages).toEqual(['transcribing']);
     expect(result.outcome).toEqual({
+      kind: 'returned',
       computerName: 'Studio desk',
       text: transcript,
-      pasted: false,
-      typed: false,
       askedToPaste: false,
     });
     expect(world.desktop.state.focusedField?.text).toBe(before);
@@ -144,11 +142,9 @@ describe('a spoken dictation', () => {
       };
     }, speechMs + 300);
     expect(cancelled.outcome).toEqual({
+      kind: 'failed',
       computerName: 'Studio desk',
       error: 'cancelled',
-      pasted: false,
-      typed: false,
-      askedToPaste: false,
     });
     expect(cancelled.kept).toMatch(/^tmp\/dictation-\d+\.wav$/);
     expect(cancelled.files).toEqual([cancelled.kept!.slice('tmp/'.length)]);
@@ -164,7 +160,7 @@ describe('a spoken dictation', () => {
         files: (await helpers.tempFileNames()).filter((n) => n.startsWith('dictation-')),
       };
     }, null);
-    expect(retried.outcome).toMatchObject({ text: transcript, pasted: true, askedToPaste: true });
+    expect(retried.outcome).toMatchObject({ kind: 'pasted', text: transcript });
     expect(retried.outcome).not.toHaveProperty('error');
     expect(world.desktop.state.focusedField?.text).toBe(before + transcript);
     expect(retried.kept).toBe(false);
@@ -182,11 +178,9 @@ describe('a silent recording', () => {
     const result = await dictate('paste', 1500);
 
     expect(result.outcome).toEqual({
+      kind: 'failed',
       computerName: 'Studio desk',
       error: 'no_speech',
-      pasted: false,
-      typed: false,
-      askedToPaste: false,
     });
     expect(world.desktop.state.focusedField?.text).toBe('');
     expect(result.kept).toBe(false);

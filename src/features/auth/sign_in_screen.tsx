@@ -14,20 +14,12 @@ import {
   type RefObject,
 } from 'react';
 import { GoogleMark } from './google_mark.tsx';
-import { signInWithGoogle } from './google_sign_in.ts';
-import {
-  validateSignIn,
-  type FieldError,
-  type SignInField,
-  type SignInMode,
-  type SignInStart,
-} from './sign_in_form.ts';
+import { SignInController } from './sign_in_controller.ts';
+import type { SignInField, SignInMode, SignInStart } from './sign_in_form.ts';
 import { AuthStrings } from './strings.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier } from '../../kit/observe.ts';
-import { ApiException } from '../../core/api_client.ts';
-import { thisDevice } from '../../core/app_services.ts';
-import type { AuthResponse } from '../../core/models.ts';
+import { useOwnedController } from '../../kit/scope.tsx';
 import { PexoraMark } from '../../design/brand.tsx';
 import { Appear, Btn, IconBtn, InlineBanner, SegmentedPill, Spinner } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
@@ -43,10 +35,7 @@ export interface FinderStatus {
   lookUp(): Promise<void>;
 }
 
-type Busy = 'none' | 'password' | 'google';
-
-/** A failed configuration request is asked again this long after. */
-export const configRetryMs = 15_000;
+export { configRetryMs } from './sign_in_controller.ts';
 
 const eyeIcon = regular(0xe220);
 const eyeSlashIcon = regular(0xe224);
@@ -80,103 +69,40 @@ export const firstUseFallbackMs = 6000;
 
 export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInScreenProps) {
   const services = useAppServices();
-  const { session, api } = services;
-  useNotifier(session);
+  // The session tells of the finder too, whose state the foot shows.
+  useNotifier(services.session);
+  const signIn = useNotifier(
+    useOwnedController(
+      () =>
+        new SignInController({
+          session: services.session,
+          api: services.api,
+          browser: () => authSession ?? services.authSession(),
+          initial: start,
+        }),
+    ),
+  );
+  useEffect(() => {
+    signIn.start();
+    return () => signIn.stop();
+  }, [signIn]);
   const brightness = useThemeBrightness();
 
   const titleId = useId();
   const [first] = useState(start);
   // "Sign in" pressed on the first frame, waiting for the server to be known.
   const [queued, setQueued] = useState(first?.submit === true);
-  const [mode, setMode] = useState<SignInMode>(first?.mode ?? 'signIn');
-  const [busy, setBusyState] = useState<Busy>('none');
   const [obscured, setObscured] = useState(!(first?.passwordShown ?? false));
-  const [googleOffered, setGoogleOfferedState] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [fieldError, setFieldError] = useState<FieldError | undefined>(undefined);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState(first?.email ?? '');
-  const [password, setPassword] = useState(first?.password ?? '');
-
-  // The same facts for the asynchronous steps, which outlive a render.
-  const shown = useRef(true);
-  const busyRef = useRef<Busy>('none');
-  const googleRef = useRef(false);
-  const lastServer = useRef(session.serverUrl);
-  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const loadConfig = useRef<() => void>(() => {});
-  const [browser] = useState<AuthSession>(() => authSession ?? services.authSession());
-
   const nameRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
 
-  const setBusy = (value: Busy) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-  const setGoogleOffered = (value: boolean) => {
-    googleRef.current = value;
-    setGoogleOfferedState(value);
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    const cancelRetry = () => {
-      if (retry.current !== undefined) clearTimeout(retry.current);
-      retry.current = undefined;
-    };
-    loadConfig.current = () => {
-      cancelRetry();
-      const url = session.serverUrl;
-      if (url === undefined) return;
-      const same = () => shown.current && session.serverUrl === url;
-      api.googleEnabled().then(
-        (offered) => {
-          if (same()) setGoogleOffered(offered);
-        },
-        (e: unknown) => {
-          if (e instanceof ApiException && same()) {
-            cancelRetry();
-            retry.current = setTimeout(() => loadConfig.current(), configRetryMs);
-          }
-        },
-      );
-    };
-    const onSession = () => {
-      const url = session.serverUrl;
-      if (url === lastServer.current) return;
-      lastServer.current = url;
-      setError(undefined);
-      setGoogleOffered(false);
-      loadConfig.current();
-    };
-    session.addListener(onSession);
-    lastServer.current = session.serverUrl;
-    loadConfig.current();
-    return () => {
-      shown.current = false;
-      session.removeListener(onSession);
-      cancelRetry();
-    };
-  }, [session, api]);
-
-  const used = useRef(false);
-  const firstUse = useCallback(() => {
-    if (used.current || !onFirstUse) return;
-    used.current = true;
-    onFirstUse();
-  }, [onFirstUse]);
-  useEffect(() => {
-    if (!onFirstUse) return;
-    const id = setTimeout(firstUse, firstUseFallbackMs);
-    return () => clearTimeout(id);
-  }, [onFirstUse, firstUse]);
-
+  const firstUse = useFirstUse(onFirstUse);
   useKeyboardFollowsFocus();
 
   // Disabling the fields takes the focus from the one the user submitted
   // from; it goes back there when the action ends on this screen.
+  const busy = signIn.busy;
   const refocus = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (busy !== 'none') return;
@@ -185,53 +111,21 @@ export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInS
     const active = document.activeElement;
     if (target?.isConnected && (active === null || active === document.body)) target.focus();
   }, [busy]);
-
-  const run = async (kind: Exclude<Busy, 'none'>, action: () => Promise<AuthResponse | undefined>) => {
-    if (busyRef.current !== 'none') return;
-    refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    setBusy(kind);
-    setError(undefined);
-    try {
-      const answer = await action();
-      // Storing it swaps this screen for the home.
-      if (answer) await session.signIn(answer);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (shown.current) setError(AuthStrings.error(e));
-        // The server may have been out of reach when the screen opened.
-        if (!googleRef.current) loadConfig.current();
-      } else {
-        // The session could not be stored (storage refused, or blocked by the
-        // browser): say so rather than go quiet with the user still here.
-        console.warn('Pexora: sign-in could not finish');
-        if (shown.current) setError(AuthStrings.error({ code: 'unknown' }));
-      }
-    } finally {
-      if (shown.current) setBusy('none');
-    }
+  const noteFocus = () => {
+    if (signIn.busy === 'none')
+      refocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   };
 
+  const fields = { name: nameRef, email: emailRef, password: passwordRef };
   const submit = () => {
     setQueued(false);
-    if (busyRef.current !== 'none') return;
-    const invalid = validateSignIn(mode, { name, email, password });
-    setFieldError(invalid);
-    if (invalid) {
-      const target = { name: nameRef, email: emailRef, password: passwordRef }[invalid.field];
-      target.current?.focus();
-      return;
-    }
-    const trimmedEmail = email.trim();
-    const trimmedName = name.trim();
-    void run('password', () =>
-      mode === 'signIn'
-        ? api.logIn(thisDevice(), trimmedEmail, password)
-        : api.signUp(thisDevice(), trimmedEmail, trimmedName === '' ? null : trimmedName, password),
-    );
+    noteFocus();
+    const invalid = signIn.submit();
+    if (invalid) fields[invalid].current?.focus();
   };
-
   const google = () => {
-    void run('google', () => signInWithGoogle(api, browser));
+    noteFocus();
+    signIn.google();
   };
 
   // The first frame's focus and caret carry over as the screen mounts. A
@@ -256,20 +150,15 @@ export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInS
       }
     }
   }, [first]);
-  const serverKnown = session.serverUrl !== undefined || !finder.looking;
+  const serverKnown = services.session.serverUrl !== undefined || !finder.looking;
   useEffect(() => {
     if (queued && serverKnown) submitRef.current();
   }, [queued, serverKnown]);
 
-  const chooseMode = (next: SignInMode) => {
-    setMode(next);
-    setError(undefined);
-    setFieldError(undefined);
-  };
-
+  const { mode, googleOffered, error } = signIn;
   const idle = busy === 'none';
   const create = mode === 'create';
-  const serverUrl = session.serverUrl;
+  const serverUrl = signIn.serverUrl;
   const glow = `color-mix(in srgb, var(--px-accent-bright) ${brightness === 'dark' ? 12 : 8}%, transparent)`;
 
   const onEnter = (next: RefObject<HTMLInputElement | null> | 'submit') => (event: KeyboardEvent<HTMLInputElement>) => {
@@ -278,7 +167,7 @@ export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInS
     if (next === 'submit') submit();
     else next.current?.focus();
   };
-  const errorOf = (field: SignInField) => (fieldError?.field === field ? fieldError.message : undefined);
+  const chooseMode = (next: SignInMode) => signIn.chooseMode(next);
 
   return (
     <div
@@ -317,81 +206,13 @@ export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInS
               onChanged={idle ? chooseMode : undefined}
             />
           </div>
-          <div className="px-signin-fields">
-            {create ? (
-              <Field
-                label={AuthStrings.nameLabel}
-                error={errorOf('name')}
-                input={(props) => (
-                  <input
-                    {...props}
-                    ref={nameRef}
-                    type="text"
-                    name="name"
-                    autoComplete="name"
-                    autoCapitalize="words"
-                    enterKeyHint="next"
-                    value={name}
-                    disabled={!idle}
-                    onChange={(e) => setName(e.target.value)}
-                    onKeyDown={onEnter(emailRef)}
-                  />
-                )}
-              />
-            ) : null}
-            <Field
-              label={AuthStrings.emailLabel}
-              error={errorOf('email')}
-              input={(props) => (
-                <input
-                  {...props}
-                  ref={emailRef}
-                  type="text"
-                  name="email"
-                  inputMode="email"
-                  autoComplete="email"
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="next"
-                  value={email}
-                  disabled={!idle}
-                  onChange={(e) => setEmail(e.target.value)}
-                  onKeyDown={onEnter(passwordRef)}
-                />
-              )}
-            />
-            <Field
-              label={AuthStrings.passwordLabel}
-              error={errorOf('password')}
-              helper={create ? AuthStrings.passwordHelp : undefined}
-              trailing={
-                <IconBtn
-                  icon={obscured ? eyeIcon : eyeSlashIcon}
-                  label={obscured ? AuthStrings.showPassword : AuthStrings.hidePassword}
-                  color={cssVar('inkMuted')}
-                  onPressed={() => setObscured((o) => !o)}
-                />
-              }
-              input={(props) => (
-                <input
-                  {...props}
-                  ref={passwordRef}
-                  type={obscured ? 'password' : 'text'}
-                  name="password"
-                  autoComplete={create ? 'new-password' : 'current-password'}
-                  autoCapitalize="none"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  enterKeyHint="done"
-                  value={password}
-                  disabled={!idle}
-                  onChange={(e) => setPassword(e.target.value)}
-                  onKeyDown={onEnter('submit')}
-                />
-              )}
-            />
-          </div>
+          <SignInFields
+            signIn={signIn}
+            refs={fields}
+            onEnter={onEnter}
+            obscured={obscured}
+            onObscured={() => setObscured((o) => !o)}
+          />
           {error !== undefined ? (
             <div className="px-signin-error">
               <Appear key={error}>
@@ -432,6 +253,104 @@ export function SignInScreen({ finder, authSession, onFirstUse, start }: SignInS
           <ServerStatus serverUrl={serverUrl} finder={finder} />
         </footer>
       </main>
+    </div>
+  );
+}
+
+/** The name (when creating an account), e-mail and password fields. */
+function SignInFields({
+  signIn,
+  refs,
+  onEnter,
+  obscured,
+  onObscured,
+}: {
+  signIn: SignInController;
+  refs: Record<SignInField, RefObject<HTMLInputElement | null>>;
+  onEnter: (next: RefObject<HTMLInputElement | null> | 'submit') => (event: KeyboardEvent<HTMLInputElement>) => void;
+  obscured: boolean;
+  onObscured: () => void;
+}) {
+  const create = signIn.mode === 'create';
+  const idle = signIn.busy === 'none';
+  const { name, email, password } = signIn;
+  const errorOf = (field: SignInField) => signIn.errorOf(field);
+  const { name: nameRef, email: emailRef, password: passwordRef } = refs;
+  return (
+    <div className="px-signin-fields">
+      {create ? (
+        <Field
+          label={AuthStrings.nameLabel}
+          error={errorOf('name')}
+          input={(props) => (
+            <input
+              {...props}
+              ref={nameRef}
+              type="text"
+              name="name"
+              autoComplete="name"
+              autoCapitalize="words"
+              enterKeyHint="next"
+              value={name}
+              disabled={!idle}
+              onChange={(e) => signIn.setName(e.target.value)}
+              onKeyDown={onEnter(emailRef)}
+            />
+          )}
+        />
+      ) : null}
+      <Field
+        label={AuthStrings.emailLabel}
+        error={errorOf('email')}
+        input={(props) => (
+          <input
+            {...props}
+            ref={emailRef}
+            type="text"
+            name="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={email}
+            disabled={!idle}
+            onChange={(e) => signIn.setEmail(e.target.value)}
+            onKeyDown={onEnter(passwordRef)}
+          />
+        )}
+      />
+      <Field
+        label={AuthStrings.passwordLabel}
+        error={errorOf('password')}
+        helper={create ? AuthStrings.passwordHelp : undefined}
+        trailing={
+          <IconBtn
+            icon={obscured ? eyeIcon : eyeSlashIcon}
+            label={obscured ? AuthStrings.showPassword : AuthStrings.hidePassword}
+            color={cssVar('inkMuted')}
+            onPressed={onObscured}
+          />
+        }
+        input={(props) => (
+          <input
+            {...props}
+            ref={passwordRef}
+            type={obscured ? 'password' : 'text'}
+            name="password"
+            autoComplete={create ? 'new-password' : 'current-password'}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            value={password}
+            disabled={!idle}
+            onChange={(e) => signIn.setPassword(e.target.value)}
+            onKeyDown={onEnter('submit')}
+          />
+        )}
+      />
     </div>
   );
 }
@@ -525,4 +444,23 @@ function useKeyboardFollowsFocus(): void {
     viewport.addEventListener('resize', onResize);
     return () => viewport.removeEventListener('resize', onResize);
   }, []);
+}
+
+/**
+ * Calls `onFirstUse` once: on the first touch, focus or key (the returned
+ * handler), or after `firstUseFallbackMs` on screen.
+ */
+function useFirstUse(onFirstUse: (() => void) | undefined): () => void {
+  const used = useRef(false);
+  const firstUse = useCallback(() => {
+    if (used.current || !onFirstUse) return;
+    used.current = true;
+    onFirstUse();
+  }, [onFirstUse]);
+  useEffect(() => {
+    if (!onFirstUse) return;
+    const id = setTimeout(firstUse, firstUseFallbackMs);
+    return () => clearTimeout(id);
+  }, [onFirstUse, firstUse]);
+  return firstUse;
 }

@@ -1,7 +1,8 @@
 // The Do tab: the user says or types what the current computer should do,
 // follows the request while it runs, reads the result, answers a question or
 // confirms a step, and runs recent commands again.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../kit/observe.ts';
 import { identityNumbers } from '../../core/identity.ts';
@@ -515,13 +516,7 @@ function Question({
 }) {
   const [answer, setAnswer] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // A tap outside the field takes the focus away (touch browsers keep it otherwise).
   useEffect(() => {
     const onDown = (event: PointerEvent) => {
@@ -539,7 +534,7 @@ function Question({
     field.current?.blur();
     Haptic.tap();
     await controller.answer(value);
-    if (mounted.current) setAnswer('');
+    if (mounted()) setAnswer('');
   };
 
   return (

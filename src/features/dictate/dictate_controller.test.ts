@@ -9,7 +9,7 @@ import {
 import { computer, FakeRelay, flush, phone } from '../shared/testing/fake_relay.ts';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import { computerKey } from '../shared/computer_choice.ts';
-import { DictateController, deliverKey } from './dictate_controller.ts';
+import { DictateController, deliverKey, settleMs } from './dictate_controller.ts';
 import { recentDictationsKey } from './recent_dictations.ts';
 import { tryParse } from '../shared/remote_windows.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
@@ -133,10 +133,9 @@ describe('voice dictation', () => {
     w.relay.succeed(request, { text: 'Hello there', pasted: 'yes' });
     await sent;
     expect(w.controller.outcome).toEqual({
+      kind: 'returned',
       computerName: 'Studio',
       text: 'Hello there',
-      pasted: false,
-      typed: false,
       window,
       askedToPaste: false,
     });
@@ -153,7 +152,7 @@ describe('voice dictation', () => {
     expect(w.relay.last().body).not.toHaveProperty('target');
     w.relay.succeed(w.relay.last(), { pasted: true });
     await sent;
-    expect(w.controller.outcome).toMatchObject({ pasted: true, askedToPaste: true });
+    expect(w.controller.outcome).toMatchObject({ kind: 'pasted', typed: false });
     expect(w.controller.outcome).not.toHaveProperty('text');
     expect(w.prefs.getString(recentDictationsKey)).toBeUndefined();
   });
@@ -170,7 +169,7 @@ describe('voice dictation', () => {
     const { sent } = await record(w);
     w.relay.failWith(w.relay.last(), error);
     await sent;
-    expect(w.controller.outcome).toMatchObject({ error, computerName: 'Computer a' });
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error, computerName: 'Computer a' });
     expect(w.controller.kept !== undefined).toBe(kept);
     expect(w.files.files.size).toBe(kept ? 1 : 0);
   });
@@ -181,7 +180,7 @@ describe('voice dictation', () => {
     const { sent } = await record(w, new Uint8Array([9]));
     w.relay.drop(w.relay.last(), 'interrupted');
     await sent;
-    expect(w.controller.outcome?.error).toBe('interrupted');
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error: 'interrupted' });
     const retried = w.controller.retry('keep');
     await flush();
     expect(w.relay.requests).toHaveLength(2);
@@ -206,7 +205,7 @@ describe('voice dictation', () => {
     vi.advanceTimersByTime(1);
     await sent;
     expect(w.relay.last().cancels).toBe(1);
-    expect(w.controller.outcome?.error).toBe('timeout');
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error: 'timeout' });
   });
 
   it('a recording with no computer left fails "offline" and is kept', async () => {
@@ -215,7 +214,7 @@ describe('voice dictation', () => {
     await w.controller.startRecording();
     w.files.files.set(w.capture.path!, new Uint8Array([1]));
     await w.controller.stopAndSend();
-    expect(w.controller.outcome).toMatchObject({ error: 'offline' });
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error: 'offline' });
     expect(w.controller.outcome).not.toHaveProperty('computerName');
     expect(w.controller.kept).toBeDefined();
   });
@@ -229,7 +228,7 @@ describe('voice dictation', () => {
     arrange(w.capture);
     await w.controller.startRecording();
     expect(w.controller.phase).toBe('idle');
-    expect(w.controller.outcome).toEqual({ error, pasted: false, typed: false, askedToPaste: false });
+    expect(w.controller.outcome).toEqual({ kind: 'failed', error });
     expect(w.relay.requests).toHaveLength(0);
   });
 
@@ -239,7 +238,7 @@ describe('voice dictation', () => {
     await w.controller.startRecording();
     w.capture.stopWithoutFile = true;
     await w.controller.stopAndSend();
-    expect(w.controller.outcome?.error).toBe('mic_failed');
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error: 'mic_failed' });
     expect(w.relay.requests).toHaveLength(0);
   });
 
@@ -283,7 +282,7 @@ describe('voice dictation', () => {
     w.relay.failWith(w.relay.last(), 'cancelled');
     expect(await sent).toBe(false);
     expect(w.controller.cancelling).toBe(false);
-    expect(w.controller.outcome).toMatchObject({ error: 'cancelled', typed: true });
+    expect(w.controller.outcome).toMatchObject({ kind: 'failed', error: 'cancelled' });
   });
 });
 
@@ -302,8 +301,34 @@ describe('typed text', () => {
     expect(w.relay.last().body).toEqual({ kind: 'text', text: 'typed words' });
     w.relay.succeed(w.relay.last(), { text: 'typed words', pasted: true });
     expect(await sent).toBe(true);
-    expect(w.controller.outcome).toMatchObject({ typed: true, pasted: true, askedToPaste: false });
+    expect(w.controller.outcome).toMatchObject({ kind: 'pasted', typed: true });
     expect(w.prefs.getString(recentDictationsKey)).toBeUndefined();
+  });
+
+  it('settles the success line 5 s after the outcome, the time starting again with each new one', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = world();
+      w.relay.devices.value = [computer('a')];
+      const send = async (pasted: boolean) => {
+        const sent = w.controller.sendText('words');
+        await vi.advanceTimersByTimeAsync(0);
+        w.relay.succeed(w.relay.last(), { text: 'words', pasted });
+        await sent;
+      };
+      await send(true);
+      await vi.advanceTimersByTimeAsync(settleMs - 1000);
+      expect(w.controller.settled).toBe(false);
+      await send(true);
+      await vi.advanceTimersByTimeAsync(settleMs - 1);
+      expect(w.controller.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.controller.settled).toBe(true);
+      w.controller.dismissOutcome();
+      expect(w.controller.settled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('returns false without a computer or while busy', async () => {
@@ -501,7 +526,7 @@ describe('a full store', () => {
     w.relay.succeed(w.relay.last(), { text: 'kept in memory', pasted: true });
     await sent;
     await flush();
-    expect(w.controller.outcome).toMatchObject({ text: 'kept in memory', pasted: true });
+    expect(w.controller.outcome).toMatchObject({ kind: 'pasted', text: 'kept in memory' });
     expect(w.controller.recent.items.map((d) => d.text)).toEqual(['kept in memory']);
     const logged = new Set(warn.mock.calls.map((c) => c[0]));
     expect(logged).toEqual(

@@ -5,6 +5,7 @@ import type { Device } from '../../core/models.ts';
 import { askComputer, type AskOutcome } from '../../core/relay_ask.ts';
 import type { RecordingAudio, RecordingReader } from '../../platform/audio.ts';
 import type { Preferences } from '../../platform/preferences.ts';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
 import {
   ComputerChoice,
   type ChoiceRelay,
@@ -21,15 +22,33 @@ import { clipText } from '../../core/text_limits.ts';
 export type DictatePhase = VoicePhase;
 export type Deliver = 'paste' | 'keep';
 
-export interface DictateOutcome {
-  readonly computerName?: string;
+/** The dictation or the typed text landed on the computer (in `window` when one was chosen). */
+export interface DictatePasted {
+  readonly kind: 'pasted';
+  readonly computerName: string;
   readonly text?: string;
-  readonly pasted: boolean;
-  readonly error?: string;
+  /** Typed text rather than a dictation. */
   readonly typed: boolean;
   readonly window?: RemoteWindow;
+}
+
+/** The dictation's text came back to the phone: kept here, or pasting is off on the computer. */
+export interface DictateReturned {
+  readonly kind: 'returned';
+  readonly computerName: string;
+  readonly text?: string;
+  readonly window?: RemoteWindow;
+  /** It was meant to be pasted, so the computer has pasting turned off. */
   readonly askedToPaste: boolean;
 }
+
+export interface DictateFailed {
+  readonly kind: 'failed';
+  readonly error: string;
+  readonly computerName?: string;
+}
+
+export type DictateOutcome = DictatePasted | DictateReturned | DictateFailed;
 
 /** What the controller needs of the relay client: asking, cancelling and the device list. */
 export type DictateRelay = ChoiceRelay;
@@ -46,6 +65,9 @@ export interface DictateControllerOptions {
 }
 
 export const deliverKey = 'dictate.deliver';
+
+/** The success line shows this long before the hint comes back. */
+export const settleMs = 5000;
 
 /** At most this many key presses wait for the computer; more are dropped. */
 export const keyQueueLimit = 20;
@@ -76,6 +98,9 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   private _keyWaiters: KeyWaiter[] = [];
   /** The presses of the "windows.keys" request that is out, answered when it ends (or by dispose). */
   private _sentWaiters: KeyWaiter[] = [];
+  private readonly _clock: Clock;
+  private _settledFor: DictateOutcome | undefined;
+  private _settleTimer: TimerHandle | undefined;
   constructor(options: DictateControllerOptions) {
     super(
       'dictation-',
@@ -86,8 +111,14 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._ownChoice = options.choice === undefined;
     this._preferences = options.preferences;
     this._reader = options.reader;
+    this._clock = options.recorderPlatform.clock ?? systemClock;
     this.recent = new RecentDictations(options.preferences, options.recorderPlatform.clock);
     void this._recorder.sweep();
+  }
+
+  /** The success line of the outcome has had its time; the page shows the hint again. */
+  get settled(): boolean {
+    return this._outcome !== undefined && this._settledFor === this._outcome;
   }
 
   get kept(): Recording | undefined {
@@ -148,7 +179,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._dropKept();
     this.notify();
     await this._beginRecording((error) => {
-      this._outcome = { error, pasted: false, typed: false, askedToPaste: false };
+      this._outcome = { kind: 'failed', error };
     });
   }
 
@@ -157,7 +188,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (recording === undefined) return;
     this._phase = 'idle';
     if (!recording) {
-      this._finish(this._failure('mic_failed', undefined, false));
+      this._finish(this._failure('mic_failed', undefined));
       return;
     }
     this._kept = recording;
@@ -170,7 +201,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     // Straight after a recording the computer pinned at its start is still current.
     const computer = this.computer;
     if (!computer) {
-      this._finish(this._failure('offline', undefined, false));
+      this._finish(this._failure('offline', undefined));
       return;
     }
     this._pinned = computer;
@@ -185,7 +216,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     } catch {
       if (this._disposed) return;
       this._kept = undefined;
-      this._finish(this._failure('mic_failed', computer.name, false));
+      this._finish(this._failure('mic_failed', computer.name));
       return;
     }
     if (this._disposed) return;
@@ -194,11 +225,11 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     const body: JsonObject = { kind: 'dictate', deliver: deliver === 'keep' ? 'return' : 'paste', audio };
     const outcome = await this._send(computer, body, kept.length + dictateExtra, false, deliver === 'paste');
     if (this._disposed) return;
-    if (outcome.error === undefined || finalErrors.has(outcome.error)) {
+    if (outcome.kind !== 'failed' || finalErrors.has(outcome.error)) {
       if (this._kept === kept) this._dropKept();
     }
     // A full storage shows on the page once the write is over.
-    if (outcome.text)
+    if (outcome.kind !== 'failed' && outcome.text)
       this._store(
         'the recent dictations',
         this.recent.add(outcome.text).then(() => this.notify()),
@@ -217,10 +248,10 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._outcome = undefined;
     this._dropKept();
     this.notify();
-    const outcome = await this._send(computer, { kind: 'text', text }, textTimeout, true, false);
+    const outcome = await this._send(computer, { kind: 'text', text }, textTimeout, true);
     if (this._disposed) return false;
     this._finish(outcome);
-    return outcome.error === undefined;
+    return outcome.kind !== 'failed';
   }
 
   dismissOutcome(): void {
@@ -296,7 +327,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     payload: JsonObject,
     timeout: number,
     typed: boolean,
-    askedToPaste: boolean,
+    askedToPaste = false,
   ): Promise<DictateOutcome> {
     const window = this.window;
     const body = { ...payload, ...this._aim(window) };
@@ -306,26 +337,32 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     if (outcome.error === 'target_gone' && window) this._loseWindow(window);
     const result = outcome.result;
     if (outcome.error === undefined && result) {
-      return {
+      const landed = {
         computerName: computer.name,
         ...(typeof result.text === 'string' ? { text: clipText(result.text, returnedTextLimit) } : {}),
-        pasted: result.pasted === true,
-        typed,
         ...(window ? { window } : {}),
-        askedToPaste,
       };
+      // Typed text counts as delivered whatever the computer says of pasting.
+      if (typed || result.pasted === true) return { kind: 'pasted', ...landed, typed };
+      return { kind: 'returned', ...landed, askedToPaste };
     }
-    return this._failure(outcome.error ?? 'unknown', computer.name, typed);
+    return this._failure(outcome.error ?? 'unknown', computer.name);
   }
 
-  private _failure(error: string, computerName: string | undefined, typed: boolean): DictateOutcome {
-    return {
-      error,
-      ...(computerName === undefined ? {} : { computerName }),
-      pasted: false,
-      typed,
-      askedToPaste: false,
-    };
+  private _failure(error: string, computerName: string | undefined): DictateFailed {
+    return { kind: 'failed', error, ...(computerName === undefined ? {} : { computerName }) };
+  }
+
+  protected override _finish(outcome: DictateOutcome): void {
+    this._settleTimer?.cancel();
+    this._settleTimer = undefined;
+    super._finish(outcome);
+    if (outcome.kind !== 'pasted' || this._disposed) return;
+    this._settleTimer = this._clock.setTimeout(() => {
+      this._settleTimer = undefined;
+      this._settledFor = outcome;
+      this.notify();
+    }, settleMs);
   }
 
   private _loseWindow(window: RemoteWindow): void {
@@ -346,6 +383,7 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._keyQueue = [];
     for (const waiter of waiters) waiter.resolve('cancelled');
     this._dropKept();
+    this._settleTimer?.cancel();
     super.dispose();
     if (this._ownChoice) this._choice.dispose();
   }

@@ -8,7 +8,7 @@ import { DictateProbe, InHome, testServices } from '../../shell/testing/fake_hom
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { ComputerGate } from '../shared/computer_pickers.tsx';
 import type { DictateController } from './dictate_controller.ts';
-import { DictateScreen, successText, typedTextMax } from './dictate_screen.tsx';
+import { DictateScreen, typedTextMax } from './dictate_screen.tsx';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
@@ -195,19 +195,5 @@ describe('DictateScreen', () => {
     expect(writes).toEqual(['Call the garage']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status').textContent).toContain('Copied');
-  });
-});
-
-describe('successText', () => {
-  const mail = { id: 'w1', app: 'Mail', title: 'Inbox', front: false };
-  const base = { pasted: true, typed: false, askedToPaste: true, computerName: 'Laptop' };
-  it.each([
-    [{ ...base }, 'Pasted on Laptop'],
-    [{ ...base, window: mail }, 'Pasted in Mail on Laptop'],
-    [{ ...base, typed: true }, 'Sent to Laptop and pasted.'],
-    [{ ...base, typed: true, window: mail }, 'Sent to Mail on Laptop and pasted.'],
-    [{ pasted: true, typed: false, askedToPaste: true }, 'Pasted on Studio'],
-  ])('%#: %s', (outcome, text) => {
-    expect(successText(outcome, 'Studio')).toBe(text);
   });
 });

@@ -2,11 +2,11 @@
 // back, type text to paste, press keys there, choose where the text goes and
 // reuse recent dictations. Everything it shows comes from the dictate
 // controller and the relay; the page keeps only its own view state.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { SharedText } from '../../kit/shared_text.ts';
 import { useNotifier, useValue } from '../../kit/observe.ts';
-import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
 import { ShareButton } from '../../design/components/share_button.tsx';
 import { textScale, useElementSize } from '../../design/element_width.ts';
@@ -43,7 +43,8 @@ import { MicOrb } from '../../design/orb.tsx';
 import { useMotionAllowed } from '../../design/theme.ts';
 import { cssVar } from '../../design/tokens.ts';
 import { useMaybeLiveView } from '../shared/live_view.tsx';
-import type { DictateController, DictateOutcome } from './dictate_controller.ts';
+import type { DictateController, DictateOutcome, DictateReturned } from './dictate_controller.ts';
+import { dictateStatus, statusKey, type DictateStatus } from './dictate_status.ts';
 import { useDictate } from './dictate_scope.tsx';
 import { KeyPad } from '../shared/key_pad.tsx';
 import type { RecentDictation } from './recent_dictations.ts';
@@ -75,9 +76,6 @@ export const typedTextLimit: InputFormatter = (next) => {
   return points.length <= typedTextMax ? next : points.slice(0, typedTextMax).join('');
 };
 
-/** The success line shows this long before the hint comes back. */
-export const settleMs = 5000;
-
 /** Below this height (times the text scale) the page is compact. */
 const compactHeight = 520;
 
@@ -98,14 +96,6 @@ export function dictateAbilities(c: Device, connected: boolean, hasWindows: bool
     offline: !c.online,
     needsUpdate: c.online && connected && c.capabilities.size > 0 && !c.capabilities.has('dictate'),
   };
-}
-
-/** The success sentence of a pasted or typed outcome. */
-export function successText(outcome: DictateOutcome, currentName: string): string {
-  const m = outcome.computerName ?? currentName;
-  const w = outcome.window ? windowLabel(outcome.window)[0] : undefined;
-  if (outcome.typed) return w !== undefined ? `Sent to ${w} on ${m} and pasted.` : `Sent to ${m} and pasted.`;
-  return w !== undefined ? `Pasted in ${w} on ${m}` : `Pasted on ${m}`;
 }
 
 /** The local time of day for today's entries, else the short month and day. */
@@ -130,9 +120,6 @@ function copyText(host: DesignHostHandle | null, text: string): void {
   clipboard.writeText(text).then(done, () => showSnack(host, "Couldn't copy the text."));
 }
 
-/** Numbers each outcome once, so a new outcome is a new status block even with the same text. */
-const outcomeId = identityNumbers<DictateOutcome>();
-
 export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const dictation = useNotifier(useDictate());
   const { relay, preferences } = useAppServices();
@@ -147,48 +134,11 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const [focus] = useState(() => new FocusNode());
   const [fieldFocused, setFieldFocused] = useState(false);
   const [showKeys, setShowKeys] = useState(false);
-  // The outcome whose success line has had its time; a new outcome is unsettled.
-  const [settledFor, setSettledFor] = useState<DictateOutcome | undefined>(undefined);
-  const lastOutcome = useRef<DictateOutcome | undefined>(dictation.outcome);
-  // When the success line gives way to the hint; it outlives the tab being
-  // hidden (which stops the timer), so showing the tab again keeps the time.
-  const settleAt = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
   const { height } = useElementSize(root);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // One reaction per new outcome, compared by identity; the last one seen
-  // survives the tab being hidden, so showing the tab again is not a new outcome.
-  const outcome = dictation.outcome;
-  useEffect(() => {
-    if (outcome !== lastOutcome.current) {
-      lastOutcome.current = outcome;
-      settleAt.current = null;
-      if (outcome?.error !== undefined) {
-        if (outcome.error !== 'cancelled') Haptic.error();
-      } else if (outcome && (outcome.pasted || outcome.typed)) {
-        settleAt.current = Date.now() + settleMs;
-      }
-    }
-    const at = settleAt.current;
-    if (at === null || !outcome) return;
-    const id = setTimeout(
-      () => {
-        settleAt.current = null;
-        setSettledFor(outcome);
-      },
-      Math.max(0, at - Date.now()),
-    );
-    return () => clearTimeout(id);
-  }, [outcome]);
-  const settled = outcome !== undefined && settledFor === outcome;
+  useErrorBuzz(dictation.outcome);
 
   // Text shared from another app lands in the typed-text field; nothing is sent without a tap.
   const inbox = useNotifier(SharedText.of(preferences));
@@ -196,11 +146,11 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   useEffect(() => {
     if (shared === undefined) return;
     void inbox.take().then((taken) => {
-      if (taken === undefined || !mounted.current) return;
+      if (taken === undefined || !mounted()) return;
       const before = text.text;
       text.setText(typedTextLimit(before === '' ? taken : `${before}\n${taken}`, before));
     });
-  }, [shared, inbox, text]);
+  }, [shared, inbox, text, mounted]);
 
   const n = c.name;
   const can = dictateAbilities(c, connected, dictation.hasWindows);
@@ -232,7 +182,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const pressKeys = (keys: string[]) => {
     Haptic.tick();
     void dictation.pressKeys(keys).then((code) => {
-      if (code === null || !mounted.current) return;
+      if (code === null || !mounted()) return;
       showSnack(
         host,
         DictateStrings.error(code, n),
@@ -243,19 +193,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
 
   const openText = (value: string) => openTextSheet(host, value, dictation, c, connected);
 
-  const voice: VoiceState = {
-    recording: dictation.phase === 'recording',
-    paused: dictation.paused,
-    level: dictation.level,
-    elapsed: dictation.elapsed,
-    onStart: idle && can.canDictate && !dictation.micBlocked ? () => void dictation.startRecording() : undefined,
-    onStop: () => void dictation.stopAndSend(),
-    onDiscard: () => void dictation.discardRecording(),
-    startLabel: 'Start dictating',
-    stopLabel: 'Stop and send',
-    discardLabel: 'Discard',
-    pausedLabel: 'Paused',
-  };
+  const voice = voiceState(dictation, idle && can.canDictate && !dictation.micBlocked);
 
   const composer = (
     <div
@@ -346,7 +284,6 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
       voice={voice}
       name={n}
       compact={compact}
-      settled={settled}
       canDictate={can.canDictate}
       windows={can.windows}
       computer={c}
@@ -381,6 +318,23 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
       {composer}
     </div>
   );
+}
+
+/** The orb's and the recording strip's state; `canStart` when a tap may start a recording. */
+function voiceState(dictation: DictateController, canStart: boolean): VoiceState {
+  return {
+    recording: dictation.phase === 'recording',
+    paused: dictation.paused,
+    level: dictation.level,
+    elapsed: dictation.elapsed,
+    onStart: canStart ? () => void dictation.startRecording() : undefined,
+    onStop: () => void dictation.stopAndSend(),
+    onDiscard: () => void dictation.discardRecording(),
+    startLabel: 'Start dictating',
+    stopLabel: 'Stop and send',
+    discardLabel: 'Discard',
+    pausedLabel: 'Paused',
+  };
 }
 
 function openTextSheet(
@@ -533,7 +487,6 @@ interface StageProps {
   voice: VoiceState;
   name: string;
   compact: boolean;
-  settled: boolean;
   canDictate: boolean;
   windows: boolean;
   computer: Device;
@@ -547,13 +500,27 @@ interface StageProps {
 function Stage(props: StageProps) {
   const { controller, voice, compact } = props;
   const recording = controller.phase === 'recording';
-  const block = statusBlock(props);
-  const gap = block === null ? 0 : recording ? 40 : 24;
+  const status = dictateStatus(
+    {
+      phase: controller.phase,
+      paused: controller.paused,
+      deliver: controller.deliver,
+      window: controller.window,
+      stage: controller.stage,
+      cancelling: controller.cancelling,
+      outcome: controller.outcome,
+      settled: controller.settled,
+      windowLost: controller.windowLost,
+      kept: controller.kept !== undefined,
+    },
+    { name: props.name, compact, canDictate: props.canDictate, windows: props.windows },
+  );
+  const gap = status === null ? 0 : recording ? 40 : 24;
   return (
     <div className="px-dictate-stage" data-compact={compact || undefined}>
-      {block ? (
-        <div key={block.key} className={props.motion ? 'px-dictate-status px-crossfade' : 'px-dictate-status'}>
-          {block.node}
+      {status ? (
+        <div key={statusKey(status)} className={props.motion ? 'px-dictate-status px-crossfade' : 'px-dictate-status'}>
+          <StatusBlock status={status} {...props} />
         </div>
       ) : null}
       <span style={{ height: gap, flex: 'none' }} />
@@ -568,183 +535,128 @@ function Stage(props: StageProps) {
   );
 }
 
-function statusBlock({
+/** Draws the status the pure `dictateStatus` chose. */
+function StatusBlock({
+  status,
   controller,
-  name,
-  compact,
-  settled,
-  canDictate,
-  windows,
   computer,
   host,
   onChooseWindow,
   onOpenText,
-}: StageProps): { key: string; node: ReactNode } | null {
-  const phase = controller.phase;
-  const outcome = controller.outcome;
-  const keep = controller.deliver === 'keep';
+}: StageProps & { status: DictateStatus }) {
   const lineStyle = { color: cssVar('inkMuted') };
-
-  if (phase === 'recording') {
-    if (compact) return null;
-    const paused = controller.paused;
-    const window = controller.window;
-    const line = keep
-      ? 'The text comes back to this phone'
-      : window
-        ? `Pastes in ${windowLabel(window)[0]} when you stop`
-        : `Pastes where the cursor is on ${name} when you stop`;
-    return {
-      key: 'recording',
-      node: (
+  switch (status.kind) {
+    case 'listening':
+      return (
         <div className="px-dictate-listening" aria-live="polite">
           <span className="px-dictate-listening-title px-text-row-title" style={{ color: cssVar('ink') }}>
-            {paused ? (
+            {status.paused ? (
               <StatusDot color={cssVar('warning')} size={8} />
             ) : (
               <StatusDot color={cssVar('live')} size={8} live />
             )}
-            {paused ? 'Paused' : 'Listening'}
+            {status.paused ? 'Paused' : 'Listening'}
           </span>
           <p className="px-dictate-line px-text-row-body" style={lineStyle}>
-            {line}
+            {status.line}
           </p>
         </div>
-      ),
-    };
-  }
-
-  if (phase === 'sending') {
-    if (controller.stage === 'approval' && !controller.cancelling) {
-      return {
-        key: 'approval',
-        node: (
-          <div className="px-dictate-card-wrap">
-            <RequestCard
-              approval
-              title={`Allow this phone on ${name}`}
-              detail="Look at the computer's screen. Pexora is asking there."
-              onCancel={() => controller.cancelRequest()}
-            />
-          </div>
-        ),
-      };
-    }
-    const text = controller.cancelling
-      ? 'Cancelling…'
-      : controller.stage === 'pasting'
-        ? `Pasting on ${name}…`
-        : `Transcribing on ${name}…`;
-    return {
-      key: `sending-${text}`,
-      node: (
+      );
+    case 'approval':
+      return (
+        <div className="px-dictate-card-wrap">
+          <RequestCard
+            approval
+            title={status.title}
+            detail="Look at the computer's screen. Pexora is asking there."
+            onCancel={() => controller.cancelRequest()}
+          />
+        </div>
+      );
+    case 'sending':
+      return (
         <div className="px-dictate-sending">
           <span className="px-dictate-sending-line" aria-live="polite">
             <Spinner size={18} color={cssVar('inkMuted')} />
             <span className="px-text-row-body" style={{ color: cssVar('ink') }}>
-              {text}
+              {status.text}
             </span>
           </span>
           <Btn
             kind="ghostNeutral"
             compact
             label="Cancel"
-            {...(controller.cancelling ? {} : { onPressed: () => controller.cancelRequest() })}
+            {...(status.cancelling ? {} : { onPressed: () => controller.cancelRequest() })}
           />
         </div>
-      ),
-    };
-  }
-
-  const hint = keep
-    ? 'Tap the mic and speak. The text comes back to this phone.'
-    : `Tap the mic and speak. The text goes wherever the cursor is on ${name}.`;
-  const hintBlock = compact
-    ? null
-    : {
-        key: 'hint',
-        node: (
-          <p className="px-dictate-hint px-text-row-body" style={lineStyle}>
-            {hint}
-          </p>
-        ),
-      };
-  if (!outcome) return hintBlock;
-  const id = outcomeId(outcome);
-  const m = outcome.computerName ?? name;
-
-  if (outcome.error !== undefined) {
-    const cancelled = outcome.error === 'cancelled';
-    let action: ReactNode = undefined;
-    if (controller.windowLost && windows) {
-      action = <Btn kind="ghost" compact label="Choose window" onPressed={onChooseWindow} />;
-    } else if (controller.kept && !controller.windowLost && canDictate) {
-      action = (
-        <Btn
-          kind="ghost"
-          compact
-          label="Try again"
-          onPressed={() => {
-            Haptic.tap();
-            void controller.retry();
-          }}
-        />
       );
-    }
-    return {
-      key: `error-${id}`,
-      node: (
+    case 'hint':
+      return (
+        <p className="px-dictate-hint px-text-row-body" style={lineStyle}>
+          {status.text}
+        </p>
+      );
+    case 'failed': {
+      const action =
+        status.action === 'chooseWindow' ? (
+          <Btn kind="ghost" compact label="Choose window" onPressed={onChooseWindow} />
+        ) : status.action === 'retry' ? (
+          <Btn
+            kind="ghost"
+            compact
+            label="Try again"
+            onPressed={() => {
+              Haptic.tap();
+              void controller.retry();
+            }}
+          />
+        ) : undefined;
+      return (
         <div className="px-dictate-card-wrap">
           <InlineBanner
-            tone={cancelled ? 'neutral' : 'danger'}
-            message={DictateStrings.error(outcome.error, m)}
+            tone={status.cancelled ? 'neutral' : 'danger'}
+            message={status.message}
             onDismiss={() => controller.dismissOutcome()}
             {...(action ? { action } : {})}
           />
         </div>
-      ),
-    };
-  }
-
-  if (outcome.pasted || outcome.typed) {
-    if (settled) return hintBlock;
-    return {
-      key: `success-${id}`,
-      node: (
+      );
+    }
+    case 'success':
+      return (
         <p className="px-dictate-success" aria-live="polite">
           <Glyph icon={glyphs.success} size={18} color={cssVar('success')} />
           <span className="px-text-row-body" style={{ color: cssVar('ink') }}>
-            {successText(outcome, name)}
+            {status.text}
           </span>
         </p>
-      ),
-    };
+      );
+    case 'returned':
+      return (
+        <ReturnedCard
+          outcome={status.outcome}
+          note={status.note}
+          controller={controller}
+          computer={computer}
+          name={status.name}
+          host={host}
+          onOpenText={onOpenText}
+        />
+      );
   }
-
-  return {
-    key: `returned-${id}`,
-    node: (
-      <ReturnedCard
-        outcome={outcome}
-        controller={controller}
-        computer={computer}
-        name={m}
-        host={host}
-        onOpenText={onOpenText}
-      />
-    ),
-  };
 }
 
 function ReturnedCard({
   outcome,
+  note,
   controller,
   computer,
   name,
   host,
   onOpenText,
 }: {
-  outcome: DictateOutcome;
+  outcome: DictateReturned;
+  note: boolean;
   controller: DictateController;
   computer: Device;
   name: string;
@@ -752,7 +664,6 @@ function ReturnedCard({
   onOpenText: (text: string) => void;
 }) {
   const value = outcome.text ?? '';
-  const showNote = outcome.askedToPaste && !outcome.pasted && outcome.error === undefined && !outcome.typed;
   const canPaste = controller.phase === 'idle' && computer.online && computer.capabilities.has('text') && value !== '';
   return (
     <div className="px-dictate-card-wrap">
@@ -774,7 +685,7 @@ function ReturnedCard({
         >
           <Breakable text={value} />
         </button>
-        {showNote ? (
+        {note ? (
           <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), margin: '8px 0 0' }}>
             {`Pasting is turned off on ${name}, so the text came back here. Turn it on in Pexora's Settings, under Dictation, Paste method.`}
           </p>
@@ -797,4 +708,14 @@ function ReturnedCard({
       </div>
     </div>
   );
+}
+
+/** A new failed outcome buzzes, except a cancel; showing the tab again is not a new outcome. */
+function useErrorBuzz(outcome: DictateOutcome | undefined): void {
+  const last = useRef(outcome);
+  useEffect(() => {
+    if (outcome === last.current) return;
+    last.current = outcome;
+    if (outcome?.kind === 'failed' && outcome.error !== 'cancelled') Haptic.error();
+  }, [outcome]);
 }

@@ -1,6 +1,7 @@
 // The "Text goes to" sheet's content: paste or keep, which window gets the
 // text, and (where the computer allows it) which screen to watch.
 import { useEffect, useRef, useState } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useNotifier } from '../../kit/observe.ts';
 import {
   Haptic,
@@ -67,7 +68,7 @@ export function WindowPicker({ controller, onWatch, close }: WindowPickerProps) 
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = async () => {
     if (running.current) return;
@@ -75,7 +76,7 @@ export function WindowPicker({ controller, onWatch, close }: WindowPickerProps) 
     setLoading(true);
     const answer = await dictation.listWindows();
     running.current = false;
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setLoading(false);
     setError(answer.error ?? null);
     if (answer.error === undefined) {
@@ -85,12 +86,8 @@ export function WindowPicker({ controller, onWatch, close }: WindowPickerProps) 
   };
 
   useEffect(() => {
-    mounted.current = true;
     // After this frame, so the sheet opens before the list is asked for.
     if (hasWindows) void Promise.resolve().then(load);
-    return () => {
-      mounted.current = false;
-    };
     // Loads once when the sheet opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

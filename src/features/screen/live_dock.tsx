@@ -2,6 +2,7 @@
 // one-line bar; and the entry points that start a watch and open it full
 // screen.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
@@ -415,13 +416,7 @@ export function LiveViewButton() {
   useValue(relay.devices);
   const host = useDesignHost();
   const [starting, setStarting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const computer = choice.computer;
   if (!live || status !== 'connected' || !canWatch(computer)) return null;
   if (starting) {
@@ -446,8 +441,8 @@ export function LiveViewButton() {
             return;
           }
           setStarting(true);
-          void watchMainScreen(live, choice, () => mounted.current).then((code) => {
-            if (!mounted.current) return;
+          void watchMainScreen(live, choice, mounted).then((code) => {
+            if (!mounted()) return;
             setStarting(false);
             if (code !== undefined) showSnack(host, ScreenStrings.error(code, choice.computer?.name ?? ''));
           });

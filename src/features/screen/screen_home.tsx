@@ -2,6 +2,7 @@
 // from being watched. The listing itself belongs to the computer choice,
 // so it survives leaving and re-entering the tab.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../../kit/mounted.ts';
 import { useMaybeNotifier, useNotifier } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import {
@@ -53,16 +54,9 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
   const [result, setResult] = useState<{ id: string; error: string | undefined } | undefined>(undefined);
   const listedFor = useRef<string | undefined>(undefined);
   const running = useRef<Promise<void> | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const scroller = useRef<HTMLDivElement>(null);
   const ready = connected && canWatch(computer);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback((): Promise<void> => {
     if (running.current) return running.current;
@@ -71,20 +65,20 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
     const run = choice.listWindows().then(
       (answer) => {
         running.current = null;
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setLoading(false);
         setResult({ id, error: answer.error });
       },
       () => {
         running.current = null;
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setLoading(false);
         setResult({ id, error: 'unknown' });
       },
     );
     running.current = run;
     return run;
-  }, [choice, computer.id]);
+  }, [choice, computer.id, mounted]);
 
   // Lists once per computer that becomes ready; a computer that cannot be listed clears the error.
   const wanted = ready ? computer.id : undefined;
@@ -98,11 +92,11 @@ export function ScreenHome({ computer, connected }: ScreenHomeProps) {
     listedFor.current = wanted;
     if (wanted === undefined) return;
     const start = () => {
-      if (mounted.current) void load();
+      if (mounted()) void load();
     };
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
     else setTimeout(start, 0);
-  }, [wanted, load]);
+  }, [wanted, load, mounted]);
 
   const pull = usePullToRefresh(scroller, () => (ready ? load() : Promise.resolve()));
 

@@ -2,9 +2,11 @@
 // panned by hand, touches that become clicks and wheel scrolls in Control,
 // and a panel with typing, keys, the assistant, the View/Control switch and
 // a toolbar. Leaving it returns to the docked view; the watch goes on.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator } from '../../kit/navigator.tsx';
+import { useThemeColor } from '../../kit/theme_color.ts';
+import { useViewport } from '../../kit/viewport.ts';
 import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
 import type { Device } from '../../core/models.ts';
 import {
@@ -18,7 +20,6 @@ import {
   Spinner,
   StatusDot,
   showPexoraSheet,
-  showSnack,
   useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph } from '../../design/icons.ts';
@@ -26,28 +27,17 @@ import { PexoraThemeProvider } from '../../design/theme.ts';
 import { cssVar } from '../../design/tokens.ts';
 import { useMaybeWatchAssistant, WatchAssistantPanel, type WatchAssistantTurn } from '../shared/watch_assistant.tsx';
 import { useLive } from './live_scope.tsx';
-import type { InputResult } from './rtc_link.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
-import { timedConfirm } from './timed_confirm.tsx';
 import { VideoView } from './video_view.tsx';
 import { fillScale, fillTransform, identityTransform, type Size } from './view_geometry.ts';
 import type { WatchController } from './watch_controller.ts';
 import { WatchControls } from './watch_controls.tsx';
 import { WatchStage } from './watch_stage.ts';
-import { hardwareKey } from './watch_keys.ts';
+import { WatchFeedback } from './watch_feedback.ts';
+import { useHardwareKeys, useOrientationHold } from './watch_hooks.ts';
 import { watchStatus } from './watch_status.ts';
 import './watch_screen.css';
-
-const quietCodes = new Set(['cancelled', 'confirm', 'busy']);
-const confirmMessage = 'It may send, buy, post or delete something, and that may not be undone.';
-
-/** The snack-bar text of an input's outcome; nothing when it went through or needs no word. */
-export function outcomeText(result: InputResult, computerName: string): string | undefined {
-  const code = result.error;
-  if (code === undefined || quietCodes.has(code)) return undefined;
-  return ScreenStrings.error(code, computerName);
-}
 
 export interface WatchScreenProps {
   /** The watch to show; the live controller's current watch when not given. */
@@ -90,65 +80,11 @@ export function WatchScreen({ watch: given }: WatchScreenProps) {
   );
 }
 
-/** The browser's bar colour while the page is shown, restored when it goes. */
-function useThemeColor(color: string): void {
-  useLayoutEffect(() => {
-    const metas = Array.from(document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'));
-    let added: HTMLMetaElement | undefined;
-    if (metas.length === 0) {
-      added = document.createElement('meta');
-      added.name = 'theme-color';
-      document.head.appendChild(added);
-      metas.push(added);
-    }
-    const before = metas.map((m) => m.content);
-    for (const m of metas) m.content = color;
-    return () => {
-      metas.forEach((m, i) => {
-        m.content = before[i] ?? '';
-      });
-      added?.remove();
-    };
-  }, [color]);
-}
-
-/** The viewport's size, kept up to date. */
-function useViewport(): Size {
-  const read = (): Size => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const on = () => setSize(read());
-    window.addEventListener('resize', on);
-    window.addEventListener('orientationchange', on);
-    return () => {
-      window.removeEventListener('resize', on);
-      window.removeEventListener('orientationchange', on);
-    };
-  }, []);
-  return size;
-}
-
-type Orientation = 'portrait' | 'landscape';
-
-interface LockableOrientation {
-  lock?: (orientation: string) => Promise<void>;
-  unlock?: () => void;
-}
-
-function screenOrientation(): LockableOrientation | undefined {
-  return typeof screen !== 'undefined' ? (screen.orientation as unknown as LockableOrientation | undefined) : undefined;
-}
-
 interface PageProps {
   watch: WatchController;
   onLeave(): void;
   onClose(): void;
 }
-
-const afterFrame = (fn: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else setTimeout(fn, 0);
-};
 
 function WatchPage({ watch, onLeave, onClose }: PageProps) {
   useNotifier(watch);
@@ -169,179 +105,46 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const [fill, setFill] = useState(false);
   const [typing, setTyping] = useState(false);
   const [keys, setKeys] = useState(false);
-  const [answerShown, setAnswerShown] = useState(true);
-  const [turnAtOpening] = useState<WatchAssistantTurn | undefined>(() => assistant?.turns.at(-1));
-  const latestTurn = useRef<WatchAssistantTurn | undefined>(turnAtOpening);
-  const [rotated, setRotated] = useState(false);
-  const held = useRef<Orientation | undefined>(undefined);
-
+  const { shownTurn, answerShown, setAnswerShown } = useNewAnswer(assistant?.turns.at(-1));
   const viewportLandscape = viewport.width > viewport.height;
+  const { rotated, hold } = useOrientationHold(viewportLandscape);
   const landscape = rotated ? !viewportLandscape : viewportLandscape;
 
-  // --- the stage: the view transform lives outside React
+  // --- the stage: the view transform and the picture's input live outside React
   const content = useRef<HTMLDivElement>(null);
   const boxEl = useRef<HTMLDivElement>(null);
   const pageEl = useRef<HTMLElement>(null);
-  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
+  const [, setBox] = useState<Size>({ width: 0, height: 0 });
   const [scrolling, setScrolling] = useState(false);
+  const [feedback] = useState(() => new WatchFeedback(watch, relay.devices));
+  useEffect(() => {
+    feedback.open(host);
+    return () => feedback.close();
+  }, [feedback, host]);
+  const [stage] = useState(() => new WatchStage({ setFollow, setFill, setScrolling, setBox }, watch, feedback));
   const videoSize = useLinkVideoSize(watch.link?.videoSize);
   const picture: Size =
     videoSize ??
     (watch.watched && watch.watched.width > 0 && watch.watched.height > 0
       ? { width: watch.watched.width, height: watch.watched.height }
-      : box);
-
-  // --- outcomes
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const computerName = computer.name;
-  const showOutcome = useCallback(
-    (result: InputResult) => {
-      if (!mounted.current) return;
-      const text = outcomeText(result, computerName);
-      if (text !== undefined) showSnack(host, text);
-    },
-    [host, computerName],
-  );
-  useEffect(
-    () => watch.inputErrors.listen((code) => showSnack(host, ScreenStrings.error(code, computerName))),
-    [watch, host, computerName],
-  );
-  const confirm = useCallback(
-    async (label: string | undefined): Promise<boolean> => {
-      if (!mounted.current) return false;
-      Haptic.tick();
-      return timedConfirm(host, ScreenStrings.confirmTitle(label), confirmMessage, 'Do it');
-    },
-    [host],
-  );
-
-  const [stage] = useState(
-    () =>
-      new WatchStage({
-        setFollow,
-        setFill,
-        setScrolling,
-        setBox,
-        scroll: (at, dx, dy) => watch.scrollBy(at, dx, dy),
-      }),
-  );
+      : stage.box);
   useLayoutEffect(() => {
-    stage.sync({
-      controlLive,
-      picture,
-      follow,
-      caret: watch.caret,
-      rotated,
-      click: (at, count, right) => {
-        Haptic.tap();
-        void watch.click(at, confirm, count, right).then(showOutcome);
-      },
-    });
+    stage.sync({ controlLive, picture, follow, caret: watch.caret, video: videoSize, rotated });
   });
   useLayoutEffect(() => {
     stage.attach(content.current, boxEl.current, pageEl.current);
     return () => stage.dispose();
   }, [stage]);
 
-  // The box's size: stored on every layout, then the follow transform without animation.
-  useLayoutEffect(() => {
-    const el = boxEl.current;
-    if (!el) return;
-    const measure = () => {
-      if (stage.measure()) afterFrame(() => stage.applyFollow(false));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [stage]);
-  const videoWidth = videoSize?.width;
-  const videoHeight = videoSize?.height;
-  useEffect(() => {
-    if (videoWidth !== undefined) afterFrame(() => stage.applyFollow(false));
-  }, [stage, videoWidth, videoHeight]);
-  // Every change of the caret moves the view, animated.
-  const caret = watch.caret;
-  const [lastCaret, setLastCaret] = useState(caret);
-  const caretChanged = caret === undefined ? lastCaret !== undefined : !caret.equals(lastCaret);
-  if (caretChanged) setLastCaret(caret);
-  useEffect(() => {
-    if (caretChanged) stage.applyFollow(true);
-  }, [stage, caretChanged, lastCaret]);
+  useHardwareKeys({
+    active: controlLive && !typing,
+    watch,
+    platform: computer.platform,
+    page: pageEl,
+    box: boxEl,
+    report: feedback.report,
+  });
 
-  // --- hardware keyboard, in Control with the typing field closed
-  const textBuffer = useRef('');
-  const textTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (!controlLive || typing) return;
-    const onKey = (e: KeyboardEvent) => {
-      // Keys go to the computer only while no control of the page has the focus,
-      // so the page's own buttons and fields keep working from a keyboard.
-      const target = e.target as Node | null;
-      if (target && target !== document.body && target !== pageEl.current && !boxEl.current?.contains(target)) return;
-      const action = hardwareKey(e, computer.platform);
-      if (!action) return;
-      e.preventDefault();
-      if ('keys' in action) {
-        watch.pressKeys(action.keys);
-        return;
-      }
-      textBuffer.current += action.text;
-      if (textTimer.current === null) {
-        // Characters typed in quick succession go out as one text.
-        textTimer.current = setTimeout(() => {
-          textTimer.current = null;
-          const text = textBuffer.current;
-          textBuffer.current = '';
-          void watch.typeText(text).then(showOutcome);
-        }, 40);
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [controlLive, typing, watch, computer.platform, showOutcome]);
-
-  // --- orientation
-  const hold = async (wanted: Orientation) => {
-    const orientation = screenOrientation();
-    try {
-      if (!orientation?.lock) throw new Error('no orientation lock');
-      await orientation.lock(wanted === 'landscape' ? 'landscape' : 'portrait-primary');
-      held.current = wanted;
-      if (mounted.current) setRotated(false);
-    } catch {
-      // The browser refuses (not installed, not full screen): the page turns its own stage.
-      if (mounted.current) setRotated(wanted === 'landscape' ? !viewportLandscape : viewportLandscape);
-    }
-  };
-  useEffect(
-    () => () => {
-      if (held.current) {
-        try {
-          screenOrientation()?.unlock?.();
-        } catch {
-          // Nothing held after all.
-        }
-      }
-    },
-    [],
-  );
-
-  // --- the assistant's answers
-  const lastTurn = assistant?.turns.at(-1);
-  useEffect(() => {
-    if (lastTurn === latestTurn.current) return;
-    latestTurn.current = lastTurn;
-    setAnswerShown(true);
-  }, [lastTurn]);
-  const shownTurn = lastTurn !== undefined && lastTurn !== turnAtOpening ? lastTurn : undefined;
   const showAnswer = canAsk && answerShown && shownTurn !== undefined;
 
   const openOptions = () => {
@@ -350,61 +153,34 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
     const size = stage.box;
     const canFill =
       fill || (link !== undefined && size.width > 0 && size.height > 0 && fillScale(picture, size) >= 1.05);
-    const hasCaret = watch.caret !== undefined;
     void showPexoraSheet<() => void>(host, 'More options', (sheet) => (
-      <SheetRows
-        rows={[
-          <ListRow
-            key="fill"
-            title={fill ? 'Show all of it' : 'Fill the screen'}
-            leading={<RowGlyph icon={fill ? ScreenIcons.showAll : ScreenIcons.fill} />}
-            enabled={canFill}
-            onTap={() =>
-              sheet.close(() => {
-                const next = !fill;
-                setFill(next);
-                setFollow(false);
-                stage.animateTo(next ? fillTransform(picture, stage.box) : identityTransform);
-              })
-            }
-          />,
-          <ListRow
-            key="turn"
-            title={landscape ? 'Turn upright' : 'Turn sideways'}
-            leading={<RowGlyph icon={ScreenIcons.rotate} />}
-            enabled
-            onTap={() => sheet.close(() => void hold(landscape ? 'portrait' : 'landscape'))}
-          />,
-          <ListRow
-            key="follow"
-            title="Follow the cursor"
-            subtitle={follow ? 'Following the cursor' : undefined}
-            leading={<RowGlyph icon={ScreenIcons.follow} />}
-            trailing={follow ? <Glyph icon={ScreenIcons.check} size={20} color={cssVar('accent')} /> : undefined}
-            selected={follow}
-            enabled={hasCaret}
-            onTap={() =>
-              sheet.close(() => {
-                const next = !follow;
-                setFollow(next);
-                if (next) stage.applyFollow(true, true);
-              })
-            }
-          />,
-        ]}
+      <OptionRows
+        fill={fill}
+        canFill={canFill}
+        landscape={landscape}
+        follow={follow}
+        hasCaret={watch.caret !== undefined}
+        onFill={() =>
+          sheet.close(() => {
+            const next = !fill;
+            setFill(next);
+            setFollow(false);
+            stage.animateTo(next ? fillTransform(picture, stage.box) : identityTransform);
+          })
+        }
+        onTurn={() => sheet.close(() => void hold(landscape ? 'portrait' : 'landscape'))}
+        onFollow={() =>
+          sheet.close(() => {
+            const next = !follow;
+            setFollow(next);
+            if (next) stage.applyFollow(true, true);
+          })
+        }
       />
     )).then((action) => action?.());
   };
 
-  const pageStyle = rotated
-    ? {
-        width: viewport.height,
-        height: viewport.width,
-        transform: `translateX(${viewport.width}px) rotate(90deg)`,
-        transformOrigin: 'top left',
-      }
-    : undefined;
-
+  const pageStyle = rotated ? turnedStyle(viewport) : undefined;
   const ended = watch.phase === 'ended';
   const statusText = watchStatus(watch);
   const liveNow = watch.phase === 'live' && !watch.reconnecting;
@@ -497,10 +273,79 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
           onKeys={setKeys}
           onAnswer={setAnswerShown}
           onStop={onClose}
-          onOutcome={showOutcome}
+          onOutcome={feedback.report}
         />
       </div>
     </main>
+  );
+}
+
+/** The page drawn turned a quarter clockwise about its top left, then moved right by the viewport's width. */
+function turnedStyle(viewport: Size) {
+  return {
+    width: viewport.height,
+    height: viewport.width,
+    transform: `translateX(${viewport.width}px) rotate(90deg)`,
+    transformOrigin: 'top left',
+  };
+}
+
+/**
+ * The assistant's latest answer, once one arrives after the page opened, and
+ * whether it is shown: each new answer shows itself again.
+ */
+function useNewAnswer(lastTurn: WatchAssistantTurn | undefined) {
+  const [turnAtOpening] = useState(lastTurn);
+  const [answerShown, setAnswerShown] = useState(true);
+  const [latest, setLatest] = useState(lastTurn);
+  if (lastTurn !== latest) {
+    setLatest(lastTurn);
+    setAnswerShown(true);
+  }
+  const shownTurn = lastTurn !== undefined && lastTurn !== turnAtOpening ? lastTurn : undefined;
+  return { shownTurn, answerShown, setAnswerShown };
+}
+
+function OptionRows(props: {
+  fill: boolean;
+  canFill: boolean;
+  landscape: boolean;
+  follow: boolean;
+  hasCaret: boolean;
+  onFill(): void;
+  onTurn(): void;
+  onFollow(): void;
+}) {
+  const { fill, landscape, follow } = props;
+  return (
+    <SheetRows
+      rows={[
+        <ListRow
+          key="fill"
+          title={fill ? 'Show all of it' : 'Fill the screen'}
+          leading={<RowGlyph icon={fill ? ScreenIcons.showAll : ScreenIcons.fill} />}
+          enabled={props.canFill}
+          onTap={props.onFill}
+        />,
+        <ListRow
+          key="turn"
+          title={landscape ? 'Turn upright' : 'Turn sideways'}
+          leading={<RowGlyph icon={ScreenIcons.rotate} />}
+          enabled
+          onTap={props.onTurn}
+        />,
+        <ListRow
+          key="follow"
+          title="Follow the cursor"
+          subtitle={follow ? 'Following the cursor' : undefined}
+          leading={<RowGlyph icon={ScreenIcons.follow} />}
+          trailing={follow ? <Glyph icon={ScreenIcons.check} size={20} color={cssVar('accent')} /> : undefined}
+          selected={follow}
+          enabled={props.hasCaret}
+          onTap={props.onFollow}
+        />,
+      ]}
+    />
   );
 }
 

@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Rect, identityTransform, scaleThenTranslate, type Size } from './view_geometry.ts';
+import { InputResult } from './rtc_link.ts';
 import { WatchStage, lerpTransform, type StageEvents } from './watch_stage.ts';
 
+let now = 0;
+
 function stage(transform = identityTransform) {
-  const events = { setFollow: vi.fn(), setFill: vi.fn(), setScrolling: vi.fn(), setBox: vi.fn(), scroll: vi.fn() };
+  now = 0;
+  const events = { setFollow: vi.fn(), setFill: vi.fn(), setScrolling: vi.fn(), setBox: vi.fn() };
+  const target = { click: vi.fn(async () => new InputResult('offline')), scrollBy: vi.fn() };
+  const feedback = { confirm: vi.fn(async () => true), report: vi.fn() };
   const content = document.createElement('div');
   const box = document.createElement('div');
   Object.defineProperty(box, 'clientWidth', { value: 400 });
   Object.defineProperty(box, 'clientHeight', { value: 300 });
-  const s = new WatchStage(events as StageEvents, () => 0);
+  const s = new WatchStage(events as StageEvents, target, feedback, () => now);
   s.attach(content, box, null);
   s.measure();
   s.sync({
@@ -17,10 +23,9 @@ function stage(transform = identityTransform) {
     follow: true,
     caret: undefined,
     rotated: false,
-    click: () => {},
   });
   s.set(transform);
-  return { s, events, content };
+  return { s, events, content, target, feedback };
 }
 
 describe('the watch stage', () => {
@@ -59,7 +64,6 @@ describe('the watch stage', () => {
       follow: true,
       caret: Rect.fromLTWH(0.5, 0.5, 0.01, 0.02),
       rotated: false,
-      click: () => {},
     });
     s.applyFollow(false);
     // 300 × 0.04 / (0.02 × 300) = 2.
@@ -68,6 +72,29 @@ describe('the watch stage', () => {
     events.setFill.mockClear();
     s.applyFollow(false);
     expect(events.setFill).not.toHaveBeenCalled();
+  });
+
+  it('sends a tap in Control to the watch as a click and reports its outcome; a tap in View sends nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      for (const controlLive of [false, true]) {
+        const { s, target, feedback } = stage();
+        s.sync({ controlLive, picture: { width: 400, height: 300 }, follow: true, caret: undefined, rotated: false });
+        s.pointer('down', { pointerId: 1, clientX: 200, clientY: 150 });
+        now = 50;
+        s.pointer('up', { pointerId: 1, clientX: 200, clientY: 150 });
+        now = 1000;
+        await vi.advanceTimersByTimeAsync(1000);
+        if (!controlLive) {
+          expect(target.click).not.toHaveBeenCalled();
+          continue;
+        }
+        expect(target.click).toHaveBeenCalledExactlyOnceWith({ x: 0.5, y: 0.5 }, feedback.confirm, 1, false);
+        expect(feedback.report).toHaveBeenCalledWith(new InputResult('offline'));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('eases out between two transforms', () => {

@@ -1,8 +1,11 @@
 // The watch page's stage outside React: the view transform written straight
 // to a CSS transform (no layout, no render per frame), the 280 ms move
 // animation, following the caret, and the pointer events fed to the gesture
-// machine. The page hands it its current inputs after every render.
+// machine, whose clicks and scrolls it sends to the watch itself. The page
+// hands it its current facts (plain values) after every render.
+import { Haptic } from '../../design/components/index.ts';
 import { motionAllowed } from '../../design/theme.ts';
+import type { InputResult } from './rtc_link.ts';
 import {
   followTransform,
   identityTransform,
@@ -31,18 +34,41 @@ export interface StageInputs {
   picture: Size;
   follow: boolean;
   caret: Rect | undefined;
+  /** The video's own size, once it has one. */
+  video?: Size | undefined;
   /** The page is drawn turned a quarter clockwise (the browser would not hold landscape). */
   rotated: boolean;
-  click(at: Point, count: 1 | 2, right: boolean): void;
 }
 
+/** The page's view state the stage changes. */
 export interface StageEvents {
   setFollow(on: boolean): void;
   setFill(on: boolean): void;
   setScrolling(on: boolean): void;
   setBox(box: Size): void;
-  scroll(at: Point, dx: number, dy: number): void;
 }
+
+/** Where the stage's clicks and scrolls go (the watch). */
+export interface StageTarget {
+  click(
+    at: Point,
+    confirm: (label: string | undefined) => Promise<boolean>,
+    count: 1 | 2,
+    right: boolean,
+  ): Promise<InputResult>;
+  scrollBy(at: Point, dx: number, dy: number): void;
+}
+
+/** How the outcome of a click is told, and a click the computer wants confirmed is asked. */
+export interface StageFeedback {
+  confirm(label: string | undefined): Promise<boolean>;
+  report(result: InputResult): void;
+}
+
+const afterFrame = (fn: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+};
 
 export interface PointerLike {
   pointerId: number;
@@ -59,7 +85,6 @@ export class WatchStage {
     follow: true,
     caret: undefined,
     rotated: false,
-    click: () => {},
   };
   private _content: HTMLElement | null = null;
   private _boxEl: HTMLElement | null = null;
@@ -68,9 +93,12 @@ export class WatchStage {
   private _tick: ReturnType<typeof setTimeout> | null = null;
   private readonly _gestures = new WatchGestures();
   private _disposed = false;
+  private _observer: ResizeObserver | undefined;
 
   constructor(
     private readonly _events: StageEvents,
+    private readonly _target: StageTarget,
+    private readonly _feedback: StageFeedback,
     private readonly _now: () => number = () => performance.now(),
   ) {}
 
@@ -81,17 +109,37 @@ export class WatchStage {
     return this._box;
   }
 
-  /** Binds the stage to the page's elements; `dispose` undoes it (and a later `attach` binds it again). */
+  /**
+   * Binds the stage to the page's elements and measures the box on every
+   * resize; `dispose` undoes it (and a later `attach` binds it again).
+   */
   attach(content: HTMLElement | null, box: HTMLElement | null, page: HTMLElement | null): void {
     this._disposed = false;
     this._content = content;
     this._boxEl = box;
     this._page = page;
     this._write();
+    if (!box) return;
+    this._remeasure();
+    if (typeof ResizeObserver === 'undefined') return;
+    this._observer = new ResizeObserver(() => this._remeasure());
+    this._observer.observe(box);
   }
 
+  /** The page's facts as of its latest render. */
   sync(inputs: StageInputs): void {
+    const before = this._inputs.video;
     this._inputs = inputs;
+    const video = inputs.video;
+    // A new size of the video: the follow transform, without animation, once it is drawn.
+    if (video !== undefined && (video.width !== before?.width || video.height !== before.height)) {
+      afterFrame(() => !this._disposed && this.applyFollow(false));
+    }
+  }
+
+  /** The box's size, then the follow transform without animation. */
+  private _remeasure(): void {
+    if (this.measure()) afterFrame(() => !this._disposed && this.applyFollow(false));
   }
 
   /** Reads the box's size; true when it changed. */
@@ -161,6 +209,8 @@ export class WatchStage {
     if (this._tick !== null) clearTimeout(this._tick);
     this._tick = null;
     this._gestures.reset();
+    this._observer?.disconnect();
+    this._observer = undefined;
   }
 
   private _write(): void {
@@ -190,10 +240,11 @@ export class WatchStage {
           if (e.zoomed) this._events.setFill(false);
           break;
         case 'click':
-          this._inputs.click(e.at, e.count, e.right);
+          Haptic.tap();
+          void this._target.click(e.at, this._feedback.confirm, e.count, e.right).then(this._feedback.report);
           break;
         case 'scroll':
-          this._events.scroll(e.at, e.dx, e.dy);
+          this._target.scrollBy(e.at, e.dx, e.dy);
           break;
       }
     }

@@ -4,7 +4,7 @@ import { RemoteScreen } from '../shared/live_protocol.ts';
 import { ScreenStrings } from './strings.ts';
 import { limitCodePoints } from './watch_controls.tsx';
 import { hardwareKey, type KeyLike } from './watch_keys.ts';
-import { outcomeText } from './watch_screen.tsx';
+import { outcomeText } from './watch_feedback.ts';
 import { canWatch, dockAspect, viewScreenTarget, watchStatus } from './watch_status.ts';
 import type { WatchPhase } from './watch_controller.ts';
 import { computer } from '../shared/testing/fake_relay.ts';

@@ -642,9 +642,7 @@ function statusBlock({
     };
   }
 
-  const hint = keep
-    ? 'Tap the mic and speak. The text comes back to this phone.'
-    : `Tap the mic and speak. The text goes wherever the cursor is on ${name}.`;
+  const hint = DictateStrings.hint(controller.deliver, name, controller.window);
   const hintBlock = compact
     ? null
     : {

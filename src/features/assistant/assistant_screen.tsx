@@ -17,6 +17,8 @@ import {
   InlineBanner,
   Pressable,
   cubicBezier,
+  showSnack,
+  useDesignHost,
 } from '../../design/components/index.ts';
 import { Glyph, regular } from '../../design/icons.ts';
 import { PexoraOrb } from '../../design/orb.tsx';
@@ -426,8 +428,12 @@ function SuggestionCard({ suggestion, onTap }: { suggestion: Suggestion; onTap: 
 // --- The header action -------------------------------------------------------
 
 /** The Ask tab's header action: forgets the chat and starts a new one. */
+/** How long "Undo" is offered after a new chat. */
+export const newChatUndoMs = 6000;
+
 export function NewChatButton() {
   const controller = useNotifier(useAssistant());
+  const host = useDesignHost();
   const enabled = controller.turns.length > 0 && controller.phase !== 'sending';
   return (
     <IconBtn
@@ -440,6 +446,15 @@ export function NewChatButton() {
           ? () => {
               Haptic.tick();
               controller.newChat();
+              if (!controller.canUndoNewChat) return;
+              showSnack(host, 'Chat cleared', {
+                label: 'Undo',
+                forMs: newChatUndoMs,
+                onPressed: () => {
+                  Haptic.tick();
+                  controller.undoNewChat();
+                },
+              });
             }
           : undefined
       }

@@ -25,5 +25,7 @@ export const CommandScreenStrings = {
   recent: 'Recent',
   recentFooter: 'Your last 10 commands, on this phone only.',
   runAgain: (said: string) => `Run "${said}" again`,
+  ranOn: (name: string) => `On ${name}`,
+  ranOnWith: (name: string, feedback: string) => `On ${name} · ${feedback}`,
   answerHint: 'Or type an answer',
 };

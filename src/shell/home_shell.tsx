@@ -20,6 +20,7 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
+import { RecordingPill, voiceTabs } from './recording_pill.tsx';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -139,7 +140,7 @@ export function HomeShell({ tabs }: HomeShellProps) {
           </>
         ) : null}
         <div className="px-shell-main" data-rail={nav === 'rail' || undefined}>
-          <Header tab={currentTab} scrolled={scrolled} />
+          <Header tab={currentTab} scrolled={scrolled} onOpenTab={select} />
           <ConnectionBanner />
           <LiveDock />
           <main ref={pagesRef} className="px-shell-pages">
@@ -235,7 +236,15 @@ function useTabBack(away: boolean, toFirst: () => void): void {
   }, [away]);
 }
 
-function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: boolean }) {
+function Header({
+  tab,
+  scrolled,
+  onOpenTab,
+}: {
+  tab: FeatureTab | undefined;
+  scrolled: boolean;
+  onOpenTab: (id: string) => void;
+}) {
   const { relay, session } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   useValue(relay.devices);
@@ -244,6 +253,9 @@ function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: bool
   const host = useDesignHost();
   const computer = choice.computer;
   const connected = status === 'connected';
+  // A recording shows on every tab but its own, where the page shows it.
+  const recording = choice.recording;
+  const recordingElsewhere = recording && voiceTabs[recording.feature] !== tab?.id ? recording : undefined;
   return (
     <header
       className="px-shell-header"
@@ -261,6 +273,7 @@ function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: bool
           <LogoLockup size={24} />
         )}
       </div>
+      {recordingElsewhere ? <RecordingPill recording={recordingElsewhere} onOpen={onOpenTab} /> : null}
       {computer ? (
         <div className="px-shell-header-actions">
           {tab?.actions?.()}

@@ -383,7 +383,12 @@ function Suggestions({
       <h2 id="px-ask-try" className="px-text-label">
         {AssistantStrings.tryAsking}
       </h2>
-      <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'}>
+      <div
+        className="px-ask-cards"
+        data-enabled={enabled ? 'true' : 'false'}
+        // With the cards off, the row itself takes the focus, so a keyboard can still scroll it.
+        {...(enabled ? {} : { tabIndex: 0, role: 'group', 'aria-labelledby': 'px-ask-try' })}
+      >
         {suggestions.map((s) => (
           <SuggestionCard
             key={s.prompt}

@@ -29,6 +29,8 @@ import { PexoraOrb } from '../../design/orb.tsx';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
 import { holder } from '../shared/voice_recorder.ts';
+import { voiceFeatureLabels } from '../shared/computer_choice.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import { CommandResult, type CommandController, type CommandOutcome } from './command_controller.ts';
 import { useCommands } from './command_scope.tsx';
 import type { RecentCommand } from './recent_commands.ts';
@@ -189,6 +191,8 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   const showExamples = ready && !fieldFocused && typed === '';
   const outcome = controller.outcome;
   const recent = controller.recent.items;
+  // Another tab's recording holds the microphone: the field says so.
+  const micElsewhere = controller.choice.recordingOtherThan('command');
   // With more than one computer, results and recent commands say where they ran.
   const manyComputers = controller.choice.computers.length > 1;
 
@@ -308,7 +312,13 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
         }}
       >
         <Composer
-          hint={computer.online ? S.hint : S.offlineHint(name)}
+          hint={
+            micElsewhere !== undefined
+              ? SharedStrings.micInUse(voiceFeatureLabels[micElsewhere])
+              : computer.online
+                ? S.hint
+                : S.offlineHint(name)
+          }
           sendLabel="Send the command"
           onSubmit={(value) => {
             // The field empties as soon as the command goes; the result shows above.

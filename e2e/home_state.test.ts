@@ -39,6 +39,131 @@ async function chooseComputer(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^Choose computer, ${name}`) }).waitFor();
 }
 
+/** A finger drawn down the page from `y` by `distance`, in small steps, through the touch protocol. */
+async function pullDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 12 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** What a tap at each point between the header and the navigation bar would land on: the current page or not. */
+async function pageHits(page: Page, tab: string): Promise<string[]> {
+  return page.evaluate((tab) => {
+    const header = document.querySelector('.px-shell-header')!.getBoundingClientRect();
+    const bar = document.querySelector('.px-navbar')!.getBoundingClientRect();
+    const missed: string[] = [];
+    for (let y = header.bottom + 8; y < bar.top - 4; y += 60) {
+      for (const x of [20, window.innerWidth / 2, window.innerWidth - 20]) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit?.closest(`.px-shell-page[data-tab="${tab}"]`)) {
+          missed.push(`${Math.round(x)},${Math.round(y)}: ${hit ? hit.tagName + '.' + hit.className : 'nothing'}`);
+        }
+      }
+    }
+    return missed;
+  }, tab);
+}
+
+describe('the page area after a long way round', () => {
+  it('takes taps again after Ask, Do it, Screen, back, the account page twice and two pulls', async () => {
+    const desk = await world.addDesktop({
+      name: 'Studio desk',
+      script: {
+        approval: { mode: 'trust' },
+        'assistant.ask': {
+          transcript: 'Send the draft to Alex',
+          answer: 'The draft is ready.',
+          pending: { summary: 'Send the draft to Alex' },
+          confirmedFeedback: 'Sent the draft.',
+        },
+      },
+    });
+    const { page, context } = await world.open({ preferences: { 'account.dictate.computer': desk.deviceId } });
+    await page.getByRole('navigation').getByRole('button', { name: 'Ask', pressed: true }).waitFor();
+    await page.getByRole('button', { name: 'Ask by voice' }).tap();
+    await page.getByRole('button', { name: 'Stop and ask' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Stop and ask' }).tap();
+    await page.getByRole('button', { name: 'Do it' }).tap({ timeout: 15_000 });
+    await page.getByText('Sent the draft.').waitFor({ timeout: 10_000 });
+
+    await page.getByRole('navigation').getByRole('button', { name: 'Screen' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Screen', pressed: true }).waitFor();
+    await page.goBack();
+    await page.getByRole('navigation').getByRole('button', { name: 'Ask', pressed: true }).waitFor();
+    for (const back of ['gesture', 'button'] as const) {
+      await page.getByRole('button', { name: 'Account', exact: true }).tap();
+      await page.getByRole('heading', { name: 'Account' }).waitFor();
+      if (back === 'gesture') await page.goBack();
+      else await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await expect.poll(() => page.locator('.px-pushed-page').count()).toBe(0);
+    }
+    await pullDown(page, 195, 200, 300);
+    await pullDown(page, 195, 300, 250);
+    await page.waitForTimeout(500);
+
+    expect(await pageHits(page, 'assistant')).toEqual([]);
+    // And the page's own controls answer.
+    await page.getByRole('textbox', { name: 'Ask anything' }).tap();
+    await page.keyboard.type('Still here?');
+    expect(await page.getByRole('textbox', { name: 'Ask anything' }).inputValue()).toBe('Still here?');
+    await context.close();
+    await world.removeDesktop(desk);
+  });
+});
+
+/** The animations running on the pushed pages: each page's name and its first keyframe's opacity and transform. */
+function pageAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.px-pushed-page')).flatMap((el) =>
+      el.getAnimations().map((a) => {
+        const first = (a.effect as KeyframeEffect).getKeyframes()[0]!;
+        const leaving = el.dataset.leaving !== undefined ? ' leaving' : '';
+        return `${el.dataset.page}${leaving}: ${String(first.opacity)} ${String(first.transform)}`;
+      }),
+    ),
+  );
+}
+
+describe('pushed pages', () => {
+  it('fade forwards in, and back out on back, taking no taps while they go', async () => {
+    const desk = await world.addDesktop({ name: 'Studio desk' });
+    const { page, context } = await world.open({ preferences: { 'account.dictate.computer': desk.deviceId } });
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
+    await expect.poll(() => pageAnimations(page)).toEqual(['account: 0 translateX(25%)']);
+    await page.getByRole('heading', { name: 'Account' }).waitFor();
+    await expect.poll(() => pageAnimations(page)).toEqual([]);
+    await bothSchemes(page, 'account-pushed');
+
+    await page.goBack();
+    // The same frames backwards while it goes; the home under it answers at once.
+    await expect.poll(() => pageAnimations(page)).toEqual(['account leaving: 1 none']);
+    expect(await pageHits(page, 'assistant')).toEqual([]);
+    await expect.poll(() => page.locator('.px-pushed-page').count()).toBe(0);
+    await context.close();
+
+    const still = await world.open({
+      reducedMotion: 'reduce',
+      preferences: { 'account.dictate.computer': desk.deviceId },
+    });
+    await still.page.getByRole('button', { name: 'Account', exact: true }).tap();
+    await still.page.getByRole('heading', { name: 'Account' }).waitFor();
+    expect(await pageAnimations(still.page)).toEqual([]);
+    await still.page.goBack();
+    // Gone in the same frame, with nothing left to play.
+    await expect.poll(() => still.page.locator('.px-pushed-page').count()).toBe(0);
+    await still.context.close();
+    await world.removeDesktop(desk);
+  });
+});
+
 describe('a recording under another tab', () => {
   it('shows in the header of Ask, Do and Screen with its time, and stops from there', async () => {
     const desk = await world.addDesktop({

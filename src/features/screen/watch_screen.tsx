@@ -173,6 +173,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const [turnAtOpening] = useState<WatchAssistantTurn | undefined>(() => assistant?.turns.at(-1));
   const latestTurn = useRef<WatchAssistantTurn | undefined>(turnAtOpening);
   const [rotated, setRotated] = useState(false);
+  const [pictureDrawn, setPictureDrawn] = useState(false);
   const held = useRef<Orientation | undefined>(undefined);
 
   const viewportLandscape = viewport.width > viewport.height;
@@ -406,11 +407,14 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
     : undefined;
 
   const ended = watch.phase === 'ended';
-  const statusText = watchStatus(watch);
-  const liveNow = watch.phase === 'live' && !watch.reconnecting;
+  // "Live" waits for a frame of the stream on screen; until then the last
+  // picture stays, dimmed, with the state over it.
+  const waitingForFrame = watch.phase === 'live' && !pictureDrawn;
+  const statusText = waitingForFrame ? 'Connecting…' : watchStatus(watch);
+  const liveNow = watch.phase === 'live' && !watch.reconnecting && pictureDrawn;
   const state = watch.watched?.state;
   const pictureLabel = ScreenStrings.watchItem(watch.title);
-  const black = !watch.link || !watch.foreground;
+  const black = !watch.foreground;
 
   return (
     <main
@@ -446,7 +450,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
             {black ? (
               <div className="px-watch-black" role="img" aria-label={pictureLabel} />
             ) : (
-              <VideoView link={watch.link} label={pictureLabel} />
+              <VideoView link={watch.link} label={pictureLabel} hold onDrawn={setPictureDrawn} />
             )}
           </div>
         </div>
@@ -472,7 +476,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
         ) : null}
         {ended ? (
           <EndedCard watch={watch} computer={computer} onClose={onClose} />
-        ) : watch.phase !== 'live' ? (
+        ) : watch.phase !== 'live' || waitingForFrame ? (
           <WaitingCard watch={watch} computer={computer} status={statusText} />
         ) : null}
       </div>

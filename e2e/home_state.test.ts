@@ -114,6 +114,17 @@ describe('the page area after a long way round', () => {
     await page.getByRole('textbox', { name: 'Ask anything' }).tap();
     await page.keyboard.type('Still here?');
     expect(await page.getByRole('textbox', { name: 'Ask anything' }).inputValue()).toBe('Still here?');
+    // Every other tab's page takes the taps too.
+    for (const [label, tab] of [
+      ['Do', 'do'],
+      ['Dictate', 'send'],
+      ['Screen', 'screen'],
+      ['Ask', 'assistant'],
+    ] as const) {
+      await page.getByRole('navigation').getByRole('button', { name: label }).tap();
+      await page.getByRole('navigation').getByRole('button', { name: label, pressed: true }).waitFor();
+      expect(await pageHits(page, tab), label).toEqual([]);
+    }
     await context.close();
     await world.removeDesktop(desk);
   });

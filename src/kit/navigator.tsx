@@ -193,7 +193,19 @@ function play(el: HTMLElement | null, motion: boolean, frames: Keyframe[], rever
     easing: pageEasing,
     fill: done ? 'forwards' : 'none',
   });
-  if (done) animation.onfinish = done;
+  if (done) {
+    // A page that goes is removed even when its animation never ends (a
+    // hidden document does not run it; something may cancel it).
+    let called = false;
+    const once = () => {
+      if (called) return;
+      called = true;
+      done();
+    };
+    animation.onfinish = once;
+    animation.oncancel = once;
+    setTimeout(once, pageMotionMs + 150);
+  }
   return animation;
 }
 

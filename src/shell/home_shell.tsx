@@ -145,11 +145,13 @@ export function HomeShell({ tabs }: HomeShellProps) {
           <LiveDock />
           <main ref={pagesRef} className="px-shell-pages">
             {tabs.map((tab) => (
-              <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>
-                <div className="px-shell-page" data-tab={tab.id}>
-                  {built.get(tab.id)}
-                </div>
-              </Activity>
+              // The shell shows and hides each page's box itself, from the
+              // current tab on every render; the activity inside only pauses
+              // the page. The box is what a tap between header and bar lands
+              // on, so it never depends on a hidden page being revealed again.
+              <div key={tab.id} className="px-shell-page" data-tab={tab.id} hidden={tab.id !== current}>
+                <Activity mode={tab.id === current ? 'visible' : 'hidden'}>{built.get(tab.id)}</Activity>
+              </div>
             ))}
           </main>
           {nav === 'bar' ? (

@@ -203,6 +203,13 @@ describe('a recording under another tab', () => {
       }
       await bothSchemes(page, `recording-from-${tab.toLowerCase()}`);
     }
+    // On a small phone the pill keeps its room beside the computer's name.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const pillBox = (await pill.boundingBox())!;
+    const accountBox = (await page.getByRole('button', { name: 'Account', exact: true }).boundingBox())!;
+    expect(pillBox.x + pillBox.width).toBeLessThanOrEqual(accountBox.x + 1);
+    await bothSchemes(page, 'recording-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     // The time runs on.
     const time = async () => (await pill.getByRole('button').first().getAttribute('aria-label')) ?? '';
     const before = await time();

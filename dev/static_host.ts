@@ -11,13 +11,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import {
-  connectSources,
-  openConnectSources,
-  pageHashes,
-  pageWithPolicy,
-  securityHeaders,
-} from './security_headers.ts';
+import { connectSources, openConnectSources, pageHashes, pageWithPolicy, securityHeaders } from './security_headers.ts';
 
 export interface Served {
   url: string;

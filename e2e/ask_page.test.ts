@@ -126,9 +126,26 @@ describe('the Ask page', () => {
       .waitFor();
     await page.getByRole('group', { name: 'Go ahead?' }).getByText('Sent the draft.').waitFor();
 
+    const stored = () => page.evaluate(() => localStorage.getItem('pexora.account.assistant.chat'));
+    const kept = await stored();
     await page.getByRole('button', { name: 'New chat' }).tap();
     await page.getByRole('heading', { name: /^Good (morning|afternoon|evening), Sam$/ }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('pexora.account.assistant.chat'))).toBeNull();
+    expect(await stored()).toBeNull();
+    // Undo, offered in a snack, brings the chat back, in storage too.
+    const snack = page.getByRole('status').filter({ hasText: 'Chat cleared' });
+    await snack.waitFor();
+    await checkState(page, 'ask-new-chat-undo');
+    await snack.getByRole('button', { name: 'Undo' }).tap();
+    await page.getByRole('group', { name: 'You' }).getByText('Anything new in my mail?').waitFor();
+    await expect.poll(stored).toBe(kept);
+    await phone.reload();
+    await page.getByRole('group', { name: 'Go ahead?' }).getByText('Sent the draft.').waitFor();
+
+    await page.getByRole('button', { name: 'New chat' }).tap();
+    await page.getByRole('heading', { name: /^Good (morning|afternoon|evening), Sam$/ }).waitFor();
+    expect(await stored()).toBeNull();
+    // The offer goes by itself after a few seconds.
+    await snack.waitFor({ state: 'detached', timeout: 10_000 });
     expect(phone.errors).toEqual([]);
   });
 

@@ -142,6 +142,9 @@ describe('the Dictate page', () => {
     await state('window-sheet');
     await sheet.getByRole('button', { name: /^Mail/ }).tap();
     await page.getByText('Mail — Inbox', { exact: true }).waitFor();
+    // The hint names the chosen window, not the cursor's.
+    await page.getByText('Tap the mic and speak. The text is pasted in Mail on Studio desk.').waitFor();
+    await state('window-chosen');
     await dictate();
     await page.getByText('Pasted in Mail on Studio desk').waitFor({ timeout: 15_000 });
     expect(desktop.state.window('w-mail')!.field.text).toBe(transcript);

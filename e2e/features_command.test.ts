@@ -76,6 +76,7 @@ describe('a typed command with a question and a confirmation', () => {
     expect(Number.isInteger(id)).toBe(true);
     expect(asked.outcome).toEqual({
       computerName: 'Studio desk',
+      computerId: world.desktop.deviceId,
       said: 'Play some jazz',
       result: {
         status: 'needs_answer',
@@ -93,6 +94,7 @@ describe('a typed command with a question and a confirmation', () => {
     expect(confirmable.stages).toEqual(['working']);
     expect(confirmable.outcome).toEqual({
       computerName: 'Studio desk',
+      computerId: world.desktop.deviceId,
       said: 'Play some jazz',
       result: {
         status: 'awaiting_confirmation',
@@ -110,6 +112,7 @@ describe('a typed command with a question and a confirmation', () => {
     // The desktop's feedback names the command and the answer it was given.
     expect(done.outcome).toEqual({
       computerName: 'Studio desk',
+      computerId: world.desktop.deviceId,
       said: 'Play some jazz',
       result: { status: 'done', feedback: 'Done: Play some jazz (Focus).', id, choices: [] },
     });
@@ -135,6 +138,7 @@ describe('a typed command with a question and a confirmation', () => {
     const refused = await step({ confirm: false });
     expect(refused.outcome).toEqual({
       computerName: 'Studio desk',
+      computerId: world.desktop.deviceId,
       said: 'Play some jazz',
       result: expect.objectContaining({
         status: 'cancelled',
@@ -191,6 +195,7 @@ describe('a spoken command', () => {
     expect(result.stages).toEqual(['transcribing', 'working']);
     expect(result.outcome).toEqual({
       computerName: 'Studio desk',
+      computerId: world.desktop.deviceId,
       said: 'Pause the music',
       result: expect.objectContaining({ status: 'done', feedback: 'Paused.', transcript: 'Pause the music' }),
     });

@@ -160,6 +160,60 @@ async function untilControlLive(): Promise<void> {
   );
 }
 
+interface PictureSamples {
+  frames: number;
+  held: number;
+  black: string[];
+}
+
+/**
+ * Samples what the watch page shows on every animation frame until
+ * `stopSampling`, composed as the page draws it: the video where it has a
+ * frame, else the held frame under it. A frame with neither, or a black one,
+ * is noted with the status line then, and so is "Live" over a held frame.
+ */
+async function samplePicture(): Promise<void> {
+  await page.evaluate(() => {
+    const probe = document.createElement('canvas');
+    probe.width = 16;
+    probe.height = 10;
+    const ctx = probe.getContext('2d', { willReadFrequently: true })!;
+    const out = { frames: 0, held: 0, black: [] as string[], on: true };
+    (globalThis as { __samples?: typeof out }).__samples = out;
+    const tick = () => {
+      if (!out.on) return;
+      out.frames += 1;
+      const host = document.querySelector<HTMLElement>('.px-watch-content [role="img"]');
+      const video = host?.querySelector('video');
+      const canvas = host?.querySelector('canvas');
+      const playing = video !== null && video !== undefined && video.readyState >= 2 && video.videoWidth > 0;
+      const source = playing ? video : canvas && canvas.width > 0 ? canvas : undefined;
+      if (!playing && source) out.held += 1;
+      const status = document.querySelector('.px-watch-status')?.textContent ?? '';
+      let light = 0;
+      if (source) {
+        ctx.clearRect(0, 0, 16, 10);
+        ctx.drawImage(source, 0, 0, 16, 10);
+        const px = ctx.getImageData(0, 0, 16, 10).data;
+        for (let i = 0; i < px.length; i += 4) light += px[i]! + px[i + 1]! + px[i + 2]!;
+        light /= 160 * 3;
+      }
+      const what = playing ? 'video' : source ? 'held' : 'none';
+      if (light < 8 || (!playing && status.startsWith('Live'))) out.black.push(`${what} under "${status}"`);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopSampling(): Promise<PictureSamples> {
+  return page.evaluate(() => {
+    const out = (globalThis as { __samples?: PictureSamples & { on: boolean } }).__samples!;
+    out.on = false;
+    return { frames: out.frames, held: out.held, black: out.black.slice(0, 5) };
+  });
+}
+
 describe('the full-screen watch page', () => {
   it('opens from the dock and turns the dock into its bar', async () => {
     const full = page.getByRole('button', { name: 'Full screen' });
@@ -178,9 +232,18 @@ describe('the full-screen watch page', () => {
   });
 
   it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {
+    await samplePicture();
     await page.getByRole('button', { name: 'Control', exact: true }).tap();
+    // The switch as it runs: the last picture, dimmed, with the state over it.
+    await shot('watch-switching');
     await expect.poll(() => page.getByText(/^Control: tap to click/).count()).toBe(1);
     await untilControlLive();
+    // The old picture stayed, dimmed, until the new stream drew; "Live" came only after.
+    await page.waitForTimeout(300);
+    const sampled = await stopSampling();
+    expect(sampled.frames).toBeGreaterThan(10);
+    expect(sampled.held).toBeGreaterThan(0);
+    expect(sampled.black).toEqual([]);
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt(await at(0.5, 0.3));
     await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);

@@ -110,6 +110,22 @@ describe('recent commands', () => {
     expect(recent.items[1]).toMatchObject({ said: 'older', feedback: 'Closed.', status: 'failed', id: 8 });
   });
 
+  it('keeps the computer a command ran on through storage and updates; a wrong-typed one is dropped', async () => {
+    const prefs = new FakePreferences();
+    await new RecentCommands(prefs).add({ ...entry('a', 7), computerId: 'd1', computerName: 'Laptop' });
+    const reloaded = new RecentCommands(prefs);
+    await reloaded.update(7, 'Done.', undefined, 'done');
+    expect(new RecentCommands(prefs).items[0]).toMatchObject({ said: 'a', computerId: 'd1', computerName: 'Laptop' });
+    const odd = '[{"said":"b","feedback":"","status":"done","at":1,"computerId":4,"computerName":"Desk"}]';
+    expect(new RecentCommands(new FakePreferences({ [recentCommandsKey]: odd })).items[0]).toEqual({
+      said: 'b',
+      feedback: '',
+      status: 'done',
+      at: new Date(1),
+      computerName: 'Desk',
+    });
+  });
+
   it('an update for an unknown id writes nothing', async () => {
     const prefs = new FakePreferences();
     const recent = new RecentCommands(prefs);

@@ -4,9 +4,20 @@
 // back button pop the top page; sheets and dialogs keep their own entries
 // through the design host, which takes its pops before this navigator sees
 // them. Sign-out unwinds every page and removes every entry above the home.
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { ChangeNotifier } from '../core/observable.ts';
 import { layerMark, pendingLayerPops } from '../design/components/overlays.tsx';
+import { useMotionAllowed } from '../design/theme.ts';
 
 /** The history-state key whose value is the number of page entries up to that entry. */
 export const pageMark = 'pexoraPage';
@@ -157,11 +168,79 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
+/** How long a pushed page takes to come in or go. */
+export const pageMotionMs = 450;
+const pageEasing = 'cubic-bezier(0.2, 0, 0, 1)';
+// Fade forwards: the new page fades in as it moves in from the side, and
+// the one below fades back; going back runs the same frames the other way.
+const enterFrames: Keyframe[] = [
+  { opacity: 0, transform: 'translateX(25%)' },
+  { opacity: 1, transform: 'none' },
+];
+// The page below fades only: a transform would make it the containing block of its fixed parts.
+const coverFrames: Keyframe[] = [{ opacity: 1 }, { opacity: 0.4 }];
+
+type PageState = 'top' | 'covered' | 'leaving';
+
+/** Plays `frames` on the element (backwards with `reverse`); `done` runs when it ends, at once without motion. */
+function play(el: HTMLElement | null, motion: boolean, frames: Keyframe[], reverse: boolean, done?: () => void) {
+  if (!motion || !el || typeof el.animate !== 'function') {
+    done?.();
+    return undefined;
+  }
+  const animation = el.animate(reverse ? [...frames].reverse() : frames, {
+    duration: pageMotionMs,
+    easing: pageEasing,
+    fill: done ? 'forwards' : 'none',
+  });
+  if (done) {
+    // A page that goes is removed even when its animation never ends (a
+    // hidden document does not run it; something may cancel it).
+    let called = false;
+    const once = () => {
+      if (called) return;
+      called = true;
+      done();
+    };
+    animation.onfinish = once;
+    animation.oncancel = once;
+    setTimeout(once, pageMotionMs + 150);
+  }
+  return animation;
+}
+
+/** Runs the page motion when a page or the base changes state: covered, uncovered, leaving. */
+function useStateMotion(ref: RefObject<HTMLElement | null>, state: PageState, motion: boolean, onGone?: () => void) {
+  const last = useRef<PageState | undefined>(undefined);
+  const gone = useRef(onGone);
+  useLayoutEffect(() => {
+    gone.current = onGone;
+  });
+  useLayoutEffect(() => {
+    const before = last.current;
+    last.current = state;
+    if (before === state) return;
+    const el = ref.current;
+    let animation: Animation | undefined;
+    if (state === 'leaving') animation = play(el, motion, enterFrames, true, () => gone.current?.());
+    else if (state === 'covered') animation = play(el, motion, coverFrames, false);
+    else if (before === 'covered') animation = play(el, motion, coverFrames, true);
+    else if (before === undefined && gone.current) animation = play(el, motion, enterFrames, false);
+    // A page that changes again mid-way starts its next motion from where it is.
+    return () => {
+      if (state !== 'leaving') animation?.cancel();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+}
+
 /**
  * Draws the base view (the home) and the pushed pages above it. It sits where
  * the pushed pages find what they need (inside the home's feature scopes), so
  * a page reads the same scopes as the tab that pushed it. The base and every
  * covered page stay mounted but inert and hidden from assistive technology.
+ * A popped page stays drawn while it goes, taking no input: what lies under
+ * it is live again at once.
  */
 export function PageStack({ children }: { children?: ReactNode }) {
   const navigator = useContext(NavigatorContext);
@@ -171,29 +250,80 @@ export function PageStack({ children }: { children?: ReactNode }) {
     () => navigator.version,
     () => navigator.version,
   );
+  const motion = useMotionAllowed();
   const pages = navigator.pages;
+  const [seen, setSeen] = useState(pages);
+  const [leaving, setLeaving] = useState<readonly PageEntry[]>([]);
+  if (seen !== pages) {
+    const gone = motion ? seen.filter((p) => !pages.includes(p)) : [];
+    setSeen(pages);
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+  }
+  // The same key in the same list keeps a leaving page's state while it goes.
+  const drawn = [...pages, ...leaving.filter((p) => !pages.includes(p))].sort((a, b) => a.id - b.id);
+  const base = useRef<HTMLDivElement>(null);
+  useStateMotion(base, pages.length > 0 ? 'covered' : 'top', motion);
   return (
     <>
-      <div className="px-page-base" inert={pages.length > 0 || undefined} aria-hidden={pages.length > 0 || undefined}>
+      <div
+        ref={base}
+        className="px-page-base"
+        inert={pages.length > 0 || undefined}
+        aria-hidden={pages.length > 0 || undefined}
+      >
         {children}
       </div>
-      {pages.map((entry, i) => (
-        <PushedPage key={entry.id} name={entry.name} covered={i < pages.length - 1}>
-          {entry.page}
-        </PushedPage>
-      ))}
+      {drawn.map((entry) => {
+        const live = pages.indexOf(entry);
+        const state: PageState = live < 0 ? 'leaving' : live < pages.length - 1 ? 'covered' : 'top';
+        return (
+          <PushedPage
+            key={entry.id}
+            name={entry.name}
+            state={state}
+            motion={motion}
+            onGone={() => setLeaving((l) => l.filter((p) => p !== entry))}
+          >
+            {entry.page}
+          </PushedPage>
+        );
+      })}
     </>
   );
 }
 
-function PushedPage({ name, covered, children }: { name: string; covered: boolean; children: ReactNode }) {
+function PushedPage({
+  name,
+  state,
+  motion,
+  onGone,
+  children,
+}: {
+  name: string;
+  state: PageState;
+  motion: boolean;
+  onGone: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useStateMotion(ref, state, motion, onGone);
+  const away = state !== 'top';
   return (
     <div
+      ref={ref}
       className="px-pushed-page"
       data-page={name}
-      inert={covered || undefined}
-      aria-hidden={covered || undefined}
-      style={{ position: 'fixed', inset: 0, overflow: 'auto', background: 'var(--px-canvas)', zIndex: 10 }}
+      data-leaving={state === 'leaving' || undefined}
+      inert={away || undefined}
+      aria-hidden={away || undefined}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        background: 'var(--px-canvas)',
+        zIndex: 10,
+        pointerEvents: state === 'leaving' ? 'none' : undefined,
+      }}
     >
       {children}
     </div>

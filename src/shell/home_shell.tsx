@@ -22,6 +22,7 @@ import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { DoneNotices } from './done_notice_card.tsx';
 import { useOpenedTab } from './opened_tab.ts';
+import { RecordingPill, voiceTabs } from './recording_pill.tsx';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -149,17 +150,19 @@ export function HomeShell({ tabs }: HomeShellProps) {
           </>
         ) : null}
         <div className="px-shell-main" data-rail={nav === 'rail' || undefined}>
-          <Header tab={currentTab} scrolled={scrolled} />
+          <Header tab={currentTab} scrolled={scrolled} onOpenTab={select} />
           <ConnectionBanner />
           <LiveDock />
           <DoneNotices />
           <main ref={pagesRef} className="px-shell-pages">
             {tabs.map((tab) => (
-              <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>
-                <div className="px-shell-page" data-tab={tab.id}>
-                  {built.get(tab.id)}
-                </div>
-              </Activity>
+              // The shell shows and hides each page's box itself, from the
+              // current tab on every render; the activity inside only pauses
+              // the page. The box is what a tap between header and bar lands
+              // on, so it never depends on a hidden page being revealed again.
+              <div key={tab.id} className="px-shell-page" data-tab={tab.id} hidden={tab.id !== current}>
+                <Activity mode={tab.id === current ? 'visible' : 'hidden'}>{built.get(tab.id)}</Activity>
+              </div>
             ))}
           </main>
           {nav === 'bar' ? (
@@ -246,7 +249,15 @@ function useTabBack(away: boolean, toFirst: () => void): void {
   }, [away]);
 }
 
-function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: boolean }) {
+function Header({
+  tab,
+  scrolled,
+  onOpenTab,
+}: {
+  tab: FeatureTab | undefined;
+  scrolled: boolean;
+  onOpenTab: (id: string) => void;
+}) {
   const { relay, session } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   useValue(relay.devices);
@@ -255,6 +266,9 @@ function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: bool
   const host = useDesignHost();
   const computer = choice.computer;
   const connected = status === 'connected';
+  // A recording shows on every tab but its own, where the page shows it.
+  const recording = choice.recording;
+  const recordingElsewhere = recording && voiceTabs[recording.feature] !== tab?.id ? recording : undefined;
   return (
     <header
       className="px-shell-header"
@@ -272,6 +286,7 @@ function Header({ tab, scrolled }: { tab: FeatureTab | undefined; scrolled: bool
           <LogoLockup size={24} />
         )}
       </div>
+      {recordingElsewhere ? <RecordingPill recording={recordingElsewhere} onOpen={onOpenTab} /> : null}
       {computer ? (
         <div className="px-shell-header-actions">
           {tab?.actions?.()}

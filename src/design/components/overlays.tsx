@@ -40,6 +40,8 @@ interface Layer extends LayerSpec {
 export interface SnackAction {
   label: string;
   onPressed: () => void;
+  /** How long the snack stays; without it a snack with an action stays until replaced or hidden. */
+  forMs?: number;
 }
 
 interface Snack {
@@ -193,8 +195,10 @@ export function DesignHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    if (!snack || snack.action) return;
-    const id = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snackMs);
+    if (!snack) return;
+    const ms = snack.action ? snack.action.forMs : snackMs;
+    if (ms === undefined) return;
+    const id = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), ms);
     return () => clearTimeout(id);
   }, [snack]);
 

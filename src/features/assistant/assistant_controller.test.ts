@@ -277,6 +277,26 @@ describe('cancelling, new chats and disposal', () => {
     expect(w.prefs.getString(chatKey)).toBeUndefined();
   });
 
+  it('undoes a new chat, stored again, until something is asked', async () => {
+    w.assistant.ask('first');
+    w.relay.succeed(w.relay.last(), { answer: 'one', conversation: 'c1' });
+    await flush();
+    const stored = w.prefs.getString(chatKey);
+    w.assistant.newChat();
+    expect(w.prefs.getString(chatKey)).toBeUndefined();
+    expect(w.assistant.undoNewChat()).toBe(true);
+    expect(w.assistant.turns.map((t) => t.answer)).toEqual(['one']);
+    expect(w.assistant.conversation).toBe('c1');
+    expect(w.prefs.getString(chatKey)).toBe(stored);
+    // Only once, and not after a new question.
+    expect(w.assistant.undoNewChat()).toBe(false);
+    w.assistant.newChat();
+    w.assistant.ask('second');
+    expect(w.assistant.canUndoNewChat).toBe(false);
+    expect(w.assistant.undoNewChat()).toBe(false);
+    expect(w.assistant.turns.map((t) => t.question)).toEqual(['second']);
+  });
+
   it('a result after dispose changes nothing', async () => {
     w.assistant.ask('q');
     const turn = w.assistant.turns[0]!;

@@ -73,6 +73,10 @@ export class AssistantController extends VoiceFeature {
   private _conversation: { id: string; computerId: string } | undefined;
   private _lastFailure: Failure | undefined;
   private _storage: 'ok' | 'full' | 'told' = 'ok';
+  // The chat a new chat cleared, while it can still be brought back.
+  private _cleared:
+    | { turns: AssistantTurn[]; conversation: { id: string; computerId: string } | undefined; failure?: Failure }
+    | undefined;
 
   constructor(options: AssistantControllerOptions) {
     super('assistant-', options.relay, options.recorderPlatform, options.choice);
@@ -291,6 +295,13 @@ export class AssistantController extends VoiceFeature {
 
   newChat(): void {
     if (this._phase === 'sending' || this._disposed) return;
+    if (this._turns.length > 0) {
+      this._cleared = {
+        turns: this._turns,
+        conversation: this._conversation,
+        ...(this._lastFailure ? { failure: this._lastFailure } : {}),
+      };
+    }
     this._turns = [];
     this._conversation = undefined;
     this._lastFailure = undefined;
@@ -298,7 +309,26 @@ export class AssistantController extends VoiceFeature {
     this.notify();
   }
 
+  /** Whether the chat the last new chat cleared can come back: nothing was asked since. */
+  get canUndoNewChat(): boolean {
+    return this._cleared !== undefined && this._turns.length === 0 && !this._disposed;
+  }
+
+  /** Brings back the chat the last new chat cleared, stored again; false when it cannot. */
+  undoNewChat(): boolean {
+    const cleared = this._cleared;
+    if (!cleared || !this.canUndoNewChat) return false;
+    this._cleared = undefined;
+    this._turns = cleared.turns;
+    this._conversation = cleared.conversation;
+    this._lastFailure = cleared.failure;
+    this._store('the chat', this._save());
+    this.notify();
+    return true;
+  }
+
   private _addTurn(turn: AssistantTurn): void {
+    this._cleared = undefined;
     const turns = [...this._turns, turn];
     this._turns = turns.length > maxTurns ? turns.slice(turns.length - maxTurns) : turns;
   }

@@ -5,6 +5,8 @@ import { useNotifier, useValue } from '../../kit/observe.ts';
 import { Composer, type InputFormatter } from '../../design/composer.tsx';
 import type { VoiceState } from '../../core/voice_state.ts';
 import { holder } from '../shared/voice_recorder.ts';
+import { voiceFeatureLabels } from '../shared/computer_choice.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import type { AssistantController } from './assistant_controller.ts';
 import { maxQuestionCodePoints } from './assistant_controller.ts';
 import { AssistantStrings } from './strings.ts';
@@ -35,6 +37,8 @@ export function AssistantInput({ controller, canAsk, compact = false, offlineNam
   // The microphone changing hands between features enables or disables the voice button.
   useValue(holder);
   const enabled = canAsk && controller.idle;
+  // Another tab's recording holds the microphone: the field says so.
+  const micElsewhere = controller.choice.recordingOtherThan('assistant');
   const voice: VoiceState = {
     recording: controller.phase === 'recording',
     paused: controller.paused,
@@ -50,7 +54,13 @@ export function AssistantInput({ controller, canAsk, compact = false, offlineNam
   };
   return (
     <Composer
-      hint={offlineName !== undefined ? AssistantStrings.offlineHint(offlineName) : AssistantStrings.hint}
+      hint={
+        micElsewhere !== undefined
+          ? SharedStrings.micInUse(voiceFeatureLabels[micElsewhere])
+          : offlineName !== undefined
+            ? AssistantStrings.offlineHint(offlineName)
+            : AssistantStrings.hint
+      }
       sendLabel="Send"
       onSubmit={(text) => controller.ask(text)}
       voice={voice}

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
 import { AssistantScope, useAssistant } from './assistant_scope.tsx';
 import type { AssistantController } from './assistant_controller.ts';
-import { AssistantScreen, NewChatButton, welcomeLayout } from './assistant_screen.tsx';
+import { AssistantScreen, NewChatButton, newChatUndoMs, welcomeLayout } from './assistant_screen.tsx';
 import { AssistantStrings } from './strings.ts';
 import { pageWorld, Wrapped, type PageWorld } from '../../shell/testing/page_world.tsx';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
@@ -187,6 +187,28 @@ describe('what the page shows', () => {
     fireEvent.click(newChat());
     expect(scoped.turns).toHaveLength(0);
     expect(screen.getByRole('heading', { name: /Good/ })).toBeTruthy();
+  });
+
+  it('offers Undo for a few seconds after New chat, which brings the chat back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w = pageWorld();
+    show();
+    const ask = async (q: string) => {
+      act(() => void scoped.ask(q));
+      w.relay.succeed(w.relay.last(), { answer: `Answer to ${q}` });
+      await act(flush);
+    };
+    await ask('One');
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    expect(scoped.turns).toHaveLength(0);
+    fireEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Undo' }));
+    expect(screen.getByText('Answer to One')).toBeTruthy();
+    // Left alone, the offer goes after its time.
+    fireEvent.click(screen.getByRole('button', { name: 'New chat' }));
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(newChatUndoMs + 100));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(scoped.turns).toHaveLength(0);
   });
 
   it('opens a long stored chat with its newest turns, then draws the rest', async () => {

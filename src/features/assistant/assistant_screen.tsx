@@ -477,8 +477,12 @@ function Suggestions({
       <h2 id="px-ask-try" className="px-text-label">
         {AssistantStrings.tryAsking}
       </h2>
-      {/* The row scrolls sideways; with its cards disabled (not connected) keys still reach it. */}
-      <div className="px-ask-cards" data-enabled={enabled ? 'true' : 'false'} tabIndex={enabled ? undefined : 0}>
+      <div
+        className="px-ask-cards"
+        data-enabled={enabled ? 'true' : 'false'}
+        // With the cards off, the row itself takes the focus, so a keyboard can still scroll it.
+        {...(enabled ? {} : { tabIndex: 0, role: 'group', 'aria-labelledby': 'px-ask-try' })}
+      >
         {suggestions.map((s) => (
           <SuggestionCard
             key={s.prompt}
@@ -523,8 +527,12 @@ function SuggestionCard({ suggestion, onTap }: { suggestion: Suggestion; onTap: 
 // --- The header action -------------------------------------------------------
 
 /** The Ask tab's header action: forgets the chat and starts a new one. */
+/** How long "Undo" is offered after a new chat. */
+export const newChatUndoMs = 6000;
+
 export function NewChatButton() {
   const controller = useNotifier(useAssistant());
+  const host = useDesignHost();
   const enabled = controller.turns.length > 0 && controller.phase !== 'sending';
   return (
     <IconBtn
@@ -537,6 +545,15 @@ export function NewChatButton() {
           ? () => {
               Haptic.tick();
               controller.newChat();
+              if (!controller.canUndoNewChat) return;
+              showSnack(host, 'Chat cleared', {
+                label: 'Undo',
+                forMs: newChatUndoMs,
+                onPressed: () => {
+                  Haptic.tick();
+                  controller.undoNewChat();
+                },
+              });
             }
           : undefined
       }

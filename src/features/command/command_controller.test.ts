@@ -137,7 +137,12 @@ describe('follow-ups', () => {
     expect(w.relay.last().body).toEqual({ kind: 'command.confirm', id: 3, accept: true });
     w.relay.failWith(w.relay.last(), 'busy');
     await confirmed;
-    expect(w.commands.outcome).toEqual({ error: 'busy', computerName: 'Studio', said: 'empty the bin' });
+    expect(w.commands.outcome).toEqual({
+      error: 'busy',
+      computerName: 'Studio',
+      computerId: 'a',
+      said: 'empty the bin',
+    });
     expect(w.commands.canRetry).toBe(false);
   });
 

@@ -22,10 +22,18 @@ export interface CommandOutcome {
   readonly error?: string;
   /** "" when there was no computer. */
   readonly computerName: string;
+  /** The computer the command ran on; absent when there was none. */
+  readonly computerId?: string;
   readonly said?: string;
 }
 
+/** An outcome's computer fields. */
+function ranOn(computer: Device): { computerName: string; computerId: string } {
+  return { computerName: computer.name, computerId: computer.id };
+}
+
 interface LastRequest {
+  readonly computerId: string;
   readonly payload: JsonObject;
   readonly said: string | undefined;
   readonly timeout: number;
@@ -111,7 +119,7 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
     const audio = await this._readAndDelete(this._reader, recording.path);
     if (this._disposed) return;
     if (audio === undefined) {
-      this._finish({ error: 'mic_failed', computerName: computer.name });
+      this._finish({ error: 'mic_failed', ...ranOn(computer) });
       return;
     }
     await this._command(computer, { kind: 'command', audio }, recording.length + followUpTimeout, undefined);
@@ -130,7 +138,8 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
 
   async retry(): Promise<void> {
     const last = this._lastRequest;
-    const computer = this.computer;
+    // A retry goes where the failed command went, whichever computer is chosen now.
+    const computer = last && this._choice.computers.find((d) => d.id === last.computerId);
     if (!last || !computer || !this.idle || this._recorder.starting || this._disposed) return;
     await this._command(computer, last.payload, last.timeout, last.said);
   }
@@ -164,7 +173,7 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
     timeout: number,
     said: string | undefined,
   ): Promise<void> {
-    this._lastRequest = { payload, said, timeout };
+    this._lastRequest = { computerId: computer.id, payload, said, timeout };
     const { error, result } = await this._send(computer, payload, timeout);
     if (this._disposed) return;
     if (error === undefined && result) {
@@ -173,6 +182,7 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
       this._lastRequest = undefined;
       if (shown !== undefined) {
         const entry = {
+          ...ranOn(computer),
           said: shown,
           feedback: parsed.feedback,
           status: parsed.status,
@@ -184,15 +194,19 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
           this.recent.add(entry).then(() => this.notify()),
         );
       }
-      this._finish({ result: parsed, computerName: computer.name, ...(shown === undefined ? {} : { said: shown }) });
+      this._finish({ result: parsed, ...ranOn(computer), ...(shown === undefined ? {} : { said: shown }) });
     } else {
-      this._finish({ error: error ?? 'unknown', computerName: computer.name, ...(said === undefined ? {} : { said }) });
+      this._finish({ error: error ?? 'unknown', ...ranOn(computer), ...(said === undefined ? {} : { said }) });
     }
   }
 
   private async _followUp(payload: { kind: string; id: number } & JsonObject): Promise<void> {
-    const computer = this.computer;
     const previous = this._outcome;
+    // The answer or confirmation goes to the computer that asked for it.
+    const computer =
+      previous?.computerId === undefined
+        ? this.computer
+        : this._choice.computers.find((d) => d.id === previous.computerId);
     if (!computer || !previous || !this.idle || this._disposed) return;
     this._outcome = undefined;
     this._lastRequest = undefined;
@@ -206,11 +220,11 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
         update.then(() => this.notify()),
       );
       const said = parsed.transcript ?? previous.said;
-      this._finish({ result: parsed, computerName: computer.name, ...(said === undefined ? {} : { said }) });
+      this._finish({ result: parsed, ...ranOn(computer), ...(said === undefined ? {} : { said }) });
     } else {
       this._finish({
         error: error ?? 'unknown',
-        computerName: computer.name,
+        ...ranOn(computer),
         ...(previous.said === undefined ? {} : { said: previous.said }),
       });
     }

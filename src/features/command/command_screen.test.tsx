@@ -197,6 +197,52 @@ describe('the Do page', () => {
     expect(w.relay.last('command').body).toEqual({ kind: 'command', text: 'Open YouTube' });
   });
 
+  it('with two computers names the one a result and each recent command ran on, and confirms there', async () => {
+    w = pageWorld({ devices: [computer('a', { name: 'Studio desk' }), computer('b', { name: 'Laptop' })] });
+    const view = show();
+    act(() => void scoped.sendText('Clear the desktop'));
+    w.relay.succeed(w.relay.last(), { status: 'awaiting_confirmation', id: 4, pending: 'Move 30 files' });
+    await act(flush);
+    // The user switches to the laptop; the pending step still belongs to the desk.
+    act(() => scoped.choice.choose('b'));
+    view.rerender(
+      <Wrapped world={w}>
+        <DictateScope>
+          <CommandScope>
+            <Probe />
+            <CommandScreen computer={scoped.choice.computer!} connected />
+          </CommandScope>
+        </DictateScope>
+      </Wrapped>,
+    );
+    // The card and the recent row, which has no feedback yet.
+    expect(screen.getByText('On Studio desk', { selector: '.px-do-result-computer' })).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Recent' })).getByText('On Studio desk')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Do it' }));
+    expect(w.relay.last('command.confirm').to).toBe('a');
+    w.relay.succeed(w.relay.last('command.confirm'), { status: 'done', feedback: 'Moved.' });
+    await act(flush);
+    expect(within(screen.getByRole('group', { name: 'Recent' })).getByText('On Studio desk · Moved.')).toBeTruthy();
+    // A command on the laptop is named so.
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    act(() => void scoped.sendText('Open YouTube'));
+    expect(w.relay.last('command').to).toBe('b');
+    w.relay.succeed(w.relay.last('command'), { status: 'done', feedback: 'Opened it.' });
+    await act(flush);
+    expect(screen.getByText('On Laptop', { selector: '.px-do-result-computer' })).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Recent' })).getByText('On Laptop · Opened it.')).toBeTruthy();
+  });
+
+  it('names no computer while the account has only one', async () => {
+    w = pageWorld();
+    show();
+    act(() => void scoped.sendText('Open YouTube'));
+    w.relay.succeed(w.relay.last(), { status: 'done', feedback: 'Opened it.' });
+    await act(flush);
+    expect(screen.queryByText(/^On Studio desk/)).toBeNull();
+    expect(within(screen.getByRole('group', { name: 'Recent' })).getByText('Opened it.')).toBeTruthy();
+  });
+
   it('shows the offline empty state, and the update note above the history', async () => {
     w = pageWorld({ devices: [computer('a', { name: 'Studio desk', online: false })] });
     let view = show();

@@ -33,6 +33,8 @@ import { PexoraOrb } from '../../design/orb.tsx';
 import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import type { VoiceState } from '../../core/voice_state.ts';
 import { holder } from '../shared/voice_recorder.ts';
+import { voiceFeatureLabels } from '../shared/computer_choice.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import { CommandResult, type CommandController, type CommandOutcome } from './command_controller.ts';
 import { useCommands } from './command_scope.tsx';
 import { Breakable } from '../../design/long_text.tsx';
@@ -194,6 +196,10 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   const showExamples = ready && !fieldFocused && typed === '';
   const outcome = controller.outcome;
   const recent = controller.recent.items;
+  // Another tab's recording holds the microphone: the field says so.
+  const micElsewhere = controller.choice.recordingOtherThan('command');
+  // With more than one computer, results and recent commands say where they ran.
+  const manyComputers = controller.choice.computers.length > 1;
 
   /** Sends a text as a typed command (chips and run-again); the composer's own submit has tapped already. */
   const send = (value: string): Promise<boolean> | false => {
@@ -231,7 +237,13 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   } else if (outcome) {
     mainCard = (
       <Appear key={outcomeKey(outcome)}>
-        <ResultCard outcome={outcome} controller={controller} name={name} canCommand={canCommand} />
+        <ResultCard
+          outcome={outcome}
+          controller={controller}
+          name={name}
+          canCommand={canCommand}
+          named={manyComputers}
+        />
       </Appear>
     );
   }
@@ -268,6 +280,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
                 <RecentRow
                   key={`${entry.at.getTime()}-${i}`}
                   entry={entry}
+                  named={manyComputers}
                   enabled={ready}
                   onRun={() => send(entry.said)}
                 />
@@ -304,7 +317,13 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
         }}
       >
         <Composer
-          hint={computer.online ? S.hint : S.offlineHint(name)}
+          hint={
+            micElsewhere !== undefined
+              ? SharedStrings.micInUse(voiceFeatureLabels[micElsewhere])
+              : computer.online
+                ? S.hint
+                : S.offlineHint(name)
+          }
           sendLabel="Send the command"
           onSubmit={(value) => {
             // The field empties as soon as the command goes; the result shows above.
@@ -339,13 +358,31 @@ function Hero({ name, compact }: { name: string; compact: boolean }) {
   );
 }
 
-function RecentRow({ entry, enabled, onRun }: { entry: RecentCommand; enabled: boolean; onRun: () => void }) {
+/** A recent row's subtitle: what the computer answered, after the computer's name when it is `named`. */
+export function recentSubtitle(entry: RecentCommand, named: boolean): string | undefined {
+  const where = named && entry.computerName !== undefined && entry.computerName !== '' ? entry.computerName : '';
+  if (where === '') return entry.feedback !== '' ? entry.feedback : undefined;
+  return entry.feedback !== '' ? S.ranOnWith(where, entry.feedback) : S.ranOn(where);
+}
+
+function RecentRow({
+  entry,
+  named,
+  enabled,
+  onRun,
+}: {
+  entry: RecentCommand;
+  named: boolean;
+  enabled: boolean;
+  onRun: () => void;
+}) {
   const look = recentLook[entry.status] ?? otherRecent;
+  const subtitle = recentSubtitle(entry, named);
   return (
     <ListRow
       title={entry.said}
       titleMaxLines={1}
-      {...(entry.feedback !== '' ? { subtitle: entry.feedback } : {})}
+      {...(subtitle !== undefined ? { subtitle } : {})}
       enabled
       leading={
         <StatusBadge icon={regular(look.glyph)} iconColor={cssVar(look.color)} background={cssVar(look.background)} />
@@ -367,11 +404,14 @@ function ResultCard({
   controller,
   name,
   canCommand,
+  named,
 }: {
   outcome: CommandOutcome;
   controller: CommandController;
   name: string;
   canCommand: boolean;
+  /** Says which computer the command ran on. */
+  named: boolean;
 }) {
   const shownName = outcome.computerName !== '' ? outcome.computerName : name;
   const header = resultHeader(outcome);
@@ -398,6 +438,9 @@ function ResultCard({
           </span>
         ) : null}
       </div>
+      {named && shownName !== '' ? (
+        <p className="px-do-result-computer px-text-footnote">{S.ranOn(shownName)}</p>
+      ) : null}
       {outcome.said !== undefined ? <Said text={outcome.said} /> : null}
       {message !== undefined ? (
         <p className="px-do-result-message px-text-body">

@@ -10,6 +10,16 @@ export interface RecentCommand {
   readonly status: string;
   readonly at: Date;
   readonly id?: number;
+  /** The computer it ran on; entries kept before computers were recorded have none. */
+  readonly computerId?: string;
+  readonly computerName?: string;
+}
+
+function computerOf(c: { computerId?: string; computerName?: string }): { computerId?: string; computerName?: string } {
+  return {
+    ...(c.computerId === undefined ? {} : { computerId: c.computerId }),
+    ...(c.computerName === undefined ? {} : { computerName: c.computerName }),
+  };
 }
 
 export const recentCommandsKey = 'account.command.recent';
@@ -50,6 +60,7 @@ export class RecentCommands {
       status,
       at: old.at,
       ...(newId === undefined ? {} : { id: newId }),
+      ...computerOf(old),
     });
     const items = [...this._items];
     items[index] = entry;
@@ -66,6 +77,7 @@ export class RecentCommands {
           status: c.status,
           at: Math.floor(c.at.getTime()),
           ...(c.id === undefined ? {} : { id: c.id }),
+          ...computerOf(c),
         })),
       ),
     );
@@ -88,6 +100,10 @@ function decode(text: string | undefined): readonly RecentCommand[] {
       status: e.status,
       at,
       ...(id === undefined ? {} : { id }),
+      ...computerOf({
+        ...(typeof e.computerId === 'string' ? { computerId: e.computerId } : {}),
+        ...(typeof e.computerName === 'string' ? { computerName: e.computerName } : {}),
+      }),
     };
     return [Object.freeze(entry)];
   });

@@ -26,5 +26,7 @@ export const CommandScreenStrings = {
   recentNotKept: "Your phone's storage is full, so not every recent command is kept.",
   recentFooter: 'Your last 10 commands, on this phone only.',
   runAgain: (said: string) => `Run "${said}" again`,
+  ranOn: (name: string) => `On ${name}`,
+  ranOnWith: (name: string, feedback: string) => `On ${name} · ${feedback}`,
   answerHint: 'Or type an answer',
 };

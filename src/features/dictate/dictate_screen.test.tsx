@@ -127,6 +127,17 @@ describe('DictateScreen', () => {
     expect((screen.getByRole('button', { name: 'Start dictating' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('names the chosen window in the hint, and the cursor again once none is chosen', () => {
+    const { controller } = mount();
+    const cursor = 'Tap the mic and speak. The text goes wherever the cursor is on Studio.';
+    expect(screen.getByText(cursor)).toBeDefined();
+    act(() => controller.chooseWindow({ id: 'w1', title: 'Notes.txt', app: 'Editor', front: false }));
+    expect(screen.queryByText(cursor)).toBeNull();
+    expect(screen.getByText('Tap the mic and speak. The text is pasted in Editor on Studio.')).toBeDefined();
+    act(() => controller.chooseWindow(undefined));
+    expect(screen.getByText(cursor)).toBeDefined();
+  });
+
   it('offers no Keys and no Press Enter on a computer without windows', () => {
     mount(computer('a', { name: 'Studio', capabilities: ['dictate', 'text'] }));
     expect(screen.queryByRole('button', { name: 'Keys' })).toBeNull();

@@ -52,6 +52,8 @@ import { windowLabel, type RemoteWindow, type WatchTarget } from '../shared/remo
 import { Breakable } from '../../design/long_text.tsx';
 import { DictateStrings } from './strings.ts';
 import { VoiceRecorder } from '../shared/voice_recorder.ts';
+import { voiceFeatureLabels } from '../shared/computer_choice.ts';
+import { SharedStrings } from '../shared/strings.ts';
 import { WindowPicker } from './window_picker.tsx';
 import './dictate_screen.css';
 
@@ -193,6 +195,9 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
 
   const openText = (value: string) => openTextSheet(host, value, dictation, c, connected);
 
+  // Another tab's recording holds the microphone: the field says so.
+  const elsewhere = dictation.choice.recordingOtherThan('dictation');
+  const micElsewhere = elsewhere && SharedStrings.micInUse(voiceFeatureLabels[elsewhere]);
   const voice = voiceState(dictation, idle && can.canDictate && !dictation.micBlocked);
 
   const composer = (
@@ -206,7 +211,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
       }}
     >
       <Composer
-        hint={can.offline ? `${n} is offline` : `Type to paste on ${n}`}
+        hint={micElsewhere ?? (can.offline ? `${n} is offline` : `Type to paste on ${n}`)}
         sendLabel="Send"
         onSubmit={(value) => dictation.sendText(value)}
         enabled={can.canType && idle}

@@ -115,9 +115,7 @@ export function dictateStatus(f: DictateStatusFacts, v: DictateStatusView): Dict
     ? null
     : {
         kind: 'hint',
-        text: keep
-          ? 'Tap the mic and speak. The text comes back to this phone.'
-          : `Tap the mic and speak. The text goes wherever the cursor is on ${name}.`,
+        text: DictateStrings.hint(f.deliver, name, f.window),
       };
   const outcome = f.outcome;
   if (!outcome) return hint;

@@ -106,6 +106,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   const [typing, setTyping] = useState(false);
   const [keys, setKeys] = useState(false);
   const { shownTurn, answerShown, setAnswerShown } = useNewAnswer(assistant?.turns.at(-1));
+  const [pictureDrawn, setPictureDrawn] = useState(false);
   const viewportLandscape = viewport.width > viewport.height;
   const { rotated, hold } = useOrientationHold(viewportLandscape);
   const landscape = rotated ? !viewportLandscape : viewportLandscape;
@@ -182,11 +183,14 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
 
   const pageStyle = rotated ? turnedStyle(viewport) : undefined;
   const ended = watch.phase === 'ended';
-  const statusText = watchStatus(watch);
-  const liveNow = watch.phase === 'live' && !watch.reconnecting;
+  // "Live" waits for a frame of the stream on screen; until then the last
+  // picture stays, dimmed, with the state over it.
+  const waitingForFrame = watch.phase === 'live' && !pictureDrawn;
+  const statusText = waitingForFrame ? 'Connecting…' : watchStatus(watch);
+  const liveNow = watch.phase === 'live' && !watch.reconnecting && pictureDrawn;
   const state = watch.watched?.state;
   const pictureLabel = ScreenStrings.watchItem(watch.title);
-  const black = !watch.link || !watch.foreground;
+  const black = !watch.foreground;
 
   return (
     <main
@@ -222,7 +226,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
             {black ? (
               <div className="px-watch-black" role="img" aria-label={pictureLabel} />
             ) : (
-              <VideoView link={watch.link} label={pictureLabel} />
+              <VideoView link={watch.link} label={pictureLabel} hold onDrawn={setPictureDrawn} />
             )}
           </div>
         </div>
@@ -248,7 +252,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
         ) : null}
         {ended ? (
           <EndedCard watch={watch} computer={computer} onClose={onClose} />
-        ) : watch.phase !== 'live' ? (
+        ) : watch.phase !== 'live' || waitingForFrame ? (
           <WaitingCard watch={watch} computer={computer} status={statusText} />
         ) : null}
       </div>

@@ -40,10 +40,34 @@ export type VoicePhase = 'idle' | 'recording' | 'sending';
 /** The voice features that report their phases. */
 export type VoiceFeatureName = 'dictation' | 'command' | 'assistant';
 
+/** The name the user knows each voice feature by: its tab's label. */
+export const voiceFeatureLabels: Readonly<Record<VoiceFeatureName, string>> = {
+  dictation: 'Dictate',
+  command: 'Do',
+  assistant: 'Ask',
+};
+
+/** What every tab may read of a voice feature's running recording, and the way to stop it. */
+export interface VoiceActivity extends ChangeNotifier {
+  readonly phase: VoicePhase;
+  /** Recorded milliseconds. */
+  readonly elapsed: ValueNotifier<number>;
+  readonly paused: boolean;
+  /** Stops the recording and sends it, as the feature's own stop does. */
+  stopAndSend(): Promise<void>;
+}
+
+/** The running recording: which feature holds the microphone. */
+export interface RunningRecording {
+  readonly feature: VoiceFeatureName;
+  readonly activity: VoiceActivity;
+}
+
 export class ComputerChoice extends ChangeNotifier {
   private readonly _relay: ChoiceRelay;
   private readonly _preferences: Preferences;
   private readonly _phases = new Map<VoiceFeatureName, VoicePhase>();
+  private readonly _voices = new Map<VoiceFeatureName, VoiceActivity>();
   private _chosenWindow: { computerId: string; window: RemoteWindow } | undefined;
   private _listing: { computerId: string; listing: WindowListing } | undefined;
   private _windowLost = false;
@@ -161,6 +185,28 @@ export class ComputerChoice extends ChangeNotifier {
     } finally {
       this._reporter = undefined;
     }
+  }
+
+  /** A voice feature makes its recordings visible to every tab; returns the function that takes it back. */
+  register(feature: VoiceFeatureName, activity: VoiceActivity): () => void {
+    this._voices.set(feature, activity);
+    return () => {
+      if (this._voices.get(feature) === activity) this._voices.delete(feature);
+    };
+  }
+
+  /** The recording running now, in whichever feature; the recorder allows one at a time. */
+  get recording(): RunningRecording | undefined {
+    for (const [feature, activity] of this._voices) {
+      if ((this._phases.get(feature) ?? 'idle') === 'recording') return { feature, activity };
+    }
+    return undefined;
+  }
+
+  /** The feature recording now when it is not `self`: why `self`'s microphone is off. */
+  recordingOtherThan(self: VoiceFeatureName): VoiceFeatureName | undefined {
+    const feature = this.recording?.feature;
+    return feature === self ? undefined : feature;
   }
 
   /** The feature whose phase report is being told to the listeners, if that is what they hear. */

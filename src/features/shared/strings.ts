@@ -33,6 +33,8 @@ const settingName = '"Let phones see and use windows"';
 
 export const SharedStrings = {
   ago,
+  /** Why a microphone is off while another tab records (`label` is that tab's). */
+  micInUse: (label: string): string => `${label} is recording`,
   lastSeen: (then: Date, now: Date): string => `Last seen ${ago(then, now)}`,
   error(code: string, name: string): string {
     switch (code) {

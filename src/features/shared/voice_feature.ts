@@ -8,10 +8,10 @@ import type { JsonObject } from '../../core/json.ts';
 import { askComputer, type AskOptions, type AskOutcome, type AskRelay } from '../../core/relay_ask.ts';
 import type { RelayRequest } from '../../core/relay_client.ts';
 import type { RecordingAudio, RecordingReader, TempFiles } from '../../platform/audio.ts';
-import type { ComputerChoice, VoiceFeatureName, VoicePhase } from './computer_choice.ts';
+import type { ComputerChoice, VoiceActivity, VoiceFeatureName, VoicePhase } from './computer_choice.ts';
 import { VoiceRecorder, type MicError, type RecorderPlatform, type Recording } from './voice_recorder.ts';
 
-export abstract class VoiceFeature extends ChangeNotifier {
+export abstract class VoiceFeature extends ChangeNotifier implements VoiceActivity {
   protected readonly _relay: AskRelay;
   protected readonly _recorder: VoiceRecorder;
   protected readonly _files: TempFiles;
@@ -25,6 +25,7 @@ export abstract class VoiceFeature extends ChangeNotifier {
   protected _cancelling = false;
   protected _disposed = false;
   private _stopping = false;
+  private readonly _unregister: () => void;
 
   /** Changes of the choice (the computers, the chosen one, another feature's phase). */
   private readonly _onChoice = (): void => {
@@ -39,6 +40,7 @@ export abstract class VoiceFeature extends ChangeNotifier {
     choice.addListener(this._onChoice);
     this._files = platform.files;
     this._recorder = new VoiceRecorder(prefix, () => this.notify(), platform);
+    this._unregister = choice.register(this._name, this);
   }
 
   get phase(): VoicePhase {
@@ -201,6 +203,7 @@ export abstract class VoiceFeature extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._choice.removeListener(this._onChoice);
+    this._unregister();
     this._choice.report(this._name, 'idle');
     this._recorder.dispose();
     super.dispose();

@@ -24,6 +24,7 @@ import { CommandScope } from '../src/features/command/command_scope.tsx';
 import { DictateScope, useDictate } from '../src/features/dictate/dictate_scope.tsx';
 import { computer } from '../src/features/shared/testing/fake_relay.ts';
 import { FakePreferences } from '../src/platform/testing/fake_preferences.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 
 export interface HostileBenchResult {
   /** ms until the answer (or the chat) was shown. */
@@ -79,7 +80,7 @@ const session = {
   addListener() {},
   removeListener() {},
 };
-const services = { session, api: {}, relay, preferences } as unknown as AppServices;
+const services = { session, api: {}, relay, preferences, ...webPlatformServices() } as unknown as AppServices;
 
 function Page() {
   const dictation = useDictate();

@@ -13,6 +13,7 @@ import { CommandScope } from '../src/features/command/command_scope.tsx';
 import { DictateScope, useDictate } from '../src/features/dictate/dictate_scope.tsx';
 import { computer } from '../src/features/shared/testing/fake_relay.ts';
 import type { Preferences } from '../src/platform/preferences.ts';
+import { webPlatformServices } from '../src/platform/web/platform_services.ts';
 import { WebPreferences } from '../src/platform/web/preferences.ts';
 import { useEffect } from 'react';
 
@@ -74,7 +75,7 @@ export async function mountAsk(options: { quota?: number } = {}): Promise<void> 
     addListener() {},
     removeListener() {},
   };
-  const services = { session, api: {}, relay, preferences } as unknown as AppServices;
+  const services = { session, api: {}, relay, preferences, ...webPlatformServices() } as unknown as AppServices;
   createRoot(document.getElementById('root')!).render(
     <PexoraThemeProvider applyToDocument>
       <AppServicesScope services={services}>

@@ -114,12 +114,14 @@ export async function checkState(page: Page, name: string, options: CheckOptions
  * much into the recording, however slow the page runs.
  */
 export async function untilRecorded(page: Page, ms: number): Promise<void> {
+  // A function, not a string: the app's policy refuses code made from strings.
   await page.waitForFunction(
-    `[...document.querySelectorAll('.px-clock')].some((c) => {
-      const m = /^(\\d+):(\\d\\d)$/.exec(c.textContent ?? '');
-      return m !== null && Number(m[1]) * 60 + Number(m[2]) >= ${Math.ceil(ms / 1000)};
-    })`,
-    undefined,
+    (seconds) =>
+      [...document.querySelectorAll('.px-clock')].some((c) => {
+        const m = /^(\d+):(\d\d)$/.exec(c.textContent ?? '');
+        return m !== null && Number(m[1]) * 60 + Number(m[2]) >= seconds;
+      }),
+    Math.ceil(ms / 1000),
     { timeout: ms + 20_000 },
   );
 }

@@ -217,6 +217,18 @@ describe('the full-screen watch page', () => {
   it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {
     await page.getByRole('button', { name: 'Control', exact: true }).tap();
     await expect.poll(() => page.getByText(/^Control: tap to click/).count()).toBe(1);
+    // The mode's snack bar sits above the panel, clear of the switch and the toolbar.
+    const snack = (await page.locator('.px-snack').boundingBox())!;
+    for (const part of ['.px-watch-mode', '.px-watch-toolbar']) {
+      const b = (await page.locator(part).boundingBox())!;
+      const overlap =
+        snack.x < b.x + b.width &&
+        b.x < snack.x + snack.width &&
+        snack.y < b.y + b.height &&
+        b.y < snack.y + snack.height;
+      expect(overlap, part).toBe(false);
+    }
+    await shot('watch-mode-snack');
     await untilControlLive();
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt(await at(0.5, 0.3));

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import { repoRoot } from './harness.ts';
 import { HomeWorld, checkScreen, type ViewOptions } from './home_world.ts';
+import { hitAreaFaults } from './hit_areas.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
 
@@ -107,5 +108,58 @@ describe('the on-screen keyboard', () => {
     await field.blur();
     await expect.poll(() => nav.count()).toBe(1);
     await page.context().close();
+  });
+});
+
+describe('tap targets', () => {
+  const pages: { name: string; width: number; open: (page: Page) => Promise<void> }[] = [];
+  for (const width of [390, 320]) {
+    for (const tab of ['Ask', 'Do', 'Dictate', 'Screen']) {
+      pages.push({
+        name: `${tab} at ${width}`,
+        width,
+        open: async (page) => {
+          await page.getByRole('button', { name: tab }).first().tap();
+          await page.getByRole('button', { name: tab, pressed: true }).waitFor();
+        },
+      });
+    }
+    pages.push({
+      name: `the key pad at ${width}`,
+      width,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Dictate' }).first().tap();
+        await page.getByRole('button', { name: 'Keys' }).tap();
+        await page.getByRole('button', { name: 'Backspace' }).waitFor();
+      },
+    });
+    pages.push({
+      name: `the account page at ${width}`,
+      width,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Account' }).tap();
+        await page.getByRole('heading', { name: 'Account' }).waitFor();
+      },
+    });
+    pages.push({
+      name: `the feedback page at ${width}`,
+      width,
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Account' }).tap();
+        await page
+          .getByRole('button', { name: /feedback/i })
+          .first()
+          .tap();
+        await page.getByRole('checkbox').first().waitFor();
+      },
+    });
+  }
+  it.each(pages)('are whole on $name', async ({ width, open }) => {
+    const page = await openOn('Dictate', { width, height: width === 320 ? 568 : 844 });
+    await open(page);
+    await page.waitForTimeout(400);
+    const faults = await hitAreaFaults(page);
+    await page.context().close();
+    expect(faults).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
 import { importModules, repoRoot } from './harness.ts';
+import { hitAreaFaults } from './hit_areas.ts';
 import { startStandIns, type StandIns } from './stand_ins.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
@@ -212,6 +213,8 @@ describe('the full-screen watch page', () => {
     );
     await shot('watch-view');
     expect(await audit()).toEqual([]);
+    // Every control of the page owns the tap square around its centre.
+    expect(await hitAreaFaults(page)).toEqual([]);
   });
 
   it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {

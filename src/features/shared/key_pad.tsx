@@ -1,6 +1,6 @@
 // The small keyboard of special keys under the Dictate page's "Keys"
 // button, and its "More keys" sheet of the computer's own combos.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   ListRow,
   SheetRows,
@@ -98,7 +98,13 @@ export function KeyPad({ platform, onPress }: KeyPadProps) {
         className="px-keypad"
         role="group"
         aria-label="Keys"
-        style={{ width, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={
+          {
+            width,
+            transform: scale < 1 ? `scale(${scale})` : undefined,
+            '--px-keypad-scale': scale,
+          } as CSSProperties
+        }
       >
         <div className="px-keypad-row">
           <div className="px-keypad-group">

@@ -30,8 +30,8 @@ async function openOn(tab: string, options: ViewOptions = {}): Promise<Page> {
     ...options,
     preferences: { 'account.dictate.computer': desktop.deviceId, 'account.dictate.recent': recent },
   });
-  await page.getByRole('button', { name: tab }).first().tap();
-  await page.getByRole('button', { name: tab, pressed: true }).waitFor();
+  await page.getByRole('button', { name: tab, exact: true }).tap();
+  await page.getByRole('button', { name: tab, exact: true, pressed: true }).waitFor();
   return page;
 }
 
@@ -119,8 +119,8 @@ describe('tap targets', () => {
         name: `${tab} at ${width}`,
         width,
         open: async (page) => {
-          await page.getByRole('button', { name: tab }).first().tap();
-          await page.getByRole('button', { name: tab, pressed: true }).waitFor();
+          await page.getByRole('button', { name: tab, exact: true }).tap();
+          await page.getByRole('button', { name: tab, exact: true, pressed: true }).waitFor();
         },
       });
     }
@@ -128,7 +128,7 @@ describe('tap targets', () => {
       name: `the key pad at ${width}`,
       width,
       open: async (page) => {
-        await page.getByRole('button', { name: 'Dictate' }).first().tap();
+        await page.getByRole('button', { name: 'Dictate', exact: true }).tap();
         await page.getByRole('button', { name: 'Keys' }).tap();
         await page.getByRole('button', { name: 'Backspace' }).waitFor();
       },
@@ -161,5 +161,72 @@ describe('tap targets', () => {
     const faults = await hitAreaFaults(page);
     await page.context().close();
     expect(faults).toEqual([]);
+  });
+});
+
+/** The element shows all of its text: nothing is clipped at its edges. */
+async function clipped(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+}
+
+/** The field is tall enough for its hint wrapped at the field's width (a textarea draws no ellipsis). */
+async function hintFits(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const field = el as HTMLTextAreaElement;
+    const style = getComputedStyle(field);
+    const probe = document.createElement('div');
+    probe.textContent = field.placeholder;
+    const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    Object.assign(probe.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      width: `${width}px`,
+      font: style.font,
+      letterSpacing: style.letterSpacing,
+      lineHeight: style.lineHeight,
+      whiteSpace: 'normal',
+      overflowWrap: 'anywhere',
+    });
+    document.body.append(probe);
+    const needed = probe.getBoundingClientRect().height;
+    probe.remove();
+    const room = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return needed <= room + 1;
+  });
+}
+
+describe('sentences that carry information', () => {
+  it.each([
+    [320, 1],
+    [320, 1.3],
+    [390, 1],
+    [390, 1.3],
+  ])('show whole at %i wide and text scale %d', async (width, scale) => {
+    desktop.setScript({ approval: { mode: 'trust' }, command: { delays: { working: 8000 } } });
+    // Tall enough that the page keeps its hint (a short one goes compact and drops it).
+    const page = await openOn('Dictate', { width, height: 960 });
+    // The text scale as the app root takes it from the system: its root font size.
+    await page.evaluate((px) => {
+      document.documentElement.style.fontSize = `${px}px`;
+    }, 16 * scale);
+    await page.waitForTimeout(300);
+    const hint = page.getByText('Tap the mic and speak. The text goes wherever the cursor is on Studio desk.');
+    expect(await clipped(hint), 'the Dictate hint').toBe(false);
+    expect(
+      await hintFits(page.getByRole('textbox', { name: 'Type to paste on Studio desk' })),
+      'the Dictate field',
+    ).toBe(true);
+    if (width === 320 && scale === 1.3) await checkScreen(page, 'texts-dictate-320-large');
+
+    await page.getByRole('button', { name: 'Do', exact: true }).tap();
+    const field = page.getByRole('textbox', { name: 'Tell it what to do' });
+    expect(await hintFits(field), 'the Do field').toBe(true);
+    await field.fill('Open the calendar');
+    await page.getByRole('button', { name: 'Send the command' }).tap();
+    const detail = page.getByText('Some commands take a while. You can leave this page; the result waits here.');
+    await detail.waitFor();
+    expect(await clipped(detail), 'the long-wait detail').toBe(false);
+    if (width === 390 && scale === 1.3) await checkScreen(page, 'texts-do-working-large');
+    await page.context().close();
   });
 });

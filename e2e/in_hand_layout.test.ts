@@ -230,3 +230,27 @@ describe('sentences that carry information', () => {
     await page.context().close();
   });
 });
+
+describe('the Ask welcome', () => {
+  it.each([
+    ['a 320 × 568 phone', 'light', { width: 320, height: 568 }, false],
+    ['a 320 × 568 phone', 'dark', { width: 320, height: 568 }, false],
+    ['the keyboard up', 'light', { width: 390, height: 844 }, true],
+    ['the keyboard up', 'dark', { width: 390, height: 844 }, true],
+  ] as const)('keeps the greeting with %s (%s)', async (_what, scheme, size, keyboard) => {
+    const page = await openOn('Ask', { ...size, colorScheme: scheme });
+    if (keyboard) {
+      await page.getByRole('textbox').filter({ visible: true }).first().tap();
+      await page.setViewportSize({ width: 390, height: 480 });
+    }
+    const greeting = page.getByRole('heading', { level: 1, name: /^Good / });
+    await greeting.waitFor();
+    // The greeting sits in the room above the suggestions, with nothing cut.
+    const heading = await boxOf(greeting);
+    const cards = await boxOf(page.locator('.px-ask-suggestions'));
+    expect(heading.y + heading.height).toBeLessThanOrEqual(cards.y);
+    expect(heading.y).toBeGreaterThan(52);
+    await checkScreen(page, `ask-welcome-${keyboard ? 'keyboard' : '320'}-${scheme}`);
+    await page.context().close();
+  });
+});

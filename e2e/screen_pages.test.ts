@@ -165,6 +165,16 @@ describe('watching a window', () => {
     expect(await audit()).toEqual([]);
   });
 
+  it('is as wide as the page column on a tablet', async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    // The shell's page column is 640 at most and its cards sit 16 in from it.
+    await expect.poll(async () => (await page.locator('.px-dock').boundingBox())?.width).toBe(608);
+    const dock = (await page.locator('.px-dock').boundingBox())!;
+    expect(dock.x).toBe((800 - 608) / 2);
+    await shot('dock-tablet');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('keeps the dock on the Dictate tab', async () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);

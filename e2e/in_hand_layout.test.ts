@@ -254,3 +254,42 @@ describe('the Ask welcome', () => {
     await page.context().close();
   });
 });
+
+describe('a focused field', () => {
+  const ring = (field: Locator) =>
+    field.evaluate((el) => {
+      // "inset 0 0 0 2px rgb(…)" or "rgb(…) 0px 0px 0px 2px inset"
+      const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).boxShadow);
+      return m
+        ? m[1]!
+            .split(',')
+            .slice(0, 3)
+            .map((v) => Number(v.trim()))
+        : [];
+    });
+  const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]!));
+
+  it.each(['light', 'dark'] as const)('rings apart from the error colour (%s)', async (scheme) => {
+    const page = await openOn('Dictate', { colorScheme: scheme, reducedMotion: 'reduce' });
+    await page.getByRole('button', { name: 'Account' }).tap();
+    await page
+      .getByRole('button', { name: /feedback/i })
+      .first()
+      .tap();
+    const email = page.getByLabel("Email, if you'd like a reply");
+    await email.tap();
+    await page.waitForTimeout(200);
+    const focused = await ring(email);
+    await checkScreen(page, `field-focused-${scheme}`);
+    await email.fill('not an address');
+    await page.getByText("That email address doesn't look right.").waitFor();
+    await page.waitForTimeout(200);
+    const wrong = await ring(email);
+    await checkScreen(page, `field-error-${scheme}`);
+    expect(focused).toHaveLength(3);
+    expect(wrong).toHaveLength(3);
+    // Far apart in colour, not two shades of one red.
+    expect(distance(focused, wrong)).toBeGreaterThan(100);
+    await page.context().close();
+  });
+});

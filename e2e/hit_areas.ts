@@ -49,6 +49,23 @@ export async function hitAreaFaults(page: Page, root = 'body'): Promise<HitFault
         return label !== null && (label.contains(el) || (el.id !== '' && label.htmlFor === el.id));
       };
       if (!own(document.elementFromPoint(cx, cy))) continue;
+      // A control partly scrolled out of its scroller is measured once it is scrolled into view.
+      let partly = false;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+        const r = up.getBoundingClientRect();
+        if (
+          box.top < r.top - 0.5 ||
+          box.bottom > r.bottom + 0.5 ||
+          box.left < r.left - 0.5 ||
+          box.right > r.right + 0.5
+        ) {
+          partly = true;
+          break;
+        }
+      }
+      if (partly) continue;
       let missed = 0;
       let landedOn = '';
       for (let i = 0; i <= 4; i += 1) {

@@ -154,13 +154,23 @@ describe('tap targets', () => {
       },
     });
   }
+  // One signed-in phone per width; each page starts from a reload of the home (the session is kept).
+  const phones = new Map<number, Page>();
+  afterAll(async () => {
+    for (const page of phones.values()) await page.context().close();
+  });
   it.each(pages)('are whole on $name', async ({ width, open }) => {
-    const page = await openOn('Dictate', { width, height: width === 320 ? 568 : 844 });
+    let page = phones.get(width);
+    if (page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
+    } else {
+      page = await openOn('Dictate', { width, height: width === 320 ? 568 : 844 });
+      phones.set(width, page);
+    }
     await open(page);
     await page.waitForTimeout(400);
-    const faults = await hitAreaFaults(page);
-    await page.context().close();
-    expect(faults).toEqual([]);
+    expect(await hitAreaFaults(page)).toEqual([]);
   });
 });
 
@@ -291,5 +301,29 @@ describe('a focused field', () => {
     // Far apart in colour, not two shades of one red.
     expect(distance(focused, wrong)).toBeGreaterThan(100);
     await page.context().close();
+  });
+});
+
+describe('choosing a computer', () => {
+  it.each(['light', 'dark'] as const)('lines the title up with the card (%s)', async (scheme) => {
+    const second = await world.addDesktop({ name: 'Attic laptop' });
+    try {
+      // Two computers and none chosen yet: the page asks which.
+      const { page } = await world.open({ colorScheme: scheme });
+      const title = page.getByRole('heading', { name: 'Choose a computer', level: 1 });
+      await title.waitFor();
+      const card = page.locator('.px-pick-computer .px-group');
+      // Where the title's text starts, against the card's edge.
+      const textX = await title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().left;
+      });
+      expect(Math.round(textX)).toBe(Math.round((await boxOf(card)).x));
+      await checkScreen(page, `pick-computer-${scheme}`);
+      await page.context().close();
+    } finally {
+      await world.removeDesktop(second);
+    }
   });
 });

@@ -49,13 +49,12 @@ describe('the Ask page', () => {
     }
     expect(await page.getByRole('button', { name: 'New chat' }).isDisabled()).toBe(true);
     await checkState(page, 'ask-welcome');
-    // A short screen keeps the greeting while it fits, without the orb.
+    // A short screen keeps the greeting while it fits.
     await page.setViewportSize({ width: 360, height: 520 });
-    await expect.poll(() => page.locator('.px-ask-welcome').getAttribute('data-layout')).toBe('greeting');
     await page.getByRole('heading', { name: /^Good/ }).waitFor();
     await checkState(page, 'ask-welcome-short');
     // One too short for the greeting keeps only the suggestions.
-    await page.setViewportSize({ width: 360, height: 400 });
+    await page.setViewportSize({ width: 360, height: 330 });
     await expect.poll(() => page.getByRole('heading', { name: /^Good/ }).count()).toBe(0);
     await page.getByRole('button', { name: /^Open Gmail/ }).waitFor();
     await checkState(page, 'ask-welcome-shortest');

@@ -39,6 +39,11 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** `text` as a regular expression that matches it literally. */
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Both schemes of the state on screen: an audit and a screenshot each. */
 const auditBoth = (page: Page, what: string) =>
   checkState(page, `account-${what}`, { bothSchemes: true, animations: 'disabled' });
@@ -260,21 +265,44 @@ describe('account pages', () => {
     await button('Back').tap();
   });
 
-  it('shows every licence the build ships, React among them with its licence text', async () => {
+  it('lists every package the build ships with its version and licence, and opens React’s text on a tap', async () => {
     await openAccount();
     await button('Licences').tap();
     await page.getByRole('heading', { name: 'Licences', level: 1 }).waitFor();
-    const react = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'react', exact: true }) });
+    const reactVersion = (
+      JSON.parse(readFileSync(join(repoRoot, 'node_modules/react/package.json'), 'utf8')) as {
+        version: string;
+      }
+    ).version;
+    const row = (name: string, subtitle: string) =>
+      page.getByRole('button', { name: new RegExp(`^${escaped(name)}\\s*${escaped(subtitle)}$`) });
+    const react = row('react', `${reactVersion} · MIT`);
     await react.waitFor();
-    const reactLicence = readFileSync(join(repoRoot, 'node_modules/react/LICENSE'), 'utf8');
-    const firstLine = reactLicence.split('\n').find((l) => l.trim() !== '')!;
-    expect(await react.textContent()).toContain(firstLine.trim());
-    expect(await react.textContent()).toContain('Permission is hereby granted, free of charge');
-    for (const name of ['Geist', 'Plus Jakarta Sans', 'Phosphor Icons', 'react-dom'])
-      expect(await page.getByRole('heading', { name, exact: true }).count(), name).toBe(1);
+    for (const [name, licence] of [
+      ['Geist', 'OFL-1.1'],
+      ['Plus Jakarta Sans', 'OFL-1.1'],
+      ['Phosphor Icons', 'MIT'],
+      ['react-dom', `${reactVersion} · MIT`],
+    ] as const)
+      expect(await row(name, licence).count(), name).toBe(1);
+    // A list of rows, not a wall of texts: the page is a few screens long at most.
+    const length = await page.locator('[data-frame="licences"] main').evaluate((el) => el.scrollHeight);
+    expect(length).toBeLessThan(8000);
     await auditBoth(page, 'licences');
 
-    // The header's hairline shows only while the list is scrolled away from its top.
+    await react.tap();
+    const sheet = page.getByRole('dialog', { name: 'react' });
+    await sheet.waitFor();
+    const reactLicence = readFileSync(join(repoRoot, 'node_modules/react/LICENSE'), 'utf8');
+    const firstLine = reactLicence.split('\n').find((l) => l.trim() !== '')!;
+    expect(await sheet.textContent()).toContain(firstLine.trim());
+    expect(await sheet.textContent()).toContain('Permission is hereby granted, free of charge');
+    await auditBoth(page, 'a licence text');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The header's hairline shows only while the list is scrolled away from its top (the tap scrolled to React).
+    await page.locator('[data-frame="licences"] main').evaluate((el) => el.scrollTo(0, 0));
     const header = page.locator('[data-frame="licences"] header');
     const hairline = () => header.evaluate((el) => getComputedStyle(el).borderBottomColor);
     // Colours change over 150 ms, and the audit has just switched the scheme back.

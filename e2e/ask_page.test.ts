@@ -50,11 +50,15 @@ describe('the Ask page', () => {
     }
     expect(await page.getByRole('button', { name: 'New chat' }).isDisabled()).toBe(true);
     await checkState(page, 'doask-ask-welcome', { bothSchemes: true });
-    // A short screen keeps only the suggestions.
+    // A short screen keeps the greeting while it fits.
     await page.setViewportSize({ width: 360, height: 520 });
+    await page.getByRole('heading', { name: /^Good/ }).waitFor();
+    await checkState(page, 'ask-welcome-short');
+    // One too short for the greeting keeps only the suggestions.
+    await page.setViewportSize({ width: 360, height: 330 });
     await expect.poll(() => page.getByRole('heading', { name: /^Good/ }).count()).toBe(0);
     await page.getByRole('button', { name: /^Open Gmail/ }).waitFor();
-    await checkState(page, 'doask-ask-welcome-short', { bothSchemes: true });
+    await checkState(page, 'doask-ask-welcome-shortest', { bothSchemes: true });
     await page.setViewportSize({ width: 390, height: 844 });
   });
 

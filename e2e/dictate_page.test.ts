@@ -72,6 +72,13 @@ async function state(name: string, p: Page = page): Promise<void> {
   await checkState(p, `dictate-${name}`);
 }
 
+/** The microphone orb's centre on the page once its size change has settled. */
+async function orbCentre(p: Page = page): Promise<{ x: number; y: number }> {
+  await p.waitForTimeout(300);
+  const box = (await p.locator('.px-mic-orb').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Records the spoken words with the orb and sends them. */
 async function dictate(p: Page = page): Promise<void> {
   await p.getByRole('button', { name: 'Start dictating' }).tap();
@@ -92,18 +99,26 @@ describe('the Dictate page', () => {
     await state('idle-light');
   });
 
-  it('records, waits for approval and pastes the transcript on the desktop', async () => {
+  it('records, waits for approval and pastes the transcript on the desktop, the orb staying under the finger', async () => {
+    const idle = await orbCentre();
     await page.getByRole('button', { name: 'Start dictating' }).tap();
     await page.getByText('Listening').waitFor();
     await page.getByText('Pastes where the cursor is on Studio desk when you stop').waitFor();
     await state('recording');
+    const centres = [{ stage: 'recording', ...(await orbCentre()) }];
     await untilRecorded(page, speechMs + 200);
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Allow this phone on Studio desk').waitFor();
     await state('approval');
+    centres.push({ stage: 'approval', ...(await orbCentre()) });
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });
     expect(field().text).toBe(transcript);
     await state('pasted');
+    centres.push({ stage: 'pasted', ...(await orbCentre()) });
+    for (const c of centres) {
+      expect(Math.abs(c.x - idle.x), `${c.stage} x`).toBeLessThanOrEqual(1);
+      expect(Math.abs(c.y - idle.y), `${c.stage} y`).toBeLessThanOrEqual(1);
+    }
     // The dictation is listed as recent, with today's time.
     await page.getByRole('button', { name: transcript }).first().waitFor();
   });

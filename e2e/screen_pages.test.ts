@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
 import { startStandIns, type StandIns } from './dev_world.ts';
 import { checkState, screenshot } from './state_check.ts';
+import { hitAreaFaults } from './hit_areas.ts';
 
 let standIns: StandIns;
 let screen: ScreenHost;
@@ -128,6 +129,16 @@ describe('watching a window', () => {
     await look('dock-live');
   });
 
+  it('is as wide as the page column on a tablet', async () => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    // The shell's page column is 640 at most and its cards sit 16 in from it.
+    await expect.poll(async () => (await page.locator('.px-dock').boundingBox())?.width).toBe(608);
+    const dock = (await page.locator('.px-dock').boundingBox())!;
+    expect(dock.x).toBe((800 - 608) / 2);
+    await shot('dock-tablet');
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('keeps the dock on the Dictate tab', async () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);
@@ -229,6 +240,8 @@ describe('the full-screen watch page', () => {
       () => ((document.querySelector('.px-watch video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
     );
     await look('watch-view');
+    // Every control of the page owns the tap square around its centre.
+    expect(await hitAreaFaults(page)).toEqual([]);
   });
 
   it('switches to Control, which restarts the watch, and a tap lands where the picture showed it', async () => {
@@ -237,6 +250,18 @@ describe('the full-screen watch page', () => {
     // The switch as it runs: the last picture, dimmed, with the state over it.
     await shot('watch-switching');
     await expect.poll(() => page.getByText(/^Control: tap to click/).count()).toBe(1);
+    // The mode's snack bar sits above the panel, clear of the switch and the toolbar.
+    const snack = (await page.locator('.px-snack').boundingBox())!;
+    for (const part of ['.px-watch-mode', '.px-watch-toolbar']) {
+      const b = (await page.locator(part).boundingBox())!;
+      const overlap =
+        snack.x < b.x + b.width &&
+        b.x < snack.x + snack.width &&
+        snack.y < b.y + b.height &&
+        b.y < snack.y + snack.height;
+      expect(overlap, part).toBe(false);
+    }
+    await shot('watch-mode-snack');
     await untilControlLive();
     // The old picture stayed, dimmed, until the new stream drew; "Live" came only after.
     await page.waitForTimeout(300);

@@ -24,6 +24,7 @@ import { PexoraType, cssVar, fontStacks, type ColorToken } from './tokens.ts';
 import { LiveWaveform, _Clock } from './voice.tsx';
 import './composer.css';
 import { useElementWidth } from './element_width.ts';
+import { keepClear } from './viewport.ts';
 
 const glyphs = Object.freeze({
   stop: fill(58476),
@@ -433,7 +434,7 @@ export function Composer({
   );
 
   return (
-    <div className="px-composer" style={margin !== undefined ? { padding: margin } : undefined}>
+    <div {...keepClear} className="px-composer" style={margin !== undefined ? { padding: margin } : undefined}>
       <div
         ref={boxRef}
         className="px-composer-box"

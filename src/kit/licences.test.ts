@@ -9,7 +9,11 @@ describe('licence registry', () => {
     registerFontLicences();
     const entries = [];
     for await (const entry of licenceEntries()) entries.push(entry);
-    expect(entries.map((e) => e.packageName)).toEqual(['Geist', 'Plus Jakarta Sans', 'Phosphor Icons']);
+    expect(entries.map((e) => [e.packageName, e.licence])).toEqual([
+      ['Geist', 'OFL-1.1'],
+      ['Plus Jakarta Sans', 'OFL-1.1'],
+      ['Phosphor Icons', 'MIT'],
+    ]);
     const file = (name: string) => readFileSync(join(import.meta.dirname, '../../assets/fonts', name), 'utf8');
     expect(entries.map((e) => e.text)).toEqual([
       file('OFL-Geist.txt'),

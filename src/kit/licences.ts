@@ -4,19 +4,25 @@
 export interface LicenceEntry {
   /** The package name shown on the licence page. */
   readonly packageName: string;
+  /** The licence's short name (an SPDX identifier). */
+  readonly licence: string;
   /** The whole licence file, paragraphs separated by line breaks. */
   readonly text: string;
 }
 
 type Loader = () => Promise<string>;
 
-const fontLicences: readonly (readonly [string, Loader])[] = [
-  ['Geist', () => import('../../assets/fonts/OFL-Geist.txt?raw').then((m) => m.default)],
-  ['Plus Jakarta Sans', () => import('../../assets/fonts/OFL-PlusJakartaSans.txt?raw').then((m) => m.default)],
-  ['Phosphor Icons', () => import('../../assets/fonts/LICENSE-Phosphor.txt?raw').then((m) => m.default)],
+const fontLicences: readonly (readonly [string, string, Loader])[] = [
+  ['Geist', 'OFL-1.1', () => import('../../assets/fonts/OFL-Geist.txt?raw').then((m) => m.default)],
+  [
+    'Plus Jakarta Sans',
+    'OFL-1.1',
+    () => import('../../assets/fonts/OFL-PlusJakartaSans.txt?raw').then((m) => m.default),
+  ],
+  ['Phosphor Icons', 'MIT', () => import('../../assets/fonts/LICENSE-Phosphor.txt?raw').then((m) => m.default)],
 ];
 
-const registered: (readonly [string, Loader])[] = [];
+const registered: (readonly [string, string, Loader])[] = [];
 
 /** Adds the font and icon licences to the registry; their texts stay unread until asked for. */
 export function registerFontLicences(): void {
@@ -25,5 +31,5 @@ export function registerFontLicences(): void {
 
 /** The registered licences in order, each text loaded only when the iteration reaches it. */
 export async function* licenceEntries(): AsyncGenerator<LicenceEntry> {
-  for (const [packageName, load] of registered) yield { packageName, text: await load() };
+  for (const [packageName, licence, load] of registered) yield { packageName, licence, text: await load() };
 }

@@ -14,6 +14,7 @@ import { layerMark } from '../design/components/overlays.tsx';
 import { Glyph, regular } from '../design/icons.ts';
 import { useMotionAllowed } from '../design/theme.ts';
 import { cssVar } from '../design/tokens.ts';
+import { keepClear, useKeyboardUp } from '../design/viewport.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
 import { useComputerChoice } from '../features/shared/computer_choice_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
@@ -91,6 +92,8 @@ export function HomeShell({ tabs }: HomeShellProps) {
   const currentTab = tabs.find((t) => t.id === current);
   const first = offered[0] ?? current;
   const nav = navigationKind(width, offered.length, choice.computer !== undefined);
+  // The on-screen keyboard leaves little room: the bottom bar steps aside while it is up.
+  const keyboard = useKeyboardUp();
 
   const select = (id: string) => {
     if (id === selected) return;
@@ -165,7 +168,7 @@ export function HomeShell({ tabs }: HomeShellProps) {
               </div>
             ))}
           </main>
-          {nav === 'bar' ? (
+          {nav === 'bar' && !keyboard ? (
             <PexoraNavBar
               tabs={tabs.filter((t) => offered.includes(t.id))}
               current={current}
@@ -380,6 +383,7 @@ interface NavProps {
 function PexoraNavBar({ tabs, current, onSelect, hairline }: NavProps & { hairline: boolean }) {
   return (
     <nav
+      {...keepClear}
       className="px-navbar"
       aria-label="Features"
       style={{ borderTopColor: cssVar(hairline ? 'divider' : 'canvas') }}
@@ -394,7 +398,7 @@ function PexoraNavBar({ tabs, current, onSelect, hairline }: NavProps & { hairli
 
 function PexoraNavRail({ tabs, current, onSelect }: NavProps) {
   return (
-    <nav className="px-navrail" aria-label="Features">
+    <nav {...keepClear} className="px-navrail" aria-label="Features">
       <div className="px-navrail-mark">
         <PexoraMark size={24} />
       </div>

@@ -20,6 +20,7 @@ import {
 } from 'react';
 import { PexoraThemeProvider, useMotionAllowed, useThemeBrightness, type Brightness } from '../theme.ts';
 import { cssVar } from '../tokens.ts';
+import { keepClearAttribute, measureClearance, type Clearance } from '../viewport.ts';
 import { Btn } from './buttons.tsx';
 import './components.css';
 
@@ -353,6 +354,51 @@ function useSheetDrag(panel: RefObject<HTMLDivElement | null>, close: () => void
   };
 }
 
+/**
+ * The room the snack bar leaves for the bars and panels on screen, measured
+ * when it shows and again whenever the window, the keyboard or the page's
+ * layout changes while it stays.
+ */
+function useClearance(): Clearance {
+  const [clearance, setClearance] = useState<Clearance>({ bottom: 0, left: 0, right: 0 });
+  useLayoutEffect(() => {
+    let frame = 0;
+    let sizes: ResizeObserver | null = null;
+    const measure = () => {
+      frame = 0;
+      // A bar that grows (a composer taking a second line) moves the snack with it.
+      for (const el of document.querySelectorAll(`[${keepClearAttribute}]`)) sizes?.observe(el);
+      const next = measureClearance();
+      setClearance((c) => (c.bottom === next.bottom && c.left === next.left && c.right === next.right ? c : next));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    const vv = window.visualViewport;
+    window.addEventListener('resize', later);
+    vv?.addEventListener('resize', later);
+    vv?.addEventListener('scroll', later);
+    sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(later) : null;
+    const changes = typeof MutationObserver === 'function' ? new MutationObserver(later) : null;
+    changes?.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'hidden'],
+    });
+    measure();
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      window.removeEventListener('resize', later);
+      vv?.removeEventListener('resize', later);
+      vv?.removeEventListener('scroll', later);
+      sizes?.disconnect();
+      changes?.disconnect();
+    };
+  }, []);
+  return clearance;
+}
+
 /** How far a snack bar must be pulled down to be swiped away. */
 const snackSwipePx = 24;
 
@@ -360,8 +406,18 @@ function SnackBar({ snack, onHide, behindModal }: { snack: Snack; onHide: () => 
   // A snack bar with an action stays until it is used or replaced, so the
   // user needs a way to put it away: swiping it down.
   const swipe = useRef<{ y: number; id: number } | null>(null);
+  const clearance = useClearance();
   return (
-    <div className="px-snack-wrap" style={{ zIndex: behindModal ? 30 : 50 }}>
+    <div
+      className="px-snack-wrap"
+      style={{
+        zIndex: behindModal ? 30 : 50,
+        // Above the page's bottom bars and the keyboard, beside a rail.
+        bottom: `calc(${clearance.bottom > 0 ? '0px' : 'env(safe-area-inset-bottom, 0px)'} + ${clearance.bottom + 12}px)`,
+        left: clearance.left + 16,
+        right: clearance.right + 16,
+      }}
+    >
       <div
         className="px-snack"
         role="status"

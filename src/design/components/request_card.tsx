@@ -57,14 +57,8 @@ export function RequestCard({ title, detail, approval = false, onCancel }: Reque
         {detail ? (
           <p
             className="px-text-footnote"
-            style={{
-              color: cssVar('inkMuted'),
-              margin: '2px 0 0',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-            }}
+            // The detail says what to expect while waiting: it shows whole, on as many lines as it takes.
+            style={{ color: cssVar('inkMuted'), margin: '2px 0 0', overflowWrap: 'anywhere' }}
           >
             {detail}
           </p>

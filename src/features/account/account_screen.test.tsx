@@ -19,9 +19,10 @@ const minute = 60_000;
 
 function withDevices(t: TestServices) {
   act(() => {
+    // The relay lists this phone among the others, not first.
     t.devices.value = [
-      device({ id: 'phone', name: 'Android phone', platform: 'android', kind: 'mobile', current: true, online: true }),
       device({ id: 'desk', name: 'Studio desk', platform: 'windows', online: true }),
+      device({ id: 'phone', name: 'Android phone', platform: 'android', kind: 'mobile', current: true, online: true }),
       device({
         id: 'mac',
         name: 'Old Mac',
@@ -70,6 +71,11 @@ describe('AccountScreen', () => {
     withDevices(t);
     expect(screen.queryByText('Connecting to the server…')).toBeNull();
     expect(screen.getByText('This phone')).toBeTruthy();
+    // This phone comes first, the others in the relay's order.
+    const text = document.body.textContent ?? '';
+    const at = ['Android phone', 'Studio desk', 'Old Mac'].map((name) => text.indexOf(name));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(screen.getByText('Online')).toBeTruthy();
     expect(screen.getByText('Last seen 5 min ago')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remove Android phone' })).toBeNull();

@@ -100,16 +100,19 @@ export function AccountScreen() {
               titleColor={cssVar('inkMuted')}
             />
           ) : (
-            devices.map((device) => (
-              <DeviceRow
-                key={device.id}
-                device={device}
-                now={now}
-                removing={actions.removing.has(device.id)}
-                busy={busy}
-                onRemove={() => void remove(device)}
-              />
-            ))
+            // This phone first, so it stands out among rows of the same kind of phone.
+            [...devices]
+              .sort((a, b) => Number(b.current) - Number(a.current))
+              .map((device) => (
+                <DeviceRow
+                  key={device.id}
+                  device={device}
+                  now={now}
+                  removing={actions.removing.has(device.id)}
+                  busy={busy}
+                  onRemove={() => void remove(device)}
+                />
+              ))
           )}
         </Group>
 

@@ -8,6 +8,8 @@ export interface LicenceItem {
   readonly name: string;
   /** Absent for the registered font licences, which carry none. */
   readonly version?: string;
+  /** The licence's short name, where known ("MIT"). */
+  readonly licence?: string;
   readonly text: string;
 }
 
@@ -23,9 +25,14 @@ export function parseLicenceList(value: unknown): LicenceItem[] | undefined {
   const items: LicenceItem[] = [];
   for (const entry of value) {
     if (!isJsonObject(entry)) continue;
-    const { name, version, text } = entry;
+    const { name, version, licence, text } = entry;
     if (typeof name !== 'string' || name === '' || typeof text !== 'string' || text.trim() === '') continue;
-    items.push(typeof version === 'string' && version !== '' ? { name, version, text } : { name, text });
+    items.push({
+      name,
+      ...(typeof version === 'string' && version !== '' ? { version } : {}),
+      ...(typeof licence === 'string' && licence.trim() !== '' ? { licence: licence.trim() } : {}),
+      text,
+    });
   }
   return items;
 }
@@ -62,7 +69,9 @@ export async function loadLicences(fetcher: typeof fetch = (...args) => fetch(..
   // Attach the handler at once: the registry may take a while to read.
   bundle.catch(() => undefined);
   const registered: LicenceItem[] = [];
-  for await (const entry of licenceEntries()) registered.push({ name: entry.packageName, text: entry.text });
+  for await (const entry of licenceEntries()) {
+    registered.push({ name: entry.packageName, licence: entry.licence, text: entry.text });
+  }
   return [...registered, ...(await bundle)];
 }
 

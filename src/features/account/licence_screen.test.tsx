@@ -1,10 +1,10 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerFontLicences } from '../../kit/licences.ts';
 import { fakeMedia } from '../../design/testing/fake_media.tsx';
 import { flush, mountPushed, signedIn } from './testing/fake_account.tsx';
 import { loadLicences, paragraphs, parseLicenceList, type LicenceItem } from './licence_list.ts';
-import { LicenceScreen } from './licence_screen.tsx';
+import { LicenceScreen, licenceSubtitle } from './licence_screen.tsx';
 
 let media: ReturnType<typeof fakeMedia>;
 beforeEach(() => {
@@ -20,13 +20,24 @@ const reactEntry = { name: 'react', version: '19.3.1', licence: 'MIT', text: 'MI
 
 describe('licence list', () => {
   it.each<[string, unknown, LicenceItem[] | undefined]>([
-    ['a list', [reactEntry], [{ name: 'react', version: '19.3.1', text: reactEntry.text }]],
+    ['a list', [reactEntry], [reactEntry]],
     [
       'entries without a name or text left out',
       [{ name: 'x', text: ' ' }, { text: 'a' }, 3, null, reactEntry],
-      [{ name: 'react', version: '19.3.1', text: reactEntry.text }],
+      [reactEntry],
     ],
     ['an entry without a version', [{ name: 'x', text: 'Free' }], [{ name: 'x', text: 'Free' }]],
+    [
+      'a blank or odd licence name left out',
+      [
+        { name: 'x', licence: ' ', text: 'Free' },
+        { name: 'y', licence: 7, text: 'Free' },
+      ],
+      [
+        { name: 'x', text: 'Free' },
+        { name: 'y', text: 'Free' },
+      ],
+    ],
     ['an object', { react: reactEntry }, undefined],
     ['nothing', null, undefined],
   ])('parses %s', (_what, value, items) => {
@@ -63,7 +74,12 @@ describe('licence list', () => {
       return new Response(JSON.stringify([reactEntry]), { headers: { 'content-type': 'application/json' } });
     }) as typeof fetch;
     const items = await loadLicences(fetcher);
-    expect(items.map((i) => i.name)).toEqual(['Geist', 'Plus Jakarta Sans', 'Phosphor Icons', 'react']);
+    expect(items.map((i) => [i.name, i.licence])).toEqual([
+      ['Geist', 'OFL-1.1'],
+      ['Plus Jakarta Sans', 'OFL-1.1'],
+      ['Phosphor Icons', 'MIT'],
+      ['react', 'MIT'],
+    ]);
     expect(asked).toEqual(['/licences.json']);
   });
 
@@ -77,7 +93,7 @@ describe('licence list', () => {
 });
 
 describe('LicenceScreen', () => {
-  it('shows the app, then every entry with its version and text', async () => {
+  it('shows the app, then a row per package with its version and licence, whose text opens on a tap', async () => {
     const t = await signedIn();
     let answer!: (items: LicenceItem[]) => void;
     const load = () => new Promise<LicenceItem[]>((r) => (answer = r));
@@ -87,15 +103,29 @@ describe('LicenceScreen', () => {
     expect(screen.getByText('1.1.0')).toBeTruthy();
     expect(screen.getByRole('status', { name: 'Loading licences…' })).toBeTruthy();
     answer([
-      { name: 'Geist', text: 'Copyright 2024 The Geist Project Authors\n\nSIL OPEN FONT LICENSE' },
-      { name: 'react', version: '19.3.1', text: 'MIT License\n\nCopyright (c) Meta Platforms, Inc.' },
+      { name: 'Geist', licence: 'OFL-1.1', text: 'Copyright 2024 The Geist Project Authors\n\nSIL OPEN FONT LICENSE' },
+      { name: 'react', version: '19.3.1', licence: 'MIT', text: 'MIT License\n\nCopyright (c) Meta Platforms, Inc.' },
+      { name: 'bare', text: 'Public domain' },
     ]);
     await flush();
-    const list = screen.getByRole('list', { name: 'Licences' });
-    expect(list.children).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'react' })).toBeTruthy();
-    expect(screen.getByText('19.3.1')).toBeTruthy();
-    expect(screen.getByText('Copyright (c) Meta Platforms, Inc.')).toBeTruthy();
+    expect(screen.getByText('OFL-1.1')).toBeTruthy();
+    expect(screen.getByText('19.3.1 · MIT')).toBeTruthy();
+    // The texts are not on the page until asked for.
+    expect(screen.queryByText('Copyright (c) Meta Platforms, Inc.')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^react/ }));
+    await flush();
+    const sheet = screen.getByRole('dialog', { name: 'react' });
+    expect(within(sheet).getByText('Copyright (c) Meta Platforms, Inc.')).toBeTruthy();
+    expect(within(sheet).getByText('19.3.1 · MIT')).toBeTruthy();
+  });
+
+  it.each<[string, LicenceItem, string]>([
+    ['version and licence', { name: 'a', version: '1.0.0', licence: 'MIT', text: 't' }, '1.0.0 · MIT'],
+    ['a licence only', { name: 'a', licence: 'MIT', text: 't' }, 'MIT'],
+    ['a version only', { name: 'a', version: '2.0', text: 't' }, '2.0'],
+    ['neither', { name: 'a', text: 't' }, ''],
+  ])('says under the name: %s', (_what, item, subtitle) => {
+    expect(licenceSubtitle(item)).toBe(subtitle);
   });
 
   it('says when the list cannot be loaded and tries again', async () => {
@@ -111,6 +141,6 @@ describe('LicenceScreen', () => {
     expect(screen.getByText("The licence list couldn't be loaded. Try again.")).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await flush();
-    expect(screen.getByRole('heading', { name: 'react' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^react/ })).toBeTruthy();
   });
 });

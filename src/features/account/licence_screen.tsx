@@ -1,9 +1,21 @@
 // The licence page: the application's name, version and mark, then every
-// package the app ships with its version and its whole licence text.
+// package the app ships as a row (name, version, licence); a tap opens the
+// package's whole licence text in a sheet.
 import { useCallback, useEffect, useState } from 'react';
 import { appVersion } from '../../core/app_services.ts';
 import { PexoraMark } from '../../design/brand.tsx';
-import { Btn, InlineBanner, Spinner } from '../../design/components/index.ts';
+import {
+  Btn,
+  Group,
+  Haptic,
+  InlineBanner,
+  ListRow,
+  Spinner,
+  showPexoraSheet,
+  useDesignHost,
+  type DesignHostHandle,
+} from '../../design/components/index.ts';
+import { Glyph, regular } from '../../design/icons.ts';
 import { cssVar } from '../../design/tokens.ts';
 import { loadLicences, paragraphs, type LicenceItem } from './licence_list.ts';
 import { PageFrame } from './page_frame.tsx';
@@ -19,6 +31,7 @@ export interface LicenceScreenProps {
 export function LicenceScreen({ load = loadLicences }: LicenceScreenProps) {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const host = useDesignHost();
   useEffect(() => {
     let current = true;
     load().then(
@@ -65,33 +78,60 @@ export function LicenceScreen({ load = loadLicences }: LicenceScreenProps) {
             action={<Btn label={LicenceStrings.retry} kind="ghost" compact onPressed={retry} />}
           />
         ) : (
-          <ul className="px-licence-list" aria-label={LicenceStrings.title}>
-            {loaded.items.map((item, i) => (
-              <LicenceEntry key={`${item.name}@${item.version ?? ''}#${i}`} item={item} />
-            ))}
-          </ul>
+          <div className="px-licence-list">
+            <Group>
+              {loaded.items.map((item, i) => (
+                <LicenceRow key={`${item.name}@${item.version ?? ''}#${i}`} item={item} host={host} />
+              ))}
+            </Group>
+          </div>
         )}
       </div>
     </PageFrame>
   );
 }
 
-function LicenceEntry({ item }: { item: LicenceItem }) {
+/** What a row says under the package's name: its version and its licence. */
+export function licenceSubtitle(item: LicenceItem): string {
+  return [item.version, item.licence].filter((part) => part !== undefined && part !== '').join(' · ');
+}
+
+function LicenceRow({ item, host }: { item: LicenceItem; host: DesignHostHandle | null }) {
+  const subtitle = licenceSubtitle(item);
   return (
-    <li className="px-licence-entry">
-      <h3 className="px-text-title2" style={{ color: cssVar('ink') }}>
-        {item.name}
-      </h3>
-      {item.version ? (
-        <p className="px-text-footnote" style={{ color: cssVar('inkMuted'), marginTop: 2 }}>
-          {item.version}
+    <ListRow
+      title={item.name}
+      {...(subtitle !== '' ? { subtitle } : {})}
+      titleMaxLines={1}
+      subtitleMaxLines={1}
+      trailing={<Glyph icon={regular(57664)} size={16} color={cssVar('inkFaint')} mirrorInRtl />}
+      enabled
+      onTap={() => {
+        Haptic.tick();
+        void showPexoraSheet<void>(host, item.name, () => <LicenceText item={item} />);
+      }}
+    />
+  );
+}
+
+function LicenceText({ item }: { item: LicenceItem }) {
+  return (
+    <div className="px-licence-sheet">
+      {licenceSubtitle(item) !== '' ? (
+        <p className="px-text-footnote" style={{ color: cssVar('inkMuted') }}>
+          {licenceSubtitle(item)}
         </p>
       ) : null}
-      <div className="px-licence-text px-text-footnote" style={{ color: cssVar('inkMuted') }}>
+      <div
+        className="px-licence-text px-text-footnote"
+        style={{ color: cssVar('inkMuted') }}
+        tabIndex={0}
+        aria-label={LicenceStrings.textOf(item.name)}
+      >
         {paragraphs(item.text).map((p, i) => (
           <p key={i}>{p}</p>
         ))}
       </div>
-    </li>
+    </div>
   );
 }

@@ -52,4 +52,5 @@ export const LicenceStrings = Object.freeze({
   loading: 'Loading licences…',
   failed: "The licence list couldn't be loaded. Try again.",
   retry: 'Try again',
+  textOf: (name: string) => `Licence of ${name}`,
 });

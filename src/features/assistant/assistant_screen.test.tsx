@@ -18,13 +18,21 @@ import { CommandScope } from '../command/command_scope.tsx';
 let w: PageWorld;
 let vibrate: ReturnType<typeof fakeVibrate>;
 let boxHeight = 700;
+const greetingHeight = 110;
+const suggestionsHeight = 174;
 
 beforeEach(() => {
   vibrate = fakeVibrate();
   boxHeight = 700;
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ width: 390, height: boxHeight, top: 0, left: 0, right: 390, bottom: boxHeight, x: 0, y: 0 }) as DOMRect,
-  );
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    // The greeting and the suggestions take what they need; everything else is the body's height.
+    const height = this.classList.contains('px-ask-greeting-texts')
+      ? greetingHeight
+      : this.classList.contains('px-ask-suggestions')
+        ? suggestionsHeight
+        : boxHeight;
+    return { width: 390, height, top: 0, left: 0, right: 390, bottom: height, x: 0, y: 0 } as DOMRect;
+  });
 });
 afterEach(() => {
   cleanup();
@@ -89,20 +97,29 @@ describe('the greeting', () => {
 });
 
 describe('the welcome layout', () => {
+  const room = (body: number, greeting = 110) => ({ body, suggestions: 174, greeting, orb: 140 });
   it.each([
-    [700, 1, true, 'full'],
-    [440, 1, true, 'full'],
-    [439, 1, true, 'short'],
-    [340, 1, false, 'full'],
-    [339, 1, false, 'short'],
-    [520, 1.3, true, 'short'],
-    [700, 1.3, true, 'full'],
-  ] as const)('%i px high at scale %s (orb %s) is %s', (height, scale, orb, layout) => {
-    expect(welcomeLayout(height, scale, orb)).toBe(layout);
+    ['everything fits', room(700), true, 'full'],
+    ['exactly room for the orb', room(424), true, 'full'],
+    ['no room for the orb: the greeting stays', room(423), true, 'greeting'],
+    ['without an orb the greeting is the whole top', room(284), false, 'full'],
+    ['a keyboard leaves room only for the greeting', room(300, 120), true, 'greeting'],
+    ['a larger text leaves no room for the greeting', room(300, 140), true, 'suggestionsWithGlow'],
+    ['not even the suggestions fit', room(173), true, 'short'],
+  ] as const)('%s: %s', (_what, r, orb, layout) => {
+    expect(welcomeLayout(r, orb)).toBe(layout);
+  });
+
+  it('keeps the greeting without the orb when only it fits', () => {
+    boxHeight = 400;
+    w = pageWorld();
+    show();
+    expect(screen.getByRole('heading', { name: /Good/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Open Gmail/ })).toBeTruthy();
   });
 
   it('shows only the suggestions on a short screen', () => {
-    boxHeight = 400;
+    boxHeight = 250;
     w = pageWorld();
     show();
     expect(screen.queryByRole('heading', { name: /Good/ })).toBeNull();

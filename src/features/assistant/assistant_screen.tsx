@@ -67,21 +67,35 @@ export function assistantAvailability(computer: Device, connected: boolean): { c
   };
 }
 
-/** Which welcome layout fits a body `height` high at text scale `scale`. */
-export function welcomeLayout(
-  height: number,
-  scale: number,
-  withOrb: boolean,
-): 'full' | 'suggestionsWithGlow' | 'short' {
-  if (height < (withOrb ? 440 : 340) * scale) return 'short';
-  const suggestionsHeight = suggestionsBlockHeight(scale);
-  return height - suggestionsHeight >= (withOrb ? 260 : 120) * scale ? 'full' : 'suggestionsWithGlow';
+/** The heights the welcome's parts take, as laid out, and the body's. */
+export interface WelcomeRoom {
+  body: number;
+  /** The label row and the card rail. */
+  suggestions: number;
+  /** The greeting and the line under it. */
+  greeting: number;
+  /** The orb with its gap to the greeting. */
+  orb: number;
 }
 
-/** The label row and the card rail. */
-function suggestionsBlockHeight(scale: number): number {
-  return 18 * scale + 8 + 128 * scale + 20;
+export type WelcomeLayout = 'full' | 'greeting' | 'suggestionsWithGlow' | 'short';
+
+/**
+ * Which welcome layout the body has room for: the orb, the greeting and the
+ * suggestions when all fit; without the orb when only the greeting does;
+ * the suggestions alone when not even the greeting fits above them; and the
+ * suggestions in a scroller when they do not fit by themselves.
+ */
+export function welcomeLayout(room: WelcomeRoom, withOrb: boolean): WelcomeLayout {
+  if (room.body < room.suggestions) return 'short';
+  const top = room.body - room.suggestions;
+  if (withOrb && top >= room.greeting + room.orb) return 'full';
+  if (top >= room.greeting) return withOrb ? 'greeting' : 'full';
+  return 'suggestionsWithGlow';
 }
+
+/** The orb's 100 px and its 40 px gap to the greeting. */
+const orbRoom = 140;
 
 /** Re-renders on every notification of a notifier that may be absent. */
 function useMaybeNotifier(notifier: ChangeNotifier | null): void {
@@ -411,12 +425,24 @@ function Welcome({
   withOrb: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const greetingBox = useRef<HTMLDivElement>(null);
+  const suggestionsBox = useRef<HTMLElement>(null);
   const { width, height } = useElementSize(box);
+  const greetingSize = useElementSize(greetingBox);
+  const suggestionsSize = useElementSize(suggestionsBox);
   const colors = usePexora();
   const { session } = useAppServices();
   useNotifier(session);
   const scale = textScale();
-  const layout = welcomeLayout(height, scale, withOrb);
+  // Decided by what the parts need as laid out at this width and text size,
+  // so a short screen or the keyboard keeps the greeting whenever it fits.
+  const measured = height > 0 && greetingSize.height > 0 && suggestionsSize.height > 0;
+  const layout = measured
+    ? welcomeLayout(
+        { body: height, suggestions: suggestionsSize.height, greeting: greetingSize.height, orb: orbRoom },
+        withOrb,
+      )
+    : 'full';
   const user = session.session?.user;
   const greeting = AssistantStrings.greeting(new Date().getHours(), user?.name);
 
@@ -430,25 +456,38 @@ function Welcome({
         }
       : undefined;
 
-  const cards = <Suggestions controller={controller} enabled={canAsk} scale={scale} />;
+  const cards = <Suggestions controller={controller} enabled={canAsk} scale={scale} boxRef={suggestionsBox} />;
+  const shown = layout === 'full' || layout === 'greeting';
+  // The greeting stays laid out (unseen when it does not fit), so its height is known at every size.
+  const texts = (
+    <div
+      ref={greetingBox}
+      className="px-ask-greeting-texts"
+      data-shown={shown || undefined}
+      aria-hidden={!shown || undefined}
+    >
+      <h1 className="px-text-display">{greeting}</h1>
+      <p className="px-text-row-body">{AssistantStrings.welcome(name)}</p>
+    </div>
+  );
   return (
-    <div ref={box} className="px-ask-welcome" data-layout={height > 0 ? layout : undefined} style={glow}>
+    <div ref={box} className="px-ask-welcome" data-layout={measured ? layout : undefined} style={glow}>
       {layout === 'short' ? (
-        <div className="px-ask-welcome-short">{cards}</div>
+        <>
+          {texts}
+          <div className="px-ask-welcome-short">{cards}</div>
+        </>
       ) : (
         <>
           <div className="px-ask-welcome-top">
-            {layout === 'full' ? (
-              <div className="px-ask-greeting">
-                {withOrb ? (
-                  <div className="px-ask-orb">
-                    <PexoraOrb size={100} mood="idle" glow />
-                  </div>
-                ) : null}
-                <h1 className="px-text-display">{greeting}</h1>
-                <p className="px-text-row-body">{AssistantStrings.welcome(name)}</p>
-              </div>
-            ) : null}
+            <div className="px-ask-greeting">
+              {withOrb && layout === 'full' ? (
+                <div className="px-ask-orb">
+                  <PexoraOrb size={100} mood="idle" glow />
+                </div>
+              ) : null}
+              {texts}
+            </div>
           </div>
           {cards}
         </>
@@ -461,10 +500,12 @@ function Suggestions({
   controller,
   enabled,
   scale,
+  boxRef,
 }: {
   controller: AssistantController;
   enabled: boolean;
   scale: number;
+  boxRef: RefObject<HTMLElement | null>;
 }) {
   const cardWidth = Math.min(216, Math.max(168, 168 * scale));
   const style = {
@@ -473,7 +514,7 @@ function Suggestions({
     '--px-prompt-lines': scale > 1.1 ? 3 : 2,
   } as CSSProperties;
   return (
-    <section className="px-ask-suggestions" style={style} aria-labelledby="px-ask-try">
+    <section ref={boxRef} className="px-ask-suggestions" style={style} aria-labelledby="px-ask-try">
       <h2 id="px-ask-try" className="px-text-label">
         {AssistantStrings.tryAsking}
       </h2>

@@ -530,12 +530,10 @@ function Stage(props: StageProps) {
       ) : null}
       <span style={{ height: gap, flex: 'none' }} />
       <MicOrb state={voice} size={compact ? 64 : 80} />
-      {recording ? (
-        <>
-          <span style={{ height: compact ? 16 : 40, flex: 'none' }} />
-          <RecordingStrip voice={voice} />
-        </>
-      ) : null}
+      {/* The strip's room is kept at every stage, so the orb stays under the finger when it comes and goes. */}
+      <div className="px-dictate-strip-slot" aria-hidden={!recording || undefined}>
+        {recording ? <RecordingStrip voice={voice} /> : null}
+      </div>
     </div>
   );
 }

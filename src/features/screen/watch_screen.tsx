@@ -25,6 +25,7 @@ import {
 import { Glyph } from '../../design/icons.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
 import { cssVar } from '../../design/tokens.ts';
+import { keepClear } from '../../design/viewport.ts';
 import { useMaybeWatchAssistant, WatchAssistantPanel, type WatchAssistantTurn } from '../shared/watch_assistant.tsx';
 import { useLive } from './live_scope.tsx';
 import { ScreenIcons } from './screen_icons.ts';
@@ -256,7 +257,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
           <WaitingCard watch={watch} computer={computer} status={statusText} />
         ) : null}
       </div>
-      <div className="px-watch-panel">
+      <div {...keepClear} className="px-watch-panel">
         {showAnswer ? (
           <AnswerCard turn={shownTurn} onHide={() => setAnswerShown(false)} />
         ) : landscape ? (

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesignHost } from '../../design/components/index.ts';
 import { PexoraThemeProvider } from '../../design/theme.ts';
-import { KeyPad, keyPadLayout, moreKeys } from './key_pad.tsx';
+import { KeyPad, keyPadLayout, moreKeys, sentFlashMs } from './key_pad.tsx';
 
 afterEach(cleanup);
 
@@ -56,6 +56,28 @@ describe('KeyPad', () => {
       fireEvent.click(key, { detail: 1 });
     }
     expect(sent).toEqual([['escape'], ['enter'], ['space'], ['left']]);
+  });
+
+  it('shows on the key itself that it was sent, for a moment', () => {
+    vi.useFakeTimers();
+    pad('linux', () => {});
+    const key = screen.getByRole('button', { name: 'Backspace' });
+    expect(key.getAttribute('data-sent')).toBeNull();
+    fireEvent.pointerDown(key, { pointerId: 1 });
+    fireEvent.pointerUp(key, { pointerId: 1 });
+    fireEvent.click(key, { detail: 1 });
+    // The finger is already up: the flash, not the press, tells the tap landed.
+    expect(key.getAttribute('data-pressed')).toBeNull();
+    expect(key.getAttribute('data-sent')).toBe('true');
+    act(() => vi.advanceTimersByTime(sentFlashMs));
+    expect(key.getAttribute('data-sent')).toBeNull();
+    // A key dragged away and not sent does not flash.
+    fireEvent.pointerDown(key, { pointerId: 2, clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(key, { pointerId: 2, clientX: 120, clientY: 0 });
+    fireEvent.pointerUp(key, { pointerId: 2, clientX: 120, clientY: 0 });
+    fireEvent.click(key, { detail: 1 });
+    expect(key.getAttribute('data-sent')).toBeNull();
+    vi.useRealTimers();
   });
 
   it('does not send a key dragged away before it is let go', () => {

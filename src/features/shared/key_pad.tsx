@@ -1,6 +1,6 @@
 // The small keyboard of special keys under the Dictate page's "Keys"
 // button, and its "More keys" sheet of the computer's own combos.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import {
   ListRow,
   SheetRows,
@@ -98,7 +98,13 @@ export function KeyPad({ platform, onPress }: KeyPadProps) {
         className="px-keypad"
         role="group"
         aria-label="Keys"
-        style={{ width, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={
+          {
+            width,
+            transform: scale < 1 ? `scale(${scale})` : undefined,
+            '--px-keypad-scale': scale,
+          } as CSSProperties
+        }
       >
         <div className="px-keypad-row">
           <div className="px-keypad-group">
@@ -171,11 +177,21 @@ export interface KeyCapProps {
 const slop = 8;
 
 /** One key: pressed from touch-down to touch-up, sent only when the finger lifts on the key. */
+/** How long a sent key shows that it was sent. */
+export const sentFlashMs = 250;
+
 export function KeyCap({ label, width, action, glyph, face, accent = false, mirror = false }: KeyCapProps) {
   const colors = usePexora();
   const motion = useMotionAllowed();
   const enabled = action !== undefined;
   const [down, setDown] = useState(false);
+  // A key that was sent flashes once, so a quick tap is seen to have landed.
+  const [sent, setSent] = useState(0);
+  useEffect(() => {
+    if (sent === 0) return;
+    const id = setTimeout(() => setSent(0), sentFlashMs);
+    return () => clearTimeout(id);
+  }, [sent]);
   const pointer = useRef<number | null>(null);
   const pressed = enabled && down;
 
@@ -219,6 +235,7 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
       disabled={!enabled}
       data-accent={accent || undefined}
       data-pressed={pressed || undefined}
+      data-sent={sent > 0 || undefined}
       style={{
         width,
         background,
@@ -261,7 +278,10 @@ export function KeyCap({ label, width, action, glyph, face, accent = false, mirr
         const pointerTap = e.detail !== 0;
         const send = enabled && (!pointerTap || armed.current);
         armed.current = false;
-        if (send) action();
+        if (send) {
+          setSent((n) => n + 1);
+          action();
+        }
       }}
     >
       <span className="px-keycap-content" aria-hidden="true">

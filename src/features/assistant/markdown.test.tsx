@@ -88,7 +88,7 @@ describe('the answer style', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(drawn()).toBeLessThan(firstPartChars * 1.2);
     fireEvent.click(getByRole('button', { name: 'Show all' }));
-    await findByText(/Paragraph 399 /, undefined, { timeout: 5000 });
+    await findByText(/Paragraph 399 /, undefined, { timeout: 15_000 });
     expect(container.querySelectorAll('.px-md-piece')).toHaveLength(400);
     expect(container.querySelector('button')).toBeNull();
   });

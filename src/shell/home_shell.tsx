@@ -2,9 +2,19 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Activity,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from '../kit/app_services_scope.tsx';
 import { SharedText } from '../kit/shared_text.ts';
+import { PartBoundary, prefetchWhenIdle } from '../kit/lazy_part.tsx';
 import { pageMark, useNavigator } from '../kit/navigator.tsx';
 import { useNotifier, useValue } from '../kit/observe.ts';
 import type { Session } from '../core/session_store.ts';
@@ -17,11 +27,11 @@ import { cssVar } from '../design/tokens.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
 import { useComputerChoice } from '../features/shared/computer_choice_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
-import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { DoneNotices } from './done_notice_card.tsx';
 import { useOpenedTab } from './opened_tab.ts';
+import { accountPage, homeParts } from './page_parts.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -55,9 +65,11 @@ export function accountInitial(session: Session | undefined): string {
 
 export interface HomeShellProps {
   tabs: readonly FeatureTab[];
+  /** Fetch the code of the pages not yet shown while the page is idle (the app does; tests need not). */
+  prefetch?: boolean;
 }
 
-export function HomeShell({ tabs }: HomeShellProps) {
+export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   const { relay } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   const devices = useValue(relay.devices);
@@ -106,8 +118,16 @@ export function HomeShell({ tabs }: HomeShellProps) {
     setMoreBelow(false);
   });
 
-  // Each page is built once and kept, hidden and paused while another tab is current.
-  const [built] = useState(() => new Map<string, ReactNode>(tabs.map((tab) => [tab.id, tab.builder()])));
+  // Each page is built when its tab is first current and then kept, hidden
+  // and paused while another tab is current. A page not yet shown costs the
+  // start nothing: its code comes while the home is idle, or on the tap.
+  const [built] = useState(() => new Map<string, ReactNode>());
+  if (!built.has(current) && tabs.some((t) => t.id === current))
+    built.set(current, tabs.find((t) => t.id === current)!.builder());
+
+  // Once the first screen is up, the rest of the home's code comes while the page is idle.
+  const firstTab = useRef(current);
+  useEffect(() => (prefetch ? prefetchWhenIdle(homeParts(firstTab.current)) : undefined), [prefetch]);
 
   // The page area fades in when the current tab changes.
   const shownTab = useRef(current);
@@ -154,13 +174,17 @@ export function HomeShell({ tabs }: HomeShellProps) {
           <LiveDock />
           <DoneNotices />
           <main ref={pagesRef} className="px-shell-pages">
-            {tabs.map((tab) => (
-              <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>
-                <div className="px-shell-page" data-tab={tab.id}>
-                  {built.get(tab.id)}
-                </div>
-              </Activity>
-            ))}
+            {tabs.map((tab) =>
+              built.has(tab.id) ? (
+                <Activity key={tab.id} mode={tab.id === current ? 'visible' : 'hidden'}>
+                  <div className="px-shell-page" data-tab={tab.id}>
+                    <Suspense fallback={<div className="px-part-loading" aria-busy="true" />}>
+                      {built.get(tab.id)}
+                    </Suspense>
+                  </div>
+                </Activity>
+              ) : null,
+            )}
           </main>
           {nav === 'bar' ? (
             <PexoraNavBar
@@ -295,7 +319,12 @@ function AccountButton({ initial }: { initial: string }) {
       data-motion={motion || undefined}
       onClick={() => {
         Haptic.tick();
-        void navigator.push('account', <AccountScreen />);
+        void navigator.push(
+          'account',
+          <PartBoundary>
+            <accountPage.View />
+          </PartBoundary>,
+        );
       }}
     >
       <span

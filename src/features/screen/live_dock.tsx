@@ -29,7 +29,9 @@ import { ScreenStrings } from './strings.ts';
 import { VideoView } from './video_view.tsx';
 import type { Size } from './view_geometry.ts';
 import type { WatchController } from './watch_controller.ts';
-import { WatchAgainButton, WatchScreen } from './watch_screen.tsx';
+import { PartBoundary } from '../../kit/lazy_part.tsx';
+import { WatchAgainButton } from './watch_again_button.tsx';
+import { watchPage } from './watch_part.ts';
 import { canWatch, dockAspect, viewScreenTarget, watchStatus } from './watch_status.ts';
 import './screen.css';
 
@@ -81,7 +83,12 @@ export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: Live
   live.setFullScreen(true);
   let pushed: Promise<void>;
   try {
-    pushed = navigator.push('watch', <WatchScreen watch={watch} />);
+    pushed = navigator.push(
+      'watch',
+      <PartBoundary>
+        <watchPage.View watch={watch} />
+      </PartBoundary>,
+    );
   } catch {
     live.setFullScreen(false);
     return;

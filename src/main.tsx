@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { CallbackAloneNotice } from './app/callback_alone_notice.tsx';
 import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
+import { signInPage } from './app/sign_in_part.ts';
 import { registerFontLicences } from './kit/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
 import { TabLock } from './app/tab_lock.ts';
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     return;
   }
   if (callback === 'handed') return;
+  // Signed out by the page's hint: the sign-in screen's code comes beside the settings and the session.
+  if (document.documentElement.getAttribute('data-first-frame') !== 'hidden') void signInPage.load().catch(() => {});
   void registerServiceWorker();
 
   // Started now, waited for just before the first frame.
@@ -91,9 +94,12 @@ async function main(): Promise<void> {
   });
   const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
 
-  // With a stored session the first frame is the home: its code is here before it.
-  const home = session.session !== undefined ? signedInHome.load().catch(() => undefined) : undefined;
-  await Promise.all([fonts, claimed, home]);
+  // The first frame's screen, the home or the sign-in screen, has its code here before it.
+  const screen =
+    session.session !== undefined
+      ? Promise.all([signedInHome.load(), import('./shell/first_page.ts').then((m) => m.loadFirstPage(services))])
+      : signInPage.load();
+  await Promise.all([fonts, claimed, screen.catch(() => undefined)]);
   window.addEventListener('pagehide', (event) => {
     // A page leaving for good lets the next tab take the relay at once.
     if (!event.persisted) tabLock.release();

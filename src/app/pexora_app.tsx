@@ -3,7 +3,7 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
@@ -17,10 +17,13 @@ import type { ValueNotifier } from '../core/observable.ts';
 import { DesignHost, showSnack, useDesignHost } from '../design/components/index.ts';
 import { AuthStrings } from '../features/auth/strings.ts';
 import { PexoraThemeProvider } from '../design/theme.ts';
-import { SignInScreen, type FinderStatus } from '../features/auth/sign_in_screen.tsx';
+import type { FinderStatus } from '../features/auth/sign_in_screen.tsx';
+import { signInPage } from './sign_in_part.ts';
 import type { SignInStart } from '../features/auth/sign_in_form.ts';
 import type { AuthSession } from '../platform/auth_session.ts';
 import './pexora_app.css';
+// The first frame in index.html is the sign-in screen: its styles come with the page's own.
+import '../features/auth/sign_in_screen.css';
 
 export interface PexoraAppProps {
   services: AppServices;
@@ -95,7 +98,14 @@ export function PexoraApp({
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onFirstUse={fetchHome} start={firstFrameInput} />
+              <Suspense fallback={<div className="px-app-loading" aria-busy="true" />}>
+                <signInPage.View
+                  finder={finder}
+                  authSession={authSession}
+                  onFirstUse={fetchHome}
+                  start={firstFrameInput}
+                />
+              </Suspense>
             )}
           </DesignHost>
         </NavigatorProvider>

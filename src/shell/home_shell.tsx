@@ -31,7 +31,7 @@ import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { DoneNotices } from './done_notice_card.tsx';
 import { useOpenedTab } from './opened_tab.ts';
-import { accountPage, homeParts } from './page_parts.ts';
+import { accountPage, homeParts, tabPages } from './page_parts.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
@@ -127,7 +127,12 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
 
   // Once the first screen is up, the rest of the home's code comes while the page is idle.
   const firstTab = useRef(current);
-  useEffect(() => (prefetch ? prefetchWhenIdle(homeParts(firstTab.current)) : undefined), [prefetch]);
+  useEffect(() => {
+    if (!prefetch) return;
+    // The page the home opened on is wanted now, not when idle.
+    void tabPages[firstTab.current]?.load().catch(() => {});
+    return prefetchWhenIdle(homeParts(firstTab.current));
+  }, [prefetch]);
 
   // The page area fades in when the current tab changes.
   const shownTab = useRef(current);

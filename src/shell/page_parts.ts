@@ -3,6 +3,7 @@
 // draw its first screen; `homeParts` is what it fetches once it is idle.
 import { lazyPart, type Prefetchable } from '../kit/lazy_part.tsx';
 import { markdownPart } from '../features/assistant/markdown_part.tsx';
+import { watchAssistantViews } from '../features/assistant/watch_assistant_panel.tsx';
 import { accountSubpages } from '../features/account/account_parts.ts';
 import { watchPage } from '../features/screen/watch_part.ts';
 
@@ -52,5 +53,5 @@ export function homeParts(first?: string): Prefetchable[] {
   const pages = Object.entries(tabPages)
     .sort(([a], [b]) => Number(b === first) - Number(a === first))
     .map(([, part]) => part);
-  return [...pages, markdownPart, accountPage, watchPage, ...accountSubpages];
+  return [...pages, markdownPart, accountPage, watchPage, watchAssistantViews, ...accountSubpages];
 }

@@ -58,15 +58,18 @@ const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms
 /**
  * In the page: the home is usable once its Account button can be tapped and
  * the tab's own page is drawn (not its loading place, nor the computer gate's
- * "Connecting to the server…").
+ * "Connecting to the server…"). (No inner closures: tsx would wrap them in a
+ * helper the page lacks.)
  */
-const homeUsable = (tab: string) => `(() => {
-  const account = [...document.querySelectorAll('button[aria-label="Account"]')].some((b) => !b.disabled && !b.closest('[inert]'));
-  const page = document.querySelector('.px-shell-page[data-tab="${tab}"]');
+function homeUsable(tab: string): boolean {
+  let account = false;
+  for (const b of document.querySelectorAll<HTMLButtonElement>('button[aria-label="Account"]'))
+    if (!b.disabled && !b.closest('[inert]')) account = true;
+  const page = document.querySelector(`.px-shell-page[data-tab="${tab}"]`);
   if (!account || !page || page.querySelector('.px-part-loading')) return false;
   const text = page.textContent ?? '';
   return text.trim() !== '' && !text.includes('Connecting to the server');
-})()`;
+}
 
 const dist = mkdtempSync(join(tmpdir(), 'pexora-bench-dist-'));
 const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--logLevel', 'error'], {
@@ -109,7 +112,7 @@ try {
   await signIn.getByLabel('Email').fill(email);
   await signIn.getByLabel('Password', { exact: true }).fill(password);
   await signIn.locator('.px-signin-actions').getByRole('button', { name: 'Sign in', exact: true }).click();
-  await signIn.waitForFunction(homeUsable('assistant'), undefined, { timeout: 30_000 });
+  await signIn.waitForFunction(homeUsable, 'assistant', { timeout: 30_000 });
   await signIn.close();
 
   /** Drops what would make the next load warm: the service worker, its caches and the HTTP cache. */
@@ -150,7 +153,7 @@ try {
         scripts.add(url.pathname);
     });
     await page.goto(`${app.url}/?open=${word}`);
-    await page.waitForFunction(homeUsable(tab), undefined, { timeout: 30_000, polling: 'raf' });
+    await page.waitForFunction(homeUsable, tab, { timeout: 30_000, polling: 'raf' });
     usable = true;
     await page.close();
     let bytes = 0;

@@ -1,7 +1,7 @@
 // The running watch above every tab: a small picture with its overlay, or a
 // one-line bar; and the entry points that start a watch and open it full
 // screen.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
@@ -116,12 +116,17 @@ export function LiveDock() {
 function SizeAnimator({ children }: { children: ReactNode }) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
+  // Until the first observation the height is the content's own (auto), so
+  // nothing is measured while the home starts: the observer reports after the
+  // browser's own layout, never forcing one.
+  useEffect(() => {
     const el = inner.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      setHeight(box ? box.blockSize : el.offsetHeight);
+    });
     observer.observe(el);
-    setHeight(el.offsetHeight);
     return () => observer.disconnect();
   }, []);
   return (

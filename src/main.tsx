@@ -3,8 +3,7 @@
 // the background), the API client on one HTTP client, the relay client; then
 // the app root, which replaces the sign-in screen's first frame that the page
 // painted from index.html meanwhile.
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallbackAloneNotice } from './app/callback_alone_notice.tsx';
 import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
@@ -67,7 +66,13 @@ async function main(): Promise<void> {
   const tabLock = new TabLock();
   const claimed = tabLock.claim();
 
-  const root = createRoot(document.getElementById('root')!);
+  // With the first frame on the page, the live screen renders beside it (in
+  // a box of no layout of its own) and the frame goes as the screen commits.
+  const host = document.getElementById('root')!;
+  const frameShown = host.querySelector(':scope > .px-first-frame') !== null;
+  const container = frameShown ? host.appendChild(document.createElement('div')) : host;
+  if (frameShown) container.style.display = 'contents';
+  const root = createRoot(container);
   // The licence texts are read only when the licence page opens.
   registerFontLicences();
   const settingsFile = await webSettings.load();
@@ -105,13 +110,27 @@ async function main(): Promise<void> {
     if (!event.persisted) tabLock.release();
   });
 
-  // The first frame's fields took typing meanwhile: what they hold is read
-  // and the live screen drawn in one task, so no key lands in between.
+  // The first screen renders in the background, yielding to the browser, so
+  // no long task holds the page (the first frame goes on taking typing, and
+  // is read again as the live screen commits).
   const typed = takeFirstFrameInput();
-  flushSync(() =>
+  const firstFrame = frameShown
+    ? {
+        take: () => takeFirstFrameInput(),
+        remove: () => host.querySelectorAll(':scope > .px-first-frame').forEach((frame) => frame.remove()),
+      }
+    : undefined;
+  startTransition(() =>
     root.render(
       <StrictMode>
-        <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} firstFrameInput={typed} />
+        <PexoraApp
+          services={services}
+          finder={finder}
+          tabLock={tabLock}
+          home={signedInHome}
+          firstFrameInput={typed}
+          firstFrame={firstFrame}
+        />
       </StrictMode>,
     ),
   );

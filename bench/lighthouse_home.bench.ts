@@ -21,17 +21,21 @@ import { startServer } from '../dev/server/server.ts';
 import { serveStatic } from '../dev/static_host.ts';
 import { chromiumPath, repoRoot } from '../e2e/harness.ts';
 
-const rounds = 3;
+const rounds = Number(process.env.PEXORA_LIGHTHOUSE_ROUNDS ?? 3);
 const emptyPath = '/bench-empty.html';
 const email = 'sam@example.com';
 const password = 'correct horse';
 /** The words of the addresses the home opens on, and the tab each shows. */
-const openings = [
-  ['ask', 'assistant'],
-  ['do', 'do'],
-  ['dictate', 'send'],
-  ['screen', 'screen'],
-] as const;
+const openings = (
+  [
+    ['ask', 'assistant'],
+    ['do', 'do'],
+    ['dictate', 'send'],
+    ['screen', 'screen'],
+  ] as const
+).filter(
+  ([word]) => !process.env.PEXORA_LIGHTHOUSE_TABS || process.env.PEXORA_LIGHTHOUSE_TABS.split(',').includes(word),
+);
 
 // As root (CI), run where nothing can leave the machine: a network namespace with loopback only.
 if (process.getuid?.() === 0 && !process.env.PEXORA_BENCH_ISOLATED && !process.env.PEXORA_NO_NETNS) {

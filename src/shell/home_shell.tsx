@@ -38,6 +38,9 @@ import './home_shell.css';
 /** The tab whose page takes text shared from other apps. */
 export const sharedTextTab = 'send';
 
+/** The idle fetch of the pages not yet shown starts at the latest this long after the home is up. */
+const prefetchLatestMs = 10_000;
+
 /** The history-state key of the entry that stands for "back goes to the first tab". */
 export const tabMark = 'pexoraTab';
 
@@ -125,14 +128,27 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   if (!built.has(current) && tabs.some((t) => t.id === current))
     built.set(current, tabs.find((t) => t.id === current)!.builder());
 
-  // Once the first screen is up, the rest of the home's code comes while the page is idle.
+  // The page the home opened on is wanted now; the rest of the home's code
+  // comes once that page is up (the relay's first device list lets it past
+  // its gate), while the page is idle, so none of it competes with the
+  // first screen.
   const firstTab = useRef(current);
+  const pageUp = devices !== null;
   useEffect(() => {
-    if (!prefetch) return;
-    // The page the home opened on is wanted now, not when idle.
-    void tabPages[firstTab.current]?.load().catch(() => {});
-    return prefetchWhenIdle(homeParts(firstTab.current));
+    if (prefetch) void tabPages[firstTab.current]?.load().catch(() => {});
   }, [prefetch]);
+  const [prefetchDue, setPrefetchDue] = useState(false);
+  if (prefetch && pageUp && !prefetchDue) setPrefetchDue(true);
+  useEffect(() => {
+    if (!prefetch || prefetchDue) return;
+    // Without a device list (offline), the code still comes after a while.
+    const id = setTimeout(() => setPrefetchDue(true), prefetchLatestMs);
+    return () => clearTimeout(id);
+  }, [prefetch, prefetchDue]);
+  useEffect(
+    () => (prefetch && prefetchDue ? prefetchWhenIdle(homeParts(firstTab.current)) : undefined),
+    [prefetch, prefetchDue],
+  );
 
   // The page area fades in when the current tab changes.
   const shownTab = useRef(current);

@@ -11,7 +11,9 @@ import { firstUseFallbackMs } from '../features/auth/sign_in_screen.tsx';
 import { signInPage } from './sign_in_part.ts';
 
 // Start-up has the sign-in screen's code before the first render.
-beforeAll(() => signInPage.load());
+beforeAll(async () => {
+  await signInPage.load();
+});
 
 afterEach(() => {
   cleanup();

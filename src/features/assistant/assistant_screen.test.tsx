@@ -17,7 +17,9 @@ import { CommandScope } from '../command/command_scope.tsx';
 import { markdownPart } from './markdown_part.tsx';
 
 // The answers' renderer as on a page that has fetched it.
-beforeAll(() => markdownPart.load());
+beforeAll(async () => {
+  await markdownPart.load();
+});
 
 let w: PageWorld;
 let vibrate: ReturnType<typeof fakeVibrate>;

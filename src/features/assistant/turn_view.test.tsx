@@ -10,7 +10,9 @@ import { markdownPart } from './markdown_part.tsx';
 import { TurnView } from './turn_view.tsx';
 
 // The answers' renderer as on a page that has fetched it.
-beforeAll(() => markdownPart.load());
+beforeAll(async () => {
+  await markdownPart.load();
+});
 
 let w: PageWorld;
 let vibrate: ReturnType<typeof fakeVibrate>;

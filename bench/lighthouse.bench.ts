@@ -59,6 +59,8 @@ if (build.status !== 0) throw new Error('the build failed');
 // the app's origin, which is known once the app is served.
 const settings: { discoveryUrl?: string; allowLoopbackServer: boolean } = { allowLoopbackServer: true };
 const app = await serveStatic(dist, settings, 0, {
+  // The stand-in server's port is known only once the app's origin is (its CORS needs it).
+  connect: ["'self'", 'http://127.0.0.1:*', 'ws://127.0.0.1:*'],
   extra: {
     [emptyPath]: {
       type: 'text/html; charset=utf-8',

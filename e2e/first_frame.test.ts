@@ -181,9 +181,11 @@ describe('the first frame', () => {
     expect(asked).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^\/assets\/signed_in_home-[\w-]+\.js$/),
-        expect.stringMatching(/^\/assets\/signed_in_home-[\w-]+\.css$/),
+        // The home's style sheet (the entry's own is index-….css).
+        expect.stringMatching(/^\/assets\/(?!index-)[\w-]+\.css$/),
       ]),
     );
+    expect(asked.filter((path) => path.includes('sign_in_screen'))).toEqual([]);
 
     // Signed out, the sign-in screen's page asks for no home code.
     const fresh: string[] = [];
@@ -191,6 +193,8 @@ describe('the first frame', () => {
     signedOut.on('request', (request) => fresh.push(new URL(request.url()).pathname));
     await firstFrameOnly(signedOut);
     expect(fresh.filter((path) => path.includes('signed_in_home'))).toEqual([]);
+    // …but the sign-in screen's, beside the entry, before the app's script has run.
+    expect(fresh).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/)]));
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());

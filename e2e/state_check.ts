@@ -114,13 +114,16 @@ export async function checkState(page: Page, name: string, options: CheckOptions
  * much into the recording, however slow the page runs.
  */
 export async function untilRecorded(page: Page, ms: number): Promise<void> {
-  // A function, not a string: the app's policy refuses code made from strings.
+  // A function, not source text: the app's policy allows no eval. (No inner
+  // closures: the test's transform may wrap them in a helper the page lacks.)
   await page.waitForFunction(
-    (seconds) =>
-      [...document.querySelectorAll('.px-clock')].some((c) => {
-        const m = /^(\d+):(\d\d)$/.exec(c.textContent ?? '');
-        return m !== null && Number(m[1]) * 60 + Number(m[2]) >= seconds;
-      }),
+    (seconds) => {
+      for (const clock of document.querySelectorAll('.px-clock')) {
+        const m = /^(\d+):(\d\d)$/.exec(clock.textContent ?? '');
+        if (m !== null && Number(m[1]) * 60 + Number(m[2]) >= seconds) return true;
+      }
+      return false;
+    },
     Math.ceil(ms / 1000),
     { timeout: ms + 20_000 },
   );

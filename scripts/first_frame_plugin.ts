@@ -17,11 +17,11 @@ const iconFontFiles: Readonly<Record<IconFamily, string>> = {
   duotone: '@phosphor-icons/web/duotone/Phosphor-Duotone.woff2',
 };
 
-/** The home's code as built: its chunk, the chunks it imports, and their style sheets, as paths. */
-function homeFiles(bundle: Rolldown.OutputBundle): string[] {
+/** A lazily loaded module's code as built: its chunk, the chunks it imports, and their style sheets, as paths. */
+function chunkFiles(bundle: Rolldown.OutputBundle, module: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  const home = chunks.find((c) => c.facadeModuleId?.endsWith('/src/shell/signed_in_home.tsx'));
-  if (!home) throw new Error('the build has no chunk for src/shell/signed_in_home.tsx');
+  const home = chunks.find((c) => c.facadeModuleId?.endsWith(`/${module}`));
+  if (!home) throw new Error(`the build has no chunk for ${module}`);
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
   const visit = (chunk: Rolldown.OutputChunk) => {
@@ -118,7 +118,16 @@ export function firstFrame(): Plugin {
               injectTo: 'head',
             })),
             { tag: 'style', children: css, injectTo: 'head' },
-            { tag: 'script', children: guard(context.bundle ? homeFiles(context.bundle) : []), injectTo: 'head' },
+            {
+              tag: 'script',
+              children: context.bundle
+                ? guard(
+                    chunkFiles(context.bundle, 'src/shell/signed_in_home.tsx'),
+                    chunkFiles(context.bundle, 'src/features/auth/sign_in_screen.tsx'),
+                  )
+                : guard(),
+              injectTo: 'head',
+            },
           ],
         };
       },

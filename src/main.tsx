@@ -3,12 +3,12 @@
 // the background), the API client on one HTTP client, the relay client; then
 // the app root, which replaces the sign-in screen's first frame that the page
 // painted from index.html meanwhile.
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallbackAloneNotice } from './app/callback_alone_notice.tsx';
 import { keepSignedInHint, takeFirstFrameInput } from './app/first_frame_hint.ts';
 import { signedInHome } from './app/home_loader.ts';
+import { signInPage } from './app/sign_in_part.ts';
 import { registerFontLicences } from './kit/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
 import { TabLock } from './app/tab_lock.ts';
@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     return;
   }
   if (callback === 'handed') return;
+  // Signed out by the page's hint: the sign-in screen's code comes beside the settings and the session.
+  if (document.documentElement.getAttribute('data-first-frame') !== 'hidden') void signInPage.load().catch(() => {});
   void registerServiceWorker();
 
   // Started now, waited for just before the first frame.
@@ -64,7 +66,13 @@ async function main(): Promise<void> {
   const tabLock = new TabLock();
   const claimed = tabLock.claim();
 
-  const root = createRoot(document.getElementById('root')!);
+  // With the first frame on the page, the live screen renders beside it (in
+  // a box of no layout of its own) and the frame goes as the screen commits.
+  const host = document.getElementById('root')!;
+  const frameShown = host.querySelector(':scope > .px-first-frame') !== null;
+  const container = frameShown ? host.appendChild(document.createElement('div')) : host;
+  if (frameShown) container.style.display = 'contents';
+  const root = createRoot(container);
   // The licence texts are read only when the licence page opens.
   registerFontLicences();
   const settingsFile = await webSettings.load();
@@ -91,21 +99,38 @@ async function main(): Promise<void> {
   });
   const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
 
-  // With a stored session the first frame is the home: its code is here before it.
-  const home = session.session !== undefined ? signedInHome.load().catch(() => undefined) : undefined;
-  await Promise.all([fonts, claimed, home]);
+  // The first frame's screen, the home or the sign-in screen, has its code here before it.
+  const screen =
+    session.session !== undefined
+      ? Promise.all([signedInHome.load(), import('./shell/first_page.ts').then((m) => m.loadFirstPage(services))])
+      : signInPage.load();
+  await Promise.all([fonts, claimed, screen.catch(() => undefined)]);
   window.addEventListener('pagehide', (event) => {
     // A page leaving for good lets the next tab take the relay at once.
     if (!event.persisted) tabLock.release();
   });
 
-  // The first frame's fields took typing meanwhile: what they hold is read
-  // and the live screen drawn in one task, so no key lands in between.
+  // The first screen renders in the background, yielding to the browser, so
+  // no long task holds the page (the first frame goes on taking typing, and
+  // is read again as the live screen commits).
   const typed = takeFirstFrameInput();
-  flushSync(() =>
+  const firstFrame = frameShown
+    ? {
+        take: () => takeFirstFrameInput(),
+        remove: () => host.querySelectorAll(':scope > .px-first-frame').forEach((frame) => frame.remove()),
+      }
+    : undefined;
+  startTransition(() =>
     root.render(
       <StrictMode>
-        <PexoraApp services={services} finder={finder} tabLock={tabLock} home={signedInHome} firstFrameInput={typed} />
+        <PexoraApp
+          services={services}
+          finder={finder}
+          tabLock={tabLock}
+          home={signedInHome}
+          firstFrameInput={typed}
+          firstFrame={firstFrame}
+        />
       </StrictMode>,
     ),
   );

@@ -30,18 +30,20 @@ export function keepSignedInHint(session: {
 
 /**
  * Run in the page's head before the first paint: marks the document when the
- * first frame must not show; with a stored session it also starts fetching
- * the home's code (`homeFiles`: its scripts and style sheets), which the
- * start-up would otherwise ask for only once the settings and the session
- * are read.
+ * first frame must not show; it also starts fetching the code of the first
+ * screen (`homeFiles` with a stored session, else `signInFiles`: scripts and
+ * style sheets), which the start-up would otherwise ask for only once its
+ * own script has run.
  */
-export function firstFrameGuardScript(homeFiles: readonly string[] = []): string {
-  const links = homeFiles.map((href) => (href.endsWith('.css') ? ['preload', href, 'style'] : ['modulepreload', href]));
+export function firstFrameGuardScript(homeFiles: readonly string[] = [], signInFiles: readonly string[] = []): string {
+  const links = (files: readonly string[]) =>
+    files.map((href) => (href.endsWith('.css') ? ['preload', href, 'style'] : ['modulepreload', href]));
   return (
-    `try{var s=localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1';` +
-    `if(s||location.pathname===${JSON.stringify(authCallbackPath)})` +
-    `document.documentElement.setAttribute('data-first-frame','hidden');` +
-    `if(s)${JSON.stringify(links)}.forEach(function(p){var l=document.createElement('link');` +
+    `try{var s=localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1',` +
+    `c=location.pathname===${JSON.stringify(authCallbackPath)};` +
+    `if(s||c)document.documentElement.setAttribute('data-first-frame','hidden');` +
+    `if(!c)(s?${JSON.stringify(links(homeFiles))}:${JSON.stringify(links(signInFiles))}).forEach(function(p){` +
+    `var l=document.createElement('link');` +
     `l.rel=p[0];l.href=p[1];if(p[2])l.as=p[2];l.crossOrigin='';document.head.appendChild(l)})}catch(e){}`
   );
 }

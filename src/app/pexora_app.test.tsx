@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { homeLoader } from './home_loader.ts';
 import { ValueNotifier } from '../core/observable.ts';
 import { PexoraApp } from './pexora_app.tsx';
@@ -8,6 +8,12 @@ import { TabLock } from './tab_lock.ts';
 import { FakeChannelHub } from './testing/fake_tab_lock.ts';
 import { authAnswer, fixture, json, storedSession, type Fixture } from '../features/auth/testing/fake_sign_in.ts';
 import { firstUseFallbackMs } from '../features/auth/sign_in_screen.tsx';
+import { signInPage } from './sign_in_part.ts';
+
+// Start-up has the sign-in screen's code before the first render.
+beforeAll(async () => {
+  await signInPage.load();
+});
 
 afterEach(() => {
   cleanup();

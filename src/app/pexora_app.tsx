@@ -3,7 +3,7 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
@@ -17,10 +17,13 @@ import type { ValueNotifier } from '../core/observable.ts';
 import { DesignHost, showSnack, useDesignHost } from '../design/components/index.ts';
 import { AuthStrings } from '../features/auth/strings.ts';
 import { PexoraThemeProvider } from '../design/theme.ts';
-import { SignInScreen, type FinderStatus } from '../features/auth/sign_in_screen.tsx';
+import type { FinderStatus, SignInScreenProps } from '../features/auth/sign_in_screen.tsx';
+import { signInPage } from './sign_in_part.ts';
 import type { SignInStart } from '../features/auth/sign_in_form.ts';
 import type { AuthSession } from '../platform/auth_session.ts';
 import './pexora_app.css';
+// The first frame in index.html is the sign-in screen: its styles come with the page's own.
+import '../features/auth/sign_in_screen.css';
 
 export interface PexoraAppProps {
   services: AppServices;
@@ -41,6 +44,19 @@ export interface PexoraAppProps {
   update?: AppUpdate;
   /** What the user typed and pressed on the first frame, for the sign-in screen that replaces it. */
   firstFrameInput?: SignInStart | undefined;
+  /**
+   * The first frame, still on the page while the live screen renders (in the
+   * background, so it goes on taking typing): read again as the live screen
+   * commits, then removed in the same task, so no key lands in between.
+   */
+  firstFrame?: FirstFrameHandOver | undefined;
+}
+
+export interface FirstFrameHandOver {
+  /** What the first frame holds now. */
+  take(): SignInStart | undefined;
+  /** Takes the first frame off the page. */
+  remove(): void;
 }
 
 export interface AppUpdate {
@@ -70,6 +86,7 @@ export function PexoraApp({
   onUseHere = reload,
   update = appUpdate,
   firstFrameInput,
+  firstFrame,
 }: PexoraAppProps) {
   const [navigator] = useState(() => new PageNavigator());
   const [lock] = useState(() => tabLock ?? new AlwaysHeld());
@@ -95,13 +112,70 @@ export function PexoraApp({
             ) : signedIn ? (
               <SignedIn home={home} />
             ) : (
-              <SignInScreen finder={finder} authSession={authSession} onFirstUse={fetchHome} start={firstFrameInput} />
+              <Suspense fallback={<div className="px-app-loading" aria-busy="true" />}>
+                <LiveSignIn
+                  finder={finder}
+                  authSession={authSession}
+                  onFirstUse={fetchHome}
+                  start={firstFrameInput}
+                  firstFrame={firstFrame}
+                />
+              </Suspense>
             )}
           </DesignHost>
         </NavigatorProvider>
       </PexoraThemeProvider>
     </AppServicesScope>
   );
+}
+
+/**
+ * The sign-in screen, taking over from the first frame. The screen was drawn
+ * with what the frame held when its render began; as it commits, the frame
+ * is read again (before the screen's own effects move the focus), and when
+ * the user typed or pressed something meanwhile the screen is drawn anew
+ * from that, still before the paint. Then the frame goes.
+ */
+function LiveSignIn({
+  start,
+  firstFrame,
+  ...props
+}: Omit<SignInScreenProps, 'start'> & {
+  start: SignInStart | undefined;
+  firstFrame: FirstFrameHandOver | undefined;
+}) {
+  const [adopted, setAdopted] = useState<{ start: SignInStart | undefined; version: number }>({ start, version: 0 });
+  return (
+    <>
+      <FirstFrameCheck
+        firstFrame={firstFrame}
+        rendered={adopted.start}
+        onChanged={(now) => setAdopted((old) => ({ start: now, version: old.version + 1 }))}
+      />
+      <signInPage.View key={adopted.version} {...props} start={adopted.start} />
+    </>
+  );
+}
+
+/** Placed before the screen, so its layout effect runs before the screen's. */
+function FirstFrameCheck({
+  firstFrame,
+  rendered,
+  onChanged,
+}: {
+  firstFrame: FirstFrameHandOver | undefined;
+  rendered: SignInStart | undefined;
+  onChanged: (now: SignInStart) => void;
+}) {
+  useLayoutEffect(() => {
+    if (!firstFrame) return;
+    const now = firstFrame.take();
+    firstFrame.remove();
+    if (now && JSON.stringify(now) !== JSON.stringify(rendered)) onChanged(now);
+    // Once, as the screen first commits.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [firstFrame]);
+  return null;
 }
 
 /**

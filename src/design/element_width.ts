@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface ElementSize {
   readonly width: number;
@@ -11,20 +12,33 @@ const unmeasured: ElementSize = { width: 0, height: 0 };
  * The element's laid-out size (0 × 0 until measured), kept up to date while
  * it is shown. A hidden element measures 0 × 0; the last real size is kept
  * then, so a page on a hidden tab keeps its layout.
+ *
+ * Sizes come from a resize observer only: it reports after the browser's own
+ * layout and before the paint, so measuring never forces a layout in the
+ * middle of a render (the start of the home mounts many of these at once).
+ * The first size is drawn before that same paint.
  */
 export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
   const [size, setSize] = useState(unmeasured);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => {
+    if (typeof ResizeObserver === 'undefined') {
+      // Without an observer the size is read once, after the commit.
+      const { width, height } = el.getBoundingClientRect();
+      if (width !== 0 || height !== 0) setSize({ width, height });
+      return;
+    }
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      // Layout is up to date here: reading the box costs no extra layout.
       const { width, height } = el.getBoundingClientRect();
       if (width === 0 && height === 0) return;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+      const update = () => setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      if (first) flushSync(update);
+      else update();
+      first = false;
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);

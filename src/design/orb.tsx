@@ -46,17 +46,32 @@ function animateOnScreen(
   frame: (timestamp: number) => void,
 ): () => void {
   let remove: (() => void) | null = null;
+  let waiting: (() => void) | null = null;
   const unwatch = host.screen.watch(element, (shown) => {
-    if (shown && !remove) {
-      onShown();
-      remove = frameLoop(host.frames).add(frame);
-    } else if (!shown && remove) {
-      remove();
+    if (shown && !remove && !waiting) {
+      // The still picture is painted already; the motion waits for the page's
+      // first idle moment, so a page that is starting (the home on its Ask
+      // tab) spends no frames on the orb until its screen is up.
+      const idle = host.idle ?? ((task: () => void) => (task(), () => undefined));
+      let started = false;
+      const cancel = idle(() => {
+        started = true;
+        waiting = null;
+        onShown();
+        remove = frameLoop(host.frames).add(frame);
+      });
+      if (!started) waiting = cancel;
+    } else if (!shown) {
+      waiting?.();
+      waiting = null;
+      remove?.();
       remove = null;
     }
   });
   return () => {
     unwatch();
+    waiting?.();
+    waiting = null;
     remove?.();
     remove = null;
   };

@@ -63,6 +63,22 @@ export interface VoiceHost {
   readonly frames: FrameSource;
   readonly paint: VoicePainters;
   readonly screen: OnScreen;
+  /**
+   * Runs a task in the page's next idle period and returns its cancellation;
+   * motion starts there, so a starting page spends no frames on it. Without
+   * one, motion starts at once.
+   */
+  readonly idle?: (task: () => void) => () => void;
+}
+
+/** The browser's idle callbacks (bounded to a second), or the next task where there are none. */
+export function browserIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 // jsdom has no 2D context and reports every attempt to get one; paint
@@ -253,6 +269,7 @@ const VoiceHostContext = createContext<VoiceHost>({
   frames: browserFrames,
   paint: browserPainters,
   screen: browserScreen,
+  idle: browserIdle,
 });
 VoiceHostContext.displayName = 'VoiceHost';
 

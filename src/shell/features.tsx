@@ -1,13 +1,12 @@
 // The four feature tabs of the signed-in home, in order, and the request
-// kinds this phone serves for computers.
+// kinds this phone serves for computers. Each tab's page is a chunk of its
+// own, fetched when the tab is first shown or while the home is idle.
+import { Suspense } from 'react';
 import type { RelayHandler } from '../core/relay_client.ts';
 import { fill, regular } from '../design/icons.ts';
 import { ComputerGate } from '../features/shared/computer_pickers.tsx';
-import { DictateScreen } from '../features/dictate/dictate_screen.tsx';
 import { FeatureTab } from './feature_tab.ts';
-import { AssistantScreen, NewChatButton } from '../features/assistant/assistant_screen.tsx';
-import { CommandScreen } from '../features/command/command_screen.tsx';
-import { ScreenHome } from '../features/screen/screen_home.tsx';
+import { assistantPage, commandPage, dictatePage, newChatButton, screenPage } from './page_parts.ts';
 
 export const assistantTab = new FeatureTab({
   id: 'assistant',
@@ -15,10 +14,14 @@ export const assistantTab = new FeatureTab({
   icon: regular(0xe6a2),
   selectedIcon: fill(0xe6a2),
   builder: () => (
-    <ComputerGate body={(computer, connected) => <AssistantScreen computer={computer} connected={connected} />} />
+    <ComputerGate body={(computer, connected) => <assistantPage.View computer={computer} connected={connected} />} />
   ),
   capability: 'assistant',
-  actions: () => <NewChatButton />,
+  actions: () => (
+    <Suspense fallback={null}>
+      <newChatButton.View />
+    </Suspense>
+  ),
   hasComposer: true,
 });
 
@@ -28,7 +31,7 @@ export const doTab = new FeatureTab({
   icon: regular(0xe2de),
   selectedIcon: fill(0xe2de),
   builder: () => (
-    <ComputerGate body={(computer, connected) => <CommandScreen computer={computer} connected={connected} />} />
+    <ComputerGate body={(computer, connected) => <commandPage.View computer={computer} connected={connected} />} />
   ),
   capability: 'command',
   hasComposer: true,
@@ -40,7 +43,7 @@ export const sendTab = new FeatureTab({
   icon: regular(0xe326),
   selectedIcon: fill(0xe326),
   builder: () => (
-    <ComputerGate body={(computer, connected) => <DictateScreen computer={computer} connected={connected} />} />
+    <ComputerGate body={(computer, connected) => <dictatePage.View computer={computer} connected={connected} />} />
   ),
   capability: 'dictate',
   hasComposer: true,
@@ -52,7 +55,7 @@ export const screenTab = new FeatureTab({
   icon: regular(0xe32e),
   selectedIcon: fill(0xe32e),
   builder: () => (
-    <ComputerGate body={(computer, connected) => <ScreenHome computer={computer} connected={connected} />} />
+    <ComputerGate body={(computer, connected) => <screenPage.View computer={computer} connected={connected} />} />
   ),
   hasComposer: false,
 });

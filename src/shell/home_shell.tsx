@@ -2,9 +2,19 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import { Activity, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Activity,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from '../kit/app_services_scope.tsx';
 import { SharedText } from '../kit/shared_text.ts';
+import { PartBoundary, prefetchWhenIdle } from '../kit/lazy_part.tsx';
 import { pageMark, useNavigator } from '../kit/navigator.tsx';
 import { useNotifier, useValue } from '../kit/observe.ts';
 import type { Session } from '../core/session_store.ts';
@@ -18,17 +28,20 @@ import { keepClear, useKeyboardUp } from '../design/viewport.ts';
 import { ComputerSwitcher, canChooseComputer, chooseComputer } from '../features/shared/computer_pickers.tsx';
 import { useComputerChoice } from '../features/shared/computer_choice_scope.tsx';
 import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './feature_tab.ts';
-import { AccountScreen } from '../features/account/account_screen.tsx';
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { DoneNotices } from './done_notice_card.tsx';
 import { useOpenedTab } from './opened_tab.ts';
 import { RecordingPill, voiceTabs } from './recording_pill.tsx';
+import { accountPage, homeParts, tabPages } from './page_parts.ts';
 import { ShellScope } from './shell_scope.tsx';
 import './home_shell.css';
 
 /** The tab whose page takes text shared from other apps. */
 export const sharedTextTab = 'send';
+
+/** The idle fetch of the pages not yet shown starts at the latest this long after the home is up. */
+const prefetchLatestMs = 10_000;
 
 /** The history-state key of the entry that stands for "back goes to the first tab". */
 export const tabMark = 'pexoraTab';
@@ -57,9 +70,11 @@ export function accountInitial(session: Session | undefined): string {
 
 export interface HomeShellProps {
   tabs: readonly FeatureTab[];
+  /** Fetch the code of the pages not yet shown while the page is idle (the app does; tests need not). */
+  prefetch?: boolean;
 }
 
-export function HomeShell({ tabs }: HomeShellProps) {
+export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   const { relay } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   const devices = useValue(relay.devices);
@@ -110,8 +125,34 @@ export function HomeShell({ tabs }: HomeShellProps) {
     setMoreBelow(false);
   });
 
-  // Each page is built once and kept, hidden and paused while another tab is current.
-  const [built] = useState(() => new Map<string, ReactNode>(tabs.map((tab) => [tab.id, tab.builder()])));
+  // Each page is built when its tab is first current and then kept, hidden
+  // and paused while another tab is current. A page not yet shown costs the
+  // start nothing: its code comes while the home is idle, or on the tap.
+  const [built] = useState(() => new Map<string, ReactNode>());
+  if (!built.has(current) && tabs.some((t) => t.id === current))
+    built.set(current, tabs.find((t) => t.id === current)!.builder());
+
+  // The page the home opened on is wanted now; the rest of the home's code
+  // comes once that page is up (the relay's first device list lets it past
+  // its gate), while the page is idle, so none of it competes with the
+  // first screen.
+  const firstTab = useRef(current);
+  const pageUp = devices !== null;
+  useEffect(() => {
+    if (prefetch) void tabPages[firstTab.current]?.load().catch(() => {});
+  }, [prefetch]);
+  const [prefetchDue, setPrefetchDue] = useState(false);
+  if (prefetch && pageUp && !prefetchDue) setPrefetchDue(true);
+  useEffect(() => {
+    if (!prefetch || prefetchDue) return;
+    // Without a device list (offline), the code still comes after a while.
+    const id = setTimeout(() => setPrefetchDue(true), prefetchLatestMs);
+    return () => clearTimeout(id);
+  }, [prefetch, prefetchDue]);
+  useEffect(
+    () => (prefetch && prefetchDue ? prefetchWhenIdle(homeParts(firstTab.current)) : undefined),
+    [prefetch, prefetchDue],
+  );
 
   // The page area fades in when the current tab changes.
   const shownTab = useRef(current);
@@ -158,15 +199,21 @@ export function HomeShell({ tabs }: HomeShellProps) {
           <LiveDock />
           <DoneNotices />
           <main ref={pagesRef} className="px-shell-pages">
-            {tabs.map((tab) => (
+            {tabs.map((tab) =>
               // The shell shows and hides each page's box itself, from the
               // current tab on every render; the activity inside only pauses
               // the page. The box is what a tap between header and bar lands
               // on, so it never depends on a hidden page being revealed again.
-              <div key={tab.id} className="px-shell-page" data-tab={tab.id} hidden={tab.id !== current}>
-                <Activity mode={tab.id === current ? 'visible' : 'hidden'}>{built.get(tab.id)}</Activity>
-              </div>
-            ))}
+              built.has(tab.id) ? (
+                <div key={tab.id} className="px-shell-page" data-tab={tab.id} hidden={tab.id !== current}>
+                  <Activity mode={tab.id === current ? 'visible' : 'hidden'}>
+                    <Suspense fallback={<div className="px-part-loading" aria-busy="true" />}>
+                      {built.get(tab.id)}
+                    </Suspense>
+                  </Activity>
+                </div>
+              ) : null,
+            )}
           </main>
           {nav === 'bar' && !keyboard ? (
             <PexoraNavBar
@@ -313,7 +360,12 @@ function AccountButton({ initial }: { initial: string }) {
       data-motion={motion || undefined}
       onClick={() => {
         Haptic.tick();
-        void navigator.push('account', <AccountScreen />);
+        void navigator.push(
+          'account',
+          <PartBoundary>
+            <accountPage.View />
+          </PartBoundary>,
+        );
       }}
     >
       <span

@@ -18,7 +18,7 @@ export function SignedInHome() {
           <AssistantScope>
             <LiveScope>
               <PageStack>
-                <HomeShell tabs={featureTabs} />
+                <HomeShell tabs={featureTabs} prefetch />
               </PageStack>
             </LiveScope>
           </AssistantScope>

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api_client.ts';
 import { fakeMedia } from '../../design/testing/fake_media.tsx';
+import { accountSubpages } from './account_parts.ts';
 import { AccountScreen } from './account_screen.tsx';
 import { device, flush, mountPushed, signedIn, type TestServices } from './testing/fake_account.tsx';
 
@@ -165,6 +166,8 @@ describe('AccountScreen', () => {
   });
 
   it('pushes the feedback and licence pages', async () => {
+    // As once the idle home has fetched their code.
+    await Promise.all(accountSubpages.map((page) => page.load()));
     const t = await signedIn();
     const { navigator } = mountPushed(t.services, 'account', <AccountScreen />);
     fireEvent.click(button('Send feedback'));

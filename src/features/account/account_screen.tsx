@@ -26,11 +26,11 @@ import {
 } from '../../design/components/index.ts';
 import { regular } from '../../design/icons.ts';
 import { cssVar } from '../../design/tokens.ts';
+import { PartBoundary } from '../../kit/lazy_part.tsx';
 import { useOwnedController } from '../../kit/scope.tsx';
 import { AccountActions } from './account_actions.ts';
 import { DoneNoticeRow } from './done_notice_row.tsx';
-import { FeedbackScreen } from './feedback_screen.tsx';
-import { LicenceScreen } from './licence_screen.tsx';
+import { feedbackPage, licencePage } from './account_parts.ts';
 import { PageFrame } from './page_frame.tsx';
 import { authorityOf, displayName, initialOf } from './profile.ts';
 import { AccountStrings } from './strings.ts';
@@ -140,7 +140,14 @@ export function AccountScreen() {
             title={AccountStrings.sendFeedback}
             leading={<RowGlyph icon={glyphs.feedback} />}
             enabled={!busy}
-            onTap={() => void navigator.push('feedback', <FeedbackScreen />)}
+            onTap={() =>
+              void navigator.push(
+                'feedback',
+                <PartBoundary>
+                  <feedbackPage.View />
+                </PartBoundary>,
+              )
+            }
           />
         </Group>
 
@@ -172,7 +179,17 @@ export function AccountScreen() {
             label={AccountStrings.licences}
             kind="ghostNeutral"
             compact
-            onPressed={busy ? undefined : () => void navigator.push('licences', <LicenceScreen />)}
+            onPressed={
+              busy
+                ? undefined
+                : () =>
+                    void navigator.push(
+                      'licences',
+                      <PartBoundary>
+                        <licencePage.View />
+                      </PartBoundary>,
+                    )
+            }
           />
         </div>
       </div>

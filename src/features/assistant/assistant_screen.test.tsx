@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { hapticPatterns } from '../../design/haptic.ts';
 import { computer, flush } from '../shared/testing/fake_relay.ts';
@@ -14,6 +14,12 @@ import { chatKey } from './assistant_turn.ts';
 import type { Device } from '../../core/models.ts';
 import { DictateScope } from '../dictate/dictate_scope.tsx';
 import { CommandScope } from '../command/command_scope.tsx';
+import { markdownPart } from './markdown_part.tsx';
+
+// The answers' renderer as on a page that has fetched it.
+beforeAll(async () => {
+  await markdownPart.load();
+});
 
 let w: PageWorld;
 let vibrate: ReturnType<typeof fakeVibrate>;

@@ -1,12 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { memo, Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNotifier } from '../../kit/observe.ts';
 import { fakeVibrate } from '../../design/testing/fake_media.tsx';
 import { flush } from '../shared/testing/fake_relay.ts';
 import type { AssistantTurn } from './assistant_controller.ts';
 import { pageWorld, Wrapped, type PageWorld } from '../../shell/testing/page_world.tsx';
+import { markdownPart } from './markdown_part.tsx';
 import { TurnView } from './turn_view.tsx';
+
+// The answers' renderer as on a page that has fetched it.
+beforeAll(async () => {
+  await markdownPart.load();
+});
 
 let w: PageWorld;
 let vibrate: ReturnType<typeof fakeVibrate>;

@@ -21,7 +21,7 @@ import { cssVar, type ColorToken } from '../../design/tokens.ts';
 import { SharedStrings } from '../shared/strings.ts';
 import type { AssistantAction, AssistantController, AssistantPending, AssistantTurn } from './assistant_controller.ts';
 import type { TurnKept } from './assistant_turn.ts';
-import { MarkdownAnswer } from './markdown.tsx';
+import { LazyMarkdownAnswer as MarkdownAnswer } from './markdown_part.tsx';
 import { AssistantStrings } from './strings.ts';
 import './assistant.css';
 

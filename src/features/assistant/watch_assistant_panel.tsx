@@ -1,21 +1,25 @@
 // The assistant's part of the watch page: the question field under the
-// picture and the answer card's body, in the Ask page's compact forms.
-import { useMemo, type ReactNode } from 'react';
+// picture and the answer card's body, in the Ask page's compact forms. Their
+// views load with the watch page (a chunk of their own), not with the home.
+import { Suspense, useMemo, type ReactNode } from 'react';
+import { lazyPart } from '../../kit/lazy_part.tsx';
 import type { WatchAssistant, WatchAssistantPanelProps } from '../shared/watch_assistant.tsx';
 import { WatchAssistantContext } from '../shared/watch_assistant.tsx';
-import { AssistantInput } from './assistant_input.tsx';
 import type { AssistantController } from './assistant_controller.ts';
 import { hasAssistant } from './assistant_turn.ts';
-import { TurnView } from './turn_view.tsx';
+
+export const watchAssistantViews = lazyPart(
+  () => import('./watch_assistant_views.tsx').then((m) => m.WatchAssistantViews),
+  { name: 'WatchAssistantViews' },
+);
 
 function panelOf(assistant: AssistantController) {
   return function WatchAssistantPanel(props: WatchAssistantPanelProps) {
-    if (props.section === 'answer') {
-      // The turn the watch page holds is one of this controller's.
-      const turn = assistant.turns.find((t) => t === props.turn);
-      return turn ? <TurnView turn={turn} controller={assistant} compact showQuestion={false} /> : null;
-    }
-    return <AssistantInput controller={assistant} canAsk={props.canAsk} compact margin="0" />;
+    return (
+      <Suspense fallback={null}>
+        <watchAssistantViews.View {...props} assistant={assistant} />
+      </Suspense>
+    );
   };
 }
 

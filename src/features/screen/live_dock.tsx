@@ -1,7 +1,7 @@
 // The running watch above every tab: a small picture with its overlay, or a
 // one-line bar; and the entry points that start a watch and open it full
 // screen.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
@@ -30,7 +30,9 @@ import { ScreenStrings } from './strings.ts';
 import { VideoView } from './video_view.tsx';
 import type { Size } from './view_geometry.ts';
 import type { WatchController } from './watch_controller.ts';
-import { WatchAgainButton, WatchScreen } from './watch_screen.tsx';
+import { PartBoundary } from '../../kit/lazy_part.tsx';
+import { WatchAgainButton } from './watch_again_button.tsx';
+import { watchPage } from './watch_part.ts';
 import { canWatch, dockAspect, viewScreenTarget, watchStatus } from './watch_status.ts';
 import './screen.css';
 
@@ -82,7 +84,12 @@ export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: Live
   live.setFullScreen(true);
   let pushed: Promise<void>;
   try {
-    pushed = navigator.push('watch', <WatchScreen watch={watch} />);
+    pushed = navigator.push(
+      'watch',
+      <PartBoundary>
+        <watchPage.View watch={watch} />
+      </PartBoundary>,
+    );
   } catch {
     live.setFullScreen(false);
     return;
@@ -110,12 +117,17 @@ export function LiveDock() {
 function SizeAnimator({ children }: { children: ReactNode }) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
+  // Until the first observation the height is the content's own (auto), so
+  // nothing is measured while the home starts: the observer reports after the
+  // browser's own layout, never forcing one.
+  useEffect(() => {
     const el = inner.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    const observer = new ResizeObserver(([entry]) => {
+      const box = entry?.borderBoxSize?.[0];
+      setHeight(box ? box.blockSize : el.offsetHeight);
+    });
     observer.observe(el);
-    setHeight(el.offsetHeight);
     return () => observer.disconnect();
   }, []);
   return (

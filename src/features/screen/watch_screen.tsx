@@ -37,6 +37,7 @@ import { WatchControls } from './watch_controls.tsx';
 import { WatchStage } from './watch_stage.ts';
 import { WatchFeedback } from './watch_feedback.ts';
 import { useHardwareKeys, useOrientationHold } from './watch_hooks.ts';
+import { WatchAgainButton } from './watch_again_button.tsx';
 import { watchStatus } from './watch_status.ts';
 import './watch_screen.css';
 
@@ -462,21 +463,5 @@ function AnswerCard({ turn, onHide }: { turn: WatchAssistantTurn; onHide(): void
         <WatchAssistantPanel section="answer" turn={turn} />
       </div>
     </section>
-  );
-}
-
-/** "Watch again" on an ended watch, unless what it watched is gone. */
-export function WatchAgainButton({ watch, code }: { watch: Pick<WatchController, 'start'>; code: string | undefined }) {
-  if (code === 'target_gone') return null;
-  return (
-    <Btn
-      kind="primary"
-      compact
-      label="Watch again"
-      onPressed={() => {
-        Haptic.tap();
-        watch.start();
-      }}
-    />
   );
 }

@@ -1,0 +1,32 @@
+// The Markdown renderer is a chunk of its own (the parser is most of the
+// Ask page's weight): the first answer fetches it if the idle home has not
+// already, and shows its text plainly for the moment it takes to arrive.
+import { Suspense } from 'react';
+import { lazyPart } from '../../kit/lazy_part.tsx';
+import type { MarkdownAnswerProps } from './markdown.tsx';
+
+export const markdownPart = lazyPart(() => import('./markdown.tsx').then((m) => m.MarkdownAnswer), {
+  name: 'MarkdownAnswer',
+});
+
+/** `MarkdownAnswer`, drawn as plain text until the renderer's code is here. */
+export function LazyMarkdownAnswer(props: MarkdownAnswerProps) {
+  return (
+    <Suspense fallback={<PlainAnswer {...props} />}>
+      <markdownPart.View {...props} />
+    </Suspense>
+  );
+}
+
+function PlainAnswer({ text, label, selectable = true, className }: MarkdownAnswerProps) {
+  return (
+    <div
+      className={['px-md', className].filter(Boolean).join(' ')}
+      role={label ? 'article' : undefined}
+      aria-label={label}
+      data-selectable={selectable ? 'true' : 'false'}
+    >
+      <p style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</p>
+    </div>
+  );
+}

@@ -350,13 +350,14 @@ describe('WatchScreen', () => {
 
     await answer('What is open?', 'Notes is open.');
     expect(screen.getByRole('region', { name: 'Pexora on Studio' })).toBeDefined();
-    expect(screen.getByText('Notes is open.')).toBeDefined();
+    // The answers' renderer comes on first use.
+    expect(await screen.findByText('Notes is open.')).toBeDefined();
     fireEvent.click(screen.getAllByRole('button', { name: 'Hide the answer' })[0]!);
     expect(screen.queryByText('Notes is open.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Show the answer' })).toBeDefined();
 
     await answer('And now?', 'Mail too.');
-    expect(screen.getByText('Mail too.')).toBeDefined();
+    expect(await screen.findByText('Mail too.')).toBeDefined();
   });
 
   it('leaves when the watch is closed elsewhere', async () => {

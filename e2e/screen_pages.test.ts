@@ -8,6 +8,7 @@ import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
 import { startStandIns, type StandIns } from './dev_world.ts';
 import { checkState, screenshot } from './state_check.ts';
 import { hitAreaFaults } from './hit_areas.ts';
+import { Rect, followTransform, identityTransform } from '../src/features/screen/view_geometry.ts';
 
 let standIns: StandIns;
 let screen: ScreenHost;
@@ -26,18 +27,63 @@ async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x:
   });
 }
 
-/** The picture's box on the page, and the fitted picture inside it (960 × 600, black bars above and below). */
-async function pictureBox(): Promise<{ left: number; top: number; width: number; height: number }> {
-  const box = (await page.getByTestId('watch-picture').boundingBox())!;
-  const scale = Math.min(box.width / 960, box.height / 600);
-  const width = 960 * scale;
-  const height = 600 * scale;
-  return { left: box.x + (box.width - width) / 2, top: box.y + (box.height - height) / 2, width, height };
+interface View {
+  scale: number;
+  x: number;
+  y: number;
 }
 
+/** The view transform (a scale and a translation in the picture's box) once it has stopped moving. */
+async function stillView(): Promise<View> {
+  const read = () =>
+    page.locator('.px-watch-content').evaluate((el): View => {
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      return { scale: m.a, x: m.e, y: m.f };
+    });
+  let last = await read();
+  for (let i = 0; i < 50; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const next = await read();
+    if (next.scale === last.scale && next.x === last.x && next.y === last.y) return next;
+    last = next;
+  }
+  throw new Error('the view kept moving');
+}
+
+/**
+ * The fitted picture on the page (960 × 600, black bars above and below),
+ * as the current view transform shows it, and the box it is seen through.
+ */
+async function pictureBox(): Promise<{
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  box: { x: number; y: number; width: number; height: number };
+}> {
+  const box = (await page.getByTestId('watch-picture').boundingBox())!;
+  const view = await stillView();
+  const fit = Math.min(box.width / 960, box.height / 600);
+  const width = 960 * fit;
+  const height = 600 * fit;
+  return {
+    left: box.x + view.x + view.scale * ((box.width - width) / 2),
+    top: box.y + view.y + view.scale * ((box.height - height) / 2),
+    width: view.scale * width,
+    height: view.scale * height,
+    box,
+  };
+}
+
+/** Where a point of the picture (in fractions) is on the page; it has to be in view. */
 async function at(fx: number, fy: number): Promise<{ x: number; y: number }> {
   const r = await pictureBox();
-  return { x: r.left + fx * r.width, y: r.top + fy * r.height };
+  const p = { x: r.left + fx * r.width, y: r.top + fy * r.height };
+  const { box } = r;
+  if (p.x < box.x || p.x >= box.x + box.width || p.y < box.y || p.y >= box.y + box.height) {
+    throw new Error(`the picture's point (${fx}, ${fy}) is out of view`);
+  }
+  return p;
 }
 
 async function tapAt(p: { x: number; y: number }): Promise<void> {
@@ -276,6 +322,39 @@ describe('the full-screen watch page', () => {
     expect(tap).toMatchObject({ hit: 'field', button: 'left', count: 1, confirmed: false });
     expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
     expect(Math.abs(tap.y - 180)).toBeLessThanOrEqual(3);
+    // The field took the focus; with Follow on, the view moves to its caret by itself.
+    await expect.poll(async () => (await stillView()).scale).toBeGreaterThan(1.05);
+    const caret = await page.evaluate(() => {
+      const c = window.__live?.watch?.caret;
+      return c && { left: c.left, top: c.top, right: c.right, bottom: c.bottom };
+    });
+    expect(caret).toBeDefined();
+    const size = await page.getByTestId('watch-picture').evaluate((el) => ({
+      width: el.clientWidth,
+      height: el.clientHeight,
+    }));
+    const want = followTransform(
+      new Rect(caret!.left, caret!.top, caret!.right, caret!.bottom),
+      identityTransform,
+      { width: 960, height: 600 },
+      size,
+    );
+    const view = await stillView();
+    expect(view.scale).toBeCloseTo(want[0]!, 3);
+    expect(view.x).toBeCloseTo(want[12]!, 1);
+    expect(view.y).toBeCloseTo(want[13]!, 1);
+    await shot('watch-following');
+    // Pinching back out to all of the picture turns Follow off: the caret moves the view no more.
+    const box = (await page.getByTestId('watch-picture').boundingBox())!;
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const pair = (d: number) => [
+      { x: mid.x - d, y: mid.y },
+      { x: mid.x + d, y: mid.y },
+    ];
+    await touch('touchStart', pair(120));
+    for (let d = 110; d >= 20; d -= 10) await touch('touchMove', pair(d));
+    await touch('touchEnd', []);
+    expect(await stillView()).toEqual({ scale: 1, x: 0, y: 0 });
   });
 
   it('right-clicks on a long press and on a two-finger tap', async () => {
@@ -314,6 +393,8 @@ describe('the full-screen watch page', () => {
 
   it('sends nothing for a tap on the black bar', async () => {
     const r = await pictureBox();
+    // The bar is in view, also while the view follows the caret.
+    expect(r.top - 10).toBeGreaterThan(r.box.y);
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt({ x: r.left + r.width / 2, y: r.top - 10 });
     await new Promise((resolve) => setTimeout(resolve, 600));

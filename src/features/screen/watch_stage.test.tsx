@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Rect, identityTransform, scaleThenTranslate, type Size } from './view_geometry.ts';
 import { InputResult } from './rtc_link.ts';
-import { WatchStage, lerpTransform, type StageEvents } from './watch_stage.ts';
+import { WatchStage, lerpTransform, moveMs, type StageEvents } from './watch_stage.ts';
 
 let now = 0;
 
@@ -72,6 +72,33 @@ describe('the watch stage', () => {
     events.setFill.mockClear();
     s.applyFollow(false);
     expect(events.setFill).not.toHaveBeenCalled();
+  });
+
+  it('moves to every new caret by itself while Follow is on, and to none while it is off', async () => {
+    const { s } = stage();
+    const facts = (caret: Rect | undefined, follow = true) => ({
+      controlLive: true,
+      picture: { width: 400, height: 300 },
+      follow,
+      caret,
+      rotated: false,
+    });
+    s.sync(facts(Rect.fromLTWH(0.5, 0.5, 0.01, 0.02)));
+    // Animated: 300 × 0.04 / (0.02 × 300) = 2, the caret's centre (202, 153) in the middle of the box.
+    const centred = scaleThenTranslate({ x: 200 - 2 * 202, y: 150 - 2 * 153 }, 2);
+    await vi.waitFor(() => s.transform.forEach((v, i) => expect(v).toBeCloseTo(centred[i]!, 6)));
+    // The same caret again (a new render, an equal rectangle) leaves a view moved by hand alone.
+    s.set(identityTransform);
+    s.sync(facts(Rect.fromLTWH(0.5, 0.5, 0.01, 0.02)));
+    await new Promise((resolve) => setTimeout(resolve, moveMs + 50));
+    expect(s.transform).toEqual([...identityTransform]);
+    // A caret that moves is followed again; with Follow off it is not.
+    s.sync(facts(Rect.fromLTWH(0.1, 0.1, 0.01, 0.02)));
+    await vi.waitFor(() => expect(s.transform[0]).toBeCloseTo(2, 6));
+    s.set(identityTransform);
+    s.sync(facts(Rect.fromLTWH(0.8, 0.8, 0.01, 0.02), false));
+    await new Promise((resolve) => setTimeout(resolve, moveMs + 50));
+    expect(s.transform).toEqual([...identityTransform]);
   });
 
   it('sends a tap in Control to the watch as a click and reports its outcome; a tap in View sends nothing', async () => {

@@ -86,6 +86,8 @@ export class WatchStage {
     caret: undefined,
     rotated: false,
   };
+  /** The last caret acted on. */
+  private _caret: Rect | undefined;
   private _content: HTMLElement | null = null;
   private _boxEl: HTMLElement | null = null;
   private _page: HTMLElement | null = null;
@@ -130,6 +132,12 @@ export class WatchStage {
   sync(inputs: StageInputs): void {
     const before = this._inputs.video;
     this._inputs = inputs;
+    // Every new caret is followed, with animation, while Follow is on.
+    const caret = inputs.caret;
+    if (caret === undefined ? this._caret !== undefined : !caret.equals(this._caret)) {
+      this._caret = caret;
+      this.applyFollow(true);
+    }
     const video = inputs.video;
     // A new size of the video: the follow transform, without animation, once it is drawn.
     if (video !== undefined && (video.width !== before?.width || video.height !== before.height)) {

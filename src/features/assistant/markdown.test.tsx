@@ -1,8 +1,12 @@
-import { fireEvent, render, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownAnswer, MarkdownBlock, misleadingHost, safeHref } from './markdown.tsx';
 import { firstPartChars, tableRowsPerPiece } from './markdown_plan.ts';
 import { evilHost, hostileCorpus } from './testing/hostile_corpus.ts';
+
+// Answers draw in the background; each test's are unmounted before the next
+// (and before the file's document goes away).
+afterEach(cleanup);
 
 describe('link addresses', () => {
   it.each([

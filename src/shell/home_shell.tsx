@@ -133,8 +133,8 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
     built.set(current, tabs.find((t) => t.id === current)!.builder());
 
   // The page the home opened on is wanted now; the rest of the home's code
-  // comes once that page is up (the relay's first device list lets it past
-  // its gate), while the page is idle, so none of it competes with the
+  // comes once that page is up (a device list, kept or the relay's, lets it
+  // past its gate), while the page is idle, so none of it competes with the
   // first screen.
   const firstTab = useRef(current);
   const pageUp = devices !== null;

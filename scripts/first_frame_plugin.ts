@@ -1,8 +1,9 @@
 // The build's first frame (src/app/first_frame.tsx): the sign-in screen's
-// markup written into index.html, and a small cut of the icon fonts for the
-// few glyphs it draws.
+// markup written into index.html, a small cut of the icon fonts for the few
+// glyphs it draws, and a cut of every glyph the app's code names, so no
+// screen waits for the whole icon fonts.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
@@ -48,6 +49,52 @@ export function glyphsIn(markup: string): Map<IconFamily, number[]> {
   return new Map([...found].map(([family, set]) => [family, [...set].sort((x, y) => x - y)]));
 }
 
+/** The icon fonts' private-use range, where every glyph's code point lies. */
+const glyphRange = { first: 0xe000, last: 0xf8ff };
+
+/**
+ * The code points a source text may draw as glyphs: every number in the
+ * icon fonts' range, decimal or hex. A number that is no glyph only makes the
+ * cut a little larger; a glyph missed here still comes from the whole font.
+ */
+export function glyphCodesInSource(text: string): number[] {
+  const codes = new Set<number>();
+  for (const [word] of text.matchAll(/\b(?:0x[0-9a-f]{4}|\d{5})\b/gi)) {
+    const code = Number(word);
+    if (code >= glyphRange.first && code <= glyphRange.last) codes.add(code);
+  }
+  return [...codes].sort((x, y) => x - y);
+}
+
+/** The app's source files (tests, test doubles and the gallery left out). */
+function appSources(dir: string): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'testing' && entry.name !== 'gallery') files.push(...appSources(path));
+    } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) files.push(path);
+  }
+  return files;
+}
+
+/** A cut of one icon font, its file name and the @font-face that declares it for its code points. */
+async function iconCut(
+  full: Uint8Array,
+  family: IconFamily,
+  codes: readonly number[],
+  label: string,
+): Promise<{ fileName: string; source: Uint8Array; rule: string }> {
+  const source = await subsetFont(Buffer.from(full), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  const fileName = `assets/${iconFontFamilies[family]}-${label}-${hash}.woff2`;
+  const range = codes.map((code) => `U+${code.toString(16).toUpperCase()}`).join(',');
+  const rule =
+    `@font-face{font-family:'${iconFontFamilies[family]}';src:url('/${fileName}') format('woff2');` +
+    `font-display:block;unicode-range:${range}}`;
+  return { fileName, source, rule };
+}
+
 /**
  * The sign-in screen's first frame, drawn into index.html (src/app/first_frame.tsx):
  * the page paints it before its script has even arrived. The markup comes from
@@ -63,6 +110,7 @@ export function firstFrame(): Plugin {
   let guard: typeof FirstFrameModule.firstFrameGuardScript = () => '';
   let prune = '';
   const fonts: { fileName: string; source: Uint8Array }[] = [];
+  const appFonts: { fileName: string; source: Uint8Array }[] = [];
   return {
     name: 'pexora-first-frame',
     apply: 'build',
@@ -88,21 +136,33 @@ export function firstFrame(): Plugin {
         await loader.close();
       }
       fonts.length = 0;
+      appFonts.length = 0;
       const resolve = createRequire(join(root, 'package.json')).resolve;
+      // Every glyph the code names, in each family, declared after the
+      // style sheet's whole fonts and so chosen over them for those code
+      // points: the whole font is fetched only for a glyph the scan missed.
+      // The first frame's own cut comes after, and wins for its few glyphs.
+      const named = new Set<number>();
+      for (const file of appSources(join(root, 'src'))) {
+        for (const code of glyphCodesInSource(readFileSync(file, 'utf8'))) named.add(code);
+      }
+      const appCodes = [...named].sort((x, y) => x - y);
+      if (appCodes.length > 0) {
+        for (const family of Object.keys(iconFontFiles) as IconFamily[]) {
+          const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, appCodes, 'app');
+          appFonts.push(cut);
+          css += cut.rule;
+        }
+      }
       for (const [family, codes] of glyphsIn(markup)) {
-        const full = readFileSync(resolve(iconFontFiles[family]));
-        const source = await subsetFont(full, String.fromCodePoint(...codes), { targetFormat: 'woff2' });
-        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-        const fileName = `assets/${iconFontFamilies[family]}-first-frame-${hash}.woff2`;
-        fonts.push({ fileName, source });
-        const range = codes.map((code) => `U+${code.toString(16).toUpperCase()}`).join(',');
-        css +=
-          `@font-face{font-family:'${iconFontFamilies[family]}';src:url('/${fileName}') format('woff2');` +
-          `font-display:block;unicode-range:${range}}`;
+        const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, codes, 'first-frame');
+        fonts.push(cut);
+        css += cut.rule;
       }
     },
     generateBundle() {
-      for (const font of fonts) this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source });
+      for (const font of [...appFonts, ...fonts])
+        this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source });
     },
     transformIndexHtml: {
       order: 'post',

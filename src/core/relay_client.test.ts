@@ -696,7 +696,7 @@ describe('the network', () => {
     expect(relay.offline.value).toBe(offline);
   });
 
-  it('shows the remembered devices while offline, until the server sends its list', () => {
+  it('shows the remembered devices while it connects or is offline, until the server sends its list', () => {
     const preferences = new MemoryPreferences();
     const network = new FakeNetwork(true);
     const first = setup({ network, preferences });
@@ -706,16 +706,19 @@ describe('the network', () => {
     const kept = preferences.getString(rememberedDevicesKey);
     expect(kept).toBeDefined();
 
-    // A new start, offline: nothing until the attempt fails, then the kept list.
+    // A new start: the kept list while the first connection is made, and
+    // still when the attempt fails offline.
     const offlineNetwork = new FakeNetwork(false);
     const again = setup({ network: offlineNetwork, preferences });
     again.relay.connect();
-    expect(again.relay.devices.value).toBeNull();
-    again.sockets.last.end(1006);
-    expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual([
+    expect(again.relay.status.value).not.toBe('connected');
+    const keptList = [
       ['d1', true],
       ['d2', false],
-    ]);
+    ];
+    expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual(keptList);
+    again.sockets.last.end(1006);
+    expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual(keptList);
     offlineNetwork.set(true);
     ready(again.sockets.last);
     again.sockets.last.receive({ type: 'devices', devices: [computer('d3')] });

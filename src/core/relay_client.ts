@@ -190,7 +190,7 @@ export interface RelayClientOptions {
   sockets: RelaySocketFactory;
   /** The platform's word on the network; without it the client only learns from its socket. */
   network?: NetworkStatus;
-  /** Where the last device list is kept, to show while the phone is offline. */
+  /** Where the last device list is kept, to show while the first connection is made or the phone is offline. */
   deviceMemory?: DeviceMemory;
   /** Request kind → handler; copied and frozen. Empty in this release. */
   handlers?: Readonly<Record<string, RelayHandler>>;
@@ -314,6 +314,8 @@ export class RelayClient {
     // Stopping fails the open requests, and a `busy` listener may have let go
     // of the connection (or opened the new one) meanwhile.
     if (!this._wanted) return;
+    // While the first connection is made, the page draws what the phone last knew.
+    this._recall();
     if (!this._socket && !this._reconnectTimer) this._open();
   }
 
@@ -527,11 +529,15 @@ export class RelayClient {
   private _updateOffline(): void {
     const offline = this._doubt && !this._network.online && this.status.value !== 'connected';
     // Started without a connection: what the phone last knew, until the server says more.
-    if (offline && this.devices.value === null && this._session.session) {
-      const remembered = this._memory?.read() ?? null;
-      if (remembered) this.devices.value = remembered;
-    }
+    if (offline) this._recall();
     this.offline.value = offline;
+  }
+
+  /** The kept device list, while there is no list from the server yet. */
+  private _recall(): void {
+    if (this.devices.value !== null || !this._session.session) return;
+    const remembered = this._memory?.read() ?? null;
+    if (remembered) this.devices.value = remembered;
   }
 
   // --- frames -----------------------------------------------------------------

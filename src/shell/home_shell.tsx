@@ -133,11 +133,12 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
     built.set(current, tabs.find((t) => t.id === current)!.builder());
 
   // The page the home opened on is wanted now; the rest of the home's code
-  // comes once that page is up (the relay's first device list lets it past
-  // its gate), while the page is idle, so none of it competes with the
-  // first screen.
+  // comes once that page is up and the relay has connected (a kept device
+  // list draws the page sooner, while the first connection is made), while
+  // the page is idle, so none of it competes with the first screen.
   const firstTab = useRef(current);
-  const pageUp = devices !== null;
+  const status = useValue(relay.status);
+  const pageUp = devices !== null && status === 'connected';
   useEffect(() => {
     if (prefetch) void tabPages[firstTab.current]?.load().catch(() => {});
   }, [prefetch]);

@@ -44,7 +44,8 @@ export interface ComputerGateProps {
 
 /**
  * Stands in front of a feature page until there is a current computer: the
- * relay's first device list, the chooser, or the way to add a computer.
+ * device list (the kept one while the relay connects), the chooser, or the
+ * way to add a computer.
  */
 export function ComputerGate({ body, controller }: ComputerGateProps) {
   const scoped = useComputerChoice();

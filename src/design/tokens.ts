@@ -259,11 +259,6 @@ export const PexoraType = Object.freeze({
 
 export type TypeName = keyof typeof PexoraType;
 
-/** The same style with another weight, for one-off emphasis. */
-export function withWeight(style: TextStyle, weight: number): TextStyle {
-  return Object.freeze({ ...style, fontWeight: weight });
-}
-
 /** CSS font-family stacks of the two families (the names the font packages register). */
 export const fontStacks: Readonly<Record<TextStyle['fontFamily'] | 'PlusJakartaSans', string>> = {
   Geist: "'Geist', system-ui, sans-serif",

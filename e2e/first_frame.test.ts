@@ -40,13 +40,13 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 }
 
 /** The page's first frame in its faces, the app's script kept away; `fonts` gathers the font files fetched. */
-async function firstFrameOnly(context: BrowserContext, fonts: string[] = []): Promise<Page> {
+async function firstFrameOnly(context: BrowserContext, fonts: string[] = [], address = '/'): Promise<Page> {
   await context.route(appScript, (route) => route.abort());
   const page = await newPhonePage(context);
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
   });
-  await page.goto('/');
+  await page.goto(address);
   // The faces the frame's layout asked for (a load by hand would fetch every face of a family).
   await page.evaluate(async () => {
     await new Promise(requestAnimationFrame);
@@ -168,6 +168,36 @@ describe('the first frame', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 30_000 });
   });
 
+  it.each([
+    ['/', 'assistant_screen'],
+    ['/?open=ask', 'assistant_screen'],
+    ['/?open=do', 'command_screen'],
+    ['/?open=dictate', 'dictate_screen'],
+    ['/?open=watch', 'screen_home'],
+    ['/?open=elsewhere', 'assistant_screen'],
+  ])(
+    "with a stored session, %s fetches the %s page, the home's faces and the settings before the app's script has run",
+    async (address, page) => {
+      world.discovery.answer = { origin: main.origin };
+      const stored = await world.phone();
+      await stored.addInitScript((key) => localStorage.setItem(key, '1'), hintKey);
+      const asked: string[] = [];
+      stored.on('request', (request) => asked.push(new URL(request.url()).pathname));
+      await firstFrameOnly(stored, [], address);
+      expect(asked.filter((path) => /(_screen|screen_home)-[\w-]+\.js$/.test(path))).toEqual([
+        expect.stringMatching(new RegExp(`^/assets/${page}-[\\w-]+\\.js$`)),
+      ]);
+      expect(asked).toEqual(
+        expect.arrayContaining([
+          '/pexora-config.json',
+          expect.stringMatching(/^\/assets\/first_page-[\w-]+\.js$/),
+          expect.stringMatching(/^\/assets\/plus-jakarta-sans-latin-800-normal-[\w-]+\.woff2$/),
+          expect.stringMatching(/^\/assets\/PhosphorFill-app-[\w-]+\.woff2$/),
+        ]),
+      );
+    },
+  );
+
   it('paints no sign-in frame for a stored session or on the sign-in popup page; signing in and out keeps the hint', async () => {
     world.discovery.answer = { origin: main.origin };
     const stored = await world.phone();
@@ -198,12 +228,23 @@ describe('the first frame', () => {
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());
+    const callbackAsked: string[] = [];
+    popup.on('request', (request) => callbackAsked.push(new URL(request.url()).pathname));
     const callback = await newPhonePage(popup);
     await callback.goto('/auth/callback?code=x&state=y');
     expect(await visibleFrames(callback)).toBe(0);
+    // The popup's page only hands its address back: it fetches neither settings nor screens.
+    expect(callbackAsked.filter((path) => path === '/pexora-config.json' || /_screen-|_home-/.test(path))).toEqual([]);
 
-    const page = await openApp(await world.phone());
+    const live = await world.phone();
+    const settingsReads: string[] = [];
+    live.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/pexora-config.json') settingsReads.push(request.url());
+    });
+    const page = await openApp(live);
     await page.getByText(`Server · pexora.test:${main.server.port}`).waitFor();
+    // The app takes the settings the page's head asked for; it does not ask again.
+    expect(settingsReads).toHaveLength(1);
     await page.getByLabel('Email').fill('sam@example.com');
     await page.getByLabel('Password', { exact: true }).fill(password);
     await page.locator('.px-signin-actions').getByRole('button', { name: 'Sign in', exact: true }).tap();

@@ -38,6 +38,47 @@ function chunkFiles(bundle: Rolldown.OutputBundle, module: string): string[] {
   return [...files].map((file) => `/${file}`);
 }
 
+/** The page module each `?open=` word starts the home on; "" is the home's first tab, opened without one. */
+const pageOfWord: Readonly<Record<string, string>> = {
+  '': 'src/features/assistant/assistant_screen.tsx',
+  ask: 'src/features/assistant/assistant_screen.tsx',
+  do: 'src/features/command/command_screen.tsx',
+  dictate: 'src/features/dictate/dictate_screen.tsx',
+  screen: 'src/features/screen/screen_home.tsx',
+  watch: 'src/features/screen/screen_home.tsx',
+};
+
+/**
+ * What the page's head starts fetching for each first screen: the home's
+ * code with the fonts its first screen draws in (the wordmark's face and the
+ * cuts of the regular and filled icons) and its choice of first page, the code
+ * of the page it opens on by
+ * the address's word, and the sign-in screen's code.
+ */
+function firstScreens(
+  bundle: Rolldown.OutputBundle,
+  appFonts: readonly { fileName: string }[],
+): [string[], string[], Record<string, string[]>] {
+  const wordmark = Object.keys(bundle).filter((name) => /plus-jakarta-sans-latin-800-normal-[^/]*\.woff2$/.test(name));
+  const icons = appFonts
+    .map((font) => font.fileName)
+    .filter((name) => name.includes(iconFontFamilies.regular + '-') || name.includes(iconFontFamilies.fill + '-'));
+  const home = [
+    ...new Set([
+      ...chunkFiles(bundle, 'src/shell/signed_in_home.tsx'),
+      ...chunkFiles(bundle, 'src/shell/first_page.ts'),
+      ...[...wordmark, ...icons].map((f) => `/${f}`),
+    ]),
+  ];
+  const pages = Object.fromEntries(
+    Object.entries(pageOfWord).map(([word, module]) => [
+      word,
+      chunkFiles(bundle, module).filter((file) => !home.includes(file)),
+    ]),
+  );
+  return [home, chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'), pages];
+}
+
 /** The glyphs a markup draws, by icon family (from the glyphs' data-glyph marks). */
 export function glyphsIn(markup: string): Map<IconFamily, number[]> {
   const found = new Map<IconFamily, Set<number>>();
@@ -180,12 +221,7 @@ export function firstFrame(): Plugin {
             { tag: 'style', children: css, injectTo: 'head' },
             {
               tag: 'script',
-              children: context.bundle
-                ? guard(
-                    chunkFiles(context.bundle, 'src/shell/signed_in_home.tsx'),
-                    chunkFiles(context.bundle, 'src/features/auth/sign_in_screen.tsx'),
-                  )
-                : guard(),
+              children: context.bundle ? guard(...firstScreens(context.bundle, appFonts)) : guard(),
               injectTo: 'head',
             },
           ],

@@ -4,6 +4,7 @@
 // callback page, which only closes. The hint is a bare "1", never the session.
 import { authCallbackPath } from '../core/config.ts';
 import type { SignInStart } from '../features/auth/sign_in_form.ts';
+import { earlySettingsKey, settingsPath, settingsRequest } from '../platform/settings.ts';
 
 /**
  * Set while a session is stored; outside the preferences' "pexora." prefix,
@@ -31,20 +32,35 @@ export function keepSignedInHint(session: {
 /**
  * Run in the page's head before the first paint: marks the document when the
  * first frame must not show; it also starts fetching the code of the first
- * screen (`homeFiles` with a stored session, else `signInFiles`: scripts and
- * style sheets), which the start-up would otherwise ask for only once its
- * own script has run.
+ * screen (`homeFiles` with a stored session, else `signInFiles`: scripts,
+ * style sheets and fonts), which the start-up would otherwise ask for only
+ * once its own script has run, and the deployment settings' request. With a session, the page the home opens on
+ * comes too: `pageFiles` by the address's `?open=` word, "" for none.
  */
-export function firstFrameGuardScript(homeFiles: readonly string[] = [], signInFiles: readonly string[] = []): string {
+export function firstFrameGuardScript(
+  homeFiles: readonly string[] = [],
+  signInFiles: readonly string[] = [],
+  pageFiles: Readonly<Record<string, readonly string[]>> = {},
+): string {
   const links = (files: readonly string[]) =>
-    files.map((href) => (href.endsWith('.css') ? ['preload', href, 'style'] : ['modulepreload', href]));
+    files.map((href) =>
+      href.endsWith('.css')
+        ? ['preload', href, 'style']
+        : href.endsWith('.woff2')
+          ? ['preload', href, 'font']
+          : ['modulepreload', href],
+    );
+  const pages = Object.fromEntries(Object.entries(pageFiles).map(([word, files]) => [word, links(files)]));
   return (
     `try{var s=localStorage.getItem(${JSON.stringify(signedInHintKey)})==='1',` +
-    `c=location.pathname===${JSON.stringify(authCallbackPath)};` +
+    `c=location.pathname===${JSON.stringify(authCallbackPath)},` +
+    `g=${JSON.stringify(pages)},w=new URLSearchParams(location.search).get('open')||'';` +
     `if(s||c)document.documentElement.setAttribute('data-first-frame','hidden');` +
-    `if(!c)(s?${JSON.stringify(links(homeFiles))}:${JSON.stringify(links(signInFiles))}).forEach(function(p){` +
+    `if(!c){var f=fetch(${JSON.stringify(settingsPath)},${JSON.stringify(settingsRequest)});f.catch(function(){});window[${JSON.stringify(earlySettingsKey)}]=f}` +
+    `if(!c)(s?${JSON.stringify(links(homeFiles))}.concat(location.pathname==='/'&&Object.prototype.hasOwnProperty.call(g,w)?g[w]:g['']||[]):` +
+    `${JSON.stringify(links(signInFiles))}).forEach(function(p){` +
     `var l=document.createElement('link');` +
-    `l.rel=p[0];l.href=p[1];if(p[2])l.as=p[2];l.crossOrigin='';document.head.appendChild(l)})}catch(e){}`
+    `l.rel=p[0];l.href=p[1];if(p[2])l.as=p[2];if(p[2]==='font')l.type='font/woff2';l.crossOrigin='';document.head.appendChild(l)})}catch(e){}`
   );
 }
 

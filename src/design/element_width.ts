@@ -50,9 +50,21 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   return useElementSize(ref).width;
 }
 
-/** The text scale in effect: the root font size against 16 px. */
+let scale: number | undefined;
+
+/**
+ * The text scale in effect: the root font size against 16 px. Read at most
+ * once a frame: the read makes the browser work out the page's styles, and a
+ * start renders many readers in one go.
+ */
 export function textScale(): number {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return size > 0 ? size / 16 : 1;
+  if (scale === undefined) {
+    const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    scale = size > 0 ? size / 16 : 1;
+    const forget = () => (scale = undefined);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(forget);
+    else setTimeout(forget, 16);
+  }
+  return scale;
 }

@@ -113,10 +113,25 @@ export function PexoraOrb({ size, mood, level, glow = false }: PexoraOrbProps) {
     host.paint.orb({ sphere: canvas, halo: p.glow ? haloRef.current : null }, p.size, inputs);
   }, [host]);
 
+  // The first picture waits for the page's paint (where the host says so);
+  // every later change is drawn with its commit.
+  const firstPaint = useRef<(() => void) | null>(null);
   useLayoutEffect(() => {
     props.current = { mood, level, glow, dark, motionAllowed, size };
-    paint();
+    if (painted.current || !host.afterPaint) paint();
+    else
+      firstPaint.current ??= host.afterPaint(() => {
+        firstPaint.current = null;
+        paint();
+      });
   });
+  useEffect(
+    () => () => {
+      firstPaint.current?.();
+      firstPaint.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     const box = boxRef.current;

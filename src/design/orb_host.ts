@@ -69,6 +69,29 @@ export interface VoiceHost {
    * one, motion starts at once.
    */
   readonly idle?: (task: () => void) => () => void;
+  /**
+   * Runs a task once the page has painted, in a task of its own, and returns
+   * its cancellation: an orb's first picture is drawn there, so the commit
+   * that shows a page does not also rasterise its orbs. Without one, the
+   * first picture is drawn with the commit.
+   */
+  readonly afterPaint?: (task: () => void) => () => void;
+}
+
+/** After the next frame has been painted: a task queued from that frame's animation callback. */
+export function browserAfterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** The browser's idle callbacks (bounded to a second), or the next task where there are none. */
@@ -270,6 +293,7 @@ const VoiceHostContext = createContext<VoiceHost>({
   paint: browserPainters,
   screen: browserScreen,
   idle: browserIdle,
+  afterPaint: browserAfterPaint,
 });
 VoiceHostContext.displayName = 'VoiceHost';
 

@@ -322,8 +322,14 @@ export function applySystemBars(doc: Document = document): void {
 // --- Media settings --------------------------------------------------------
 
 function mediaStore(query: string, fallback: boolean) {
-  const list = (): MediaQueryList | null =>
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+  // One query list per `matchMedia` (tests put in their own): a new list on
+  // every read would be evaluated afresh on each render.
+  let asked: { from: Window['matchMedia']; list: MediaQueryList } | undefined;
+  const list = (): MediaQueryList | null => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+    if (asked?.from !== window.matchMedia) asked = { from: window.matchMedia, list: window.matchMedia(query) };
+    return asked.list;
+  };
   return {
     get(): boolean {
       const m = list();

@@ -10,3 +10,14 @@ export interface SettingsDocument {
 export interface SettingsSource {
   load(): Promise<SettingsDocument>;
 }
+
+/** The settings' address, and how every read of it asks: never from a cache, never redirected. */
+export const settingsPath = '/pexora-config.json';
+export const settingsRequest: RequestInit = { cache: 'no-store', credentials: 'same-origin', redirect: 'error' };
+
+/**
+ * The page's head starts the settings' request before the app's script has
+ * arrived (see the first frame's guard) and leaves it here; the first read
+ * takes it, later ones ask again.
+ */
+export const earlySettingsKey = 'pexoraEarlySettings';

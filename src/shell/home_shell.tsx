@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { useAppServices } from '../kit/app_services_scope.tsx';
@@ -17,6 +16,7 @@ import { SharedText } from '../kit/shared_text.ts';
 import { PartBoundary, prefetchWhenIdle } from '../kit/lazy_part.tsx';
 import { pageMark, useNavigator } from '../kit/navigator.tsx';
 import { useNotifier, useValue } from '../kit/observe.ts';
+import { useViewport } from '../kit/viewport.ts';
 import type { Session } from '../core/session_store.ts';
 import { LogoLockup, PexoraMark } from '../design/brand.tsx';
 import { Haptic, InlineBanner, monogramLetter, standardEasing, useDesignHost } from '../design/components/index.ts';
@@ -46,20 +46,6 @@ const prefetchLatestMs = 10_000;
 /** The history-state key of the entry that stands for "back goes to the first tab". */
 export const tabMark = 'pexoraTab';
 
-function subscribeWidth(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-}
-
-/** The window's width in CSS pixels, kept up to date. */
-function useWindowWidth(): number {
-  return useSyncExternalStore(
-    subscribeWidth,
-    () => window.innerWidth,
-    () => 390,
-  );
-}
-
 /** The account button's letter: the name's first grapheme, else the e-mail's, else "?". */
 export function accountInitial(session: Session | undefined): string {
   const user = session?.user;
@@ -78,7 +64,7 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   const { relay } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   const devices = useValue(relay.devices);
-  const width = useWindowWidth();
+  const { width } = useViewport();
   const motion = useMotionAllowed();
   const [selected, setSelected] = useState(tabs[0]?.id ?? '');
   const [scrolled, setScrolled] = useState(false);

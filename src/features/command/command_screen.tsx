@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNotifier, useValue } from '../../kit/observe.ts';
+import { useViewport } from '../../kit/viewport.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
 import { textScale } from '../../design/element_width.ts';
@@ -138,17 +139,6 @@ const recentLook: Record<string, { glyph: number; color: ColorToken; background:
 };
 const otherRecent = { glyph: 57730, color: 'inkMuted', background: 'fill' } as const;
 
-function useWindowHeight(): number {
-  return useSyncExternalStore(
-    (listener) => {
-      window.addEventListener('resize', listener);
-      return () => window.removeEventListener('resize', listener);
-    },
-    () => window.innerHeight,
-    () => 0,
-  );
-}
-
 function useText(controller: TextController): string {
   return useSyncExternalStore(
     (listener) => controller.subscribe(listener),
@@ -167,7 +157,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   const [focus] = useState(() => new FocusNode());
   const typed = useText(text);
   const [focused, setFocused] = useState(false);
-  const windowHeight = useWindowHeight();
+  const { height: windowHeight } = useViewport();
 
   // An error haptic once per new outcome that failed; none for a cancel.
   useEffect(() => {

@@ -1,16 +1,25 @@
 // The deployment settings: same-origin /pexora-config.json, read once.
-import type { SettingsDocument, SettingsSource } from '../settings.ts';
+import {
+  earlySettingsKey,
+  settingsPath,
+  settingsRequest,
+  type SettingsDocument,
+  type SettingsSource,
+} from '../settings.ts';
+
+function earlyResponse(): Promise<Response> | undefined {
+  const holder = window as unknown as Record<string, unknown>;
+  const early = holder[earlySettingsKey];
+  delete holder[earlySettingsKey];
+  return early instanceof Promise ? (early as Promise<Response>) : undefined;
+}
 
 export const webSettings: SettingsSource = {
   async load(): Promise<SettingsDocument> {
     const origin = window.location.origin;
     let value: unknown;
     try {
-      const response = await fetch(new URL('/pexora-config.json', origin), {
-        cache: 'no-store',
-        credentials: 'same-origin',
-        redirect: 'error',
-      });
+      const response = await (earlyResponse() ?? fetch(new URL(settingsPath, origin), settingsRequest));
       value = response.ok ? await response.json() : undefined;
     } catch {
       value = undefined;

@@ -239,7 +239,9 @@ describe('the first frame', () => {
     const live = await world.phone();
     const settingsReads: string[] = [];
     live.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/pexora-config.json') settingsReads.push(request.url());
+      // The page's own reads (the service worker's copies to the network are its own business).
+      if (new URL(request.url()).pathname === '/pexora-config.json' && request.serviceWorker() === null)
+        settingsReads.push(request.url());
     });
     const page = await openApp(live);
     await page.getByText(`Server · pexora.test:${main.server.port}`).waitFor();

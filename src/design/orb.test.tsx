@@ -37,6 +37,44 @@ afterEach(() => {
   motion.restore();
 });
 
+describe('PexoraOrb on a host that paints after the page', () => {
+  /** A host whose after-paint tasks wait until `run` (the browser's: the next task after a frame). */
+  function laterHost() {
+    const tasks = new Set<() => void>();
+    const later = Object.assign(new FakeVoiceHost(), {
+      afterPaint: (task: () => void) => {
+        tasks.add(task);
+        return () => tasks.delete(task);
+      },
+    });
+    return { later, run: () => act(() => [...tasks].forEach((task) => (tasks.delete(task), task()))), tasks };
+  }
+
+  it('draws its first picture after the commit, with the props it has by then, and later changes with their commit', () => {
+    const { later, run, tasks } = laterHost();
+    host = later;
+    motion.set(true);
+    const { rerender } = render(withHost(<PexoraOrb size={100} mood="idle" />));
+    rerender(withHost(<PexoraOrb size={100} mood="idle" glow />));
+    expect(host.orbs).toHaveLength(0);
+    expect(tasks.size).toBe(1);
+    run();
+    expect(host.orbs).toEqual([{ size: 100, halo: true, inputs: expect.objectContaining({ glow: true }) }]);
+    rerender(withHost(<PexoraOrb size={120} mood="idle" glow />));
+    expect(host.orbs.map((p) => p.size)).toEqual([100, 120]);
+    expect(tasks.size).toBe(0);
+  });
+
+  it('draws nothing once it is gone before the page painted', () => {
+    const { later, tasks } = laterHost();
+    host = later;
+    const { unmount } = render(withHost(<PexoraOrb size={100} mood="idle" />));
+    unmount();
+    expect(tasks.size).toBe(0);
+    expect(host.orbs).toHaveLength(0);
+  });
+});
+
 describe('PexoraOrb with reduced motion', () => {
   beforeEach(() => motion.set(true));
 

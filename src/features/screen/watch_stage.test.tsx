@@ -87,7 +87,9 @@ describe('the watch stage', () => {
     // Animated: 300 × 0.04 / (0.02 × 300) = 2, the caret's centre (202, 153) in the middle of the box.
     const centred = scaleThenTranslate({ x: 200 - 2 * 202, y: 150 - 2 * 153 }, 2);
     await vi.waitFor(() => s.transform.forEach((v, i) => expect(v).toBeCloseTo(centred[i]!, 6)));
-    // The same caret again (a new render, an equal rectangle) leaves a view moved by hand alone.
+    // The same caret again (a new render, an equal rectangle) leaves a view moved by hand alone
+    // (a hand on the view stops a move that is still in its last frames, as a gesture does).
+    s.stop();
     s.set(identityTransform);
     s.sync(facts(Rect.fromLTWH(0.5, 0.5, 0.01, 0.02)));
     await new Promise((resolve) => setTimeout(resolve, moveMs + 50));
@@ -95,6 +97,7 @@ describe('the watch stage', () => {
     // A caret that moves is followed again; with Follow off it is not.
     s.sync(facts(Rect.fromLTWH(0.1, 0.1, 0.01, 0.02)));
     await vi.waitFor(() => expect(s.transform[0]).toBeCloseTo(2, 6));
+    s.stop();
     s.set(identityTransform);
     s.sync(facts(Rect.fromLTWH(0.8, 0.8, 0.01, 0.02), false));
     await new Promise((resolve) => setTimeout(resolve, moveMs + 50));

@@ -2,15 +2,7 @@
 // the header (computer, tab actions, live view, account), the reconnecting
 // banner, and the navigation as a bottom bar on narrow screens or a rail on
 // wide ones.
-import {
-  Activity,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Activity, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../kit/app_services_scope.tsx';
 import { SharedText } from '../kit/shared_text.ts';
 import { PartBoundary, prefetchWhenIdle } from '../kit/lazy_part.tsx';

@@ -52,19 +52,45 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
 
 let scale: number | undefined;
 
+/** The root font size against 16 px, as the page's styles have it now. */
+function readScale(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return size > 0 ? size / 16 : 1;
+}
+
 /**
- * The text scale in effect: the root font size against 16 px. Read at most
- * once a frame: the read makes the browser work out the page's styles, and a
- * start renders many readers in one go.
+ * Keeps `scale` up to date from then on: a hidden box 1 rem wide tells of
+ * every change of the root font size after the browser's own layout, where
+ * reading it costs nothing. Without a resize observer the scale is read
+ * again at most once a frame.
+ */
+function watchScale(): void {
+  if (typeof ResizeObserver === 'undefined' || !document.body) {
+    const forget = () => (scale = undefined);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(forget);
+    else setTimeout(forget, 16);
+    return;
+  }
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:absolute;top:0;left:0;width:1rem;height:0;visibility:hidden;pointer-events:none';
+  document.body.appendChild(box);
+  new ResizeObserver(() => {
+    const width = box.getBoundingClientRect().width;
+    if (width > 0) scale = width / 16;
+  }).observe(box);
+}
+
+/**
+ * The text scale in effect: the root font size against 16 px. Reading the
+ * page's styles in the middle of a render makes the browser work them out
+ * first, so the scale is read once and then followed as it changes.
  */
 export function textScale(): number {
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
   if (scale === undefined) {
-    const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-    scale = size > 0 ? size / 16 : 1;
-    const forget = () => (scale = undefined);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(forget);
-    else setTimeout(forget, 16);
+    scale = readScale();
+    watchScale();
   }
   return scale;
 }

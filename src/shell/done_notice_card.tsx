@@ -51,7 +51,8 @@ function Watching({ commands, assistant }: { commands: CommandController; assist
   }, [choice]);
 
   const since = notifier.runningSince;
-  const wanted = choice.mayAsk && since !== undefined;
+  // Asking the browser for its permission costs a round trip to it: only while something runs.
+  const wanted = since !== undefined && choice.mayAsk;
   const [dueFor, setDueFor] = useState<number | undefined>(undefined);
   useEffect(() => {
     if (!wanted || since === undefined) return;

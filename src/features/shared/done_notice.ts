@@ -65,8 +65,9 @@ export class DoneNoticeChoice extends ChangeNotifier {
 
   /** The card may ask: never asked, and the browser neither lacks notifications nor refused them. */
   get mayAsk(): boolean {
+    if (this.state !== 'unasked') return false;
     const permission = this.permission;
-    return this.state === 'unasked' && (permission === 'default' || permission === 'granted');
+    return permission === 'default' || permission === 'granted';
   }
 
   /**

@@ -189,13 +189,24 @@ describe('watching a window', () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
     await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);
     expect(await page.getByRole('region', { name: /^Watch / }).count()).toBe(1);
-    await page.getByRole('button', { name: 'Make it smaller' }).tap();
+    await tapDockControl('Make it smaller');
     await expect.poll(() => page.getByRole('button', { name: 'Make it bigger' }).count()).toBe(1);
     await shot('dock-bar');
     await page.getByRole('button', { name: 'Make it bigger' }).tap();
     await page.getByRole('button', { name: 'Screen', exact: true }).tap();
   });
 });
+
+/**
+ * Taps a control on the dock's picture, first showing the controls when they
+ * have hidden themselves (they do after a few seconds of a live picture), as
+ * a user would.
+ */
+async function tapDockControl(name: string): Promise<void> {
+  const control = page.getByRole('button', { name, exact: true });
+  if (!(await control.isVisible())) await page.getByRole('button', { name: 'Show the controls' }).tap();
+  await control.tap();
+}
 
 async function watchState(): Promise<{ phase: string; control: boolean; open: boolean } | null> {
   return page.evaluate(() => {
@@ -273,9 +284,7 @@ async function stopSampling(): Promise<PictureSamples> {
 
 describe('the full-screen watch page', () => {
   it('opens from the dock and turns the dock into its bar', async () => {
-    const full = page.getByRole('button', { name: 'Full screen' });
-    if (!(await full.isVisible())) await page.getByRole('button', { name: 'Show the controls' }).tap();
-    await full.tap();
+    await tapDockControl('Full screen');
     await expect.poll(() => page.getByRole('heading', { name: 'Shopping list — Notes', level: 1 }).count()).toBe(1);
     await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live · Studio desk' }).count()).toBe(1);
     expect(await page.locator('.px-dock-bar-text').textContent()).toBe('Showing full screen');

@@ -3,6 +3,7 @@
 // stored (the first frame is then the home), and the sign-in screen fetches it
 // once it is idle, so signing in swaps at once.
 import type { ComponentType } from 'react';
+import { lazyPart } from '../kit/lazy_part.tsx';
 
 export interface HomeLoader {
   /** The home, when it has arrived. */
@@ -11,23 +12,13 @@ export interface HomeLoader {
 }
 
 export function homeLoader(importHome: () => Promise<ComponentType>): HomeLoader {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+  // Loaded once; a failed chunk may load on the next try (a flaky network).
+  const part = lazyPart(importHome, { name: 'SignedInHome' });
   return {
     get loaded() {
-      return loaded;
+      return part.component;
     },
-    load() {
-      loading ??= importHome().then(
-        (home) => (loaded = home),
-        (error: unknown) => {
-          // A failed chunk may load on the next try (a flaky network).
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
+    load: () => part.load(),
   };
 }
 

@@ -65,3 +65,47 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.notify();
   }
 }
+
+/** A value every reader shares: `get` for a render, `subscribe` for `useSyncExternalStore`. */
+export interface WatchedValue<T> {
+  get(): T;
+  subscribe(listener: Listener): () => void;
+}
+
+/**
+ * A value worked out once and again only when `watch` says it may have
+ * changed, for values that are costly to read where they are wanted (a
+ * window's size read in a render makes the browser lay out the page first).
+ * Readers are told only of real changes (`same` decides). While nobody
+ * subscribes nothing is watched, so the next reader works the value out
+ * afresh rather than trust a stale one.
+ */
+export function watchedValue<T>(
+  read: () => T,
+  watch: (changed: () => void) => () => void,
+  same: (a: T, b: T) => boolean = Object.is,
+): WatchedValue<T> {
+  let known: { value: T } | undefined;
+  const listeners = new Set<Listener>();
+  let unwatch: (() => void) | undefined;
+  const changed = () => {
+    const value = read();
+    if (known && same(known.value, value)) return;
+    known = { value };
+    for (const listener of [...listeners]) listener();
+  };
+  return {
+    get: () => (known ??= { value: read() }).value,
+    subscribe(listener) {
+      if (listeners.size === 0) unwatch = watch(changed);
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0) return;
+        unwatch?.();
+        unwatch = undefined;
+        known = undefined;
+      };
+    },
+  };
+}

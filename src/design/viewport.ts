@@ -1,6 +1,7 @@
 // What the screen has left for the page: the on-screen keyboard, and the bars
 // and panels that floating views (the snack bar) must keep clear of.
 import { useSyncExternalStore } from 'react';
+import { watchedValue } from '../core/observable.ts';
 
 /**
  * The attribute that marks a bar or panel at the bottom (navigation bar,
@@ -72,40 +73,13 @@ function subscribeViewport(listener: () => void): () => void {
   };
 }
 
-// One answer shared by every reader and worked out again only when the
-// viewport or the focus changed: measuring the window in the middle of a
-// render can force the browser to lay out the page first.
-let keyboardShown: boolean | undefined;
-const keyboardListeners = new Set<() => void>();
-let unwatchViewport: (() => void) | undefined;
-
-function keyboardChanged(): void {
-  const up = keyboardUp();
-  if (up === keyboardShown) return;
-  keyboardShown = up;
-  for (const listener of [...keyboardListeners]) listener();
-}
-
-function subscribeKeyboard(listener: () => void): () => void {
-  if (keyboardListeners.size === 0) unwatchViewport = subscribeViewport(keyboardChanged);
-  keyboardListeners.add(listener);
-  return () => {
-    keyboardListeners.delete(listener);
-    if (keyboardListeners.size > 0) return;
-    unwatchViewport?.();
-    unwatchViewport = undefined;
-    // Unwatched, the answer may go stale: the next reader works it out afresh.
-    keyboardShown = undefined;
-  };
-}
+// One answer shared by every reader, worked out again only when the
+// viewport or the focus changed.
+const keyboard = watchedValue(keyboardUp, subscribeViewport);
 
 /** `keyboardUp`, kept up to date. */
 export function useKeyboardUp(): boolean {
-  return useSyncExternalStore(
-    subscribeKeyboard,
-    () => (keyboardShown ??= keyboardUp()),
-    () => false,
-  );
+  return useSyncExternalStore(keyboard.subscribe, keyboard.get, () => false);
 }
 
 export interface Clearance {

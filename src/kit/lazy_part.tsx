@@ -15,6 +15,8 @@ export interface LazyPart<P extends object> {
   readonly View: ComponentType<P>;
   /** Whether the code is here (the view then renders without suspending). */
   readonly loaded: boolean;
+  /** The part's own component, once its code is here. */
+  readonly component: ComponentType<P> | undefined;
   /** Fetches the code (once; again after a failure); resolves when it is here. */
   load(): Promise<ComponentType<P>>;
 }
@@ -72,6 +74,9 @@ export function lazyPart<P extends object>(
     View,
     get loaded() {
       return component !== undefined;
+    },
+    get component() {
+      return component;
     },
     load,
   };

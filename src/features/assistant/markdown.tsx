@@ -19,6 +19,7 @@ import Markdown, { type Components, type ExtraProps } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Btn } from '../../design/components/index.ts';
 import { Breakable, breakableParts } from '../../design/long_text.tsx';
+import { AnswerBox } from './answer_box.tsx';
 import { planAnswer, streamingText, type AnswerPiece, type PlanCursor } from './markdown_plan.ts';
 import './markdown.css';
 
@@ -345,12 +346,7 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
   const drawn = reach < first.pieces.length ? first.pieces.slice(0, reach) : first.pieces;
   const pieces = rest.length > 0 ? [...drawn, ...rest] : drawn;
   return (
-    <div
-      className={['px-md', className].filter(Boolean).join(' ')}
-      role={label ? 'article' : undefined}
-      aria-label={label}
-      data-selectable={selectable ? 'true' : 'false'}
-    >
+    <AnswerBox label={label} selectable={selectable} className={className}>
       {pieces.map((piece, i) => (
         <Piece key={i} piece={piece} />
       ))}
@@ -359,6 +355,6 @@ export const MarkdownAnswer = memo(function MarkdownAnswer({
           <Btn kind="ghost" compact label="Show all" onPressed={() => setAllFor(shown.slice(0, 256))} />
         </div>
       ) : null}
-    </div>
+    </AnswerBox>
   );
 });

@@ -3,6 +3,7 @@
 // already, and shows its text plainly for the moment it takes to arrive.
 import { Suspense } from 'react';
 import { lazyPart } from '../../kit/lazy_part.tsx';
+import { AnswerBox } from './answer_box.tsx';
 import type { MarkdownAnswerProps } from './markdown.tsx';
 
 export const markdownPart = lazyPart(() => import('./markdown.tsx').then((m) => m.MarkdownAnswer), {
@@ -18,15 +19,10 @@ export function LazyMarkdownAnswer(props: MarkdownAnswerProps) {
   );
 }
 
-function PlainAnswer({ text, label, selectable = true, className }: MarkdownAnswerProps) {
+function PlainAnswer({ text, label, selectable, className }: MarkdownAnswerProps) {
   return (
-    <div
-      className={['px-md', className].filter(Boolean).join(' ')}
-      role={label ? 'article' : undefined}
-      aria-label={label}
-      data-selectable={selectable ? 'true' : 'false'}
-    >
+    <AnswerBox label={label} selectable={selectable} className={className}>
       <p style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</p>
-    </div>
+    </AnswerBox>
   );
 }

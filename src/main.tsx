@@ -31,14 +31,17 @@ import { browserRelaySockets } from './platform/web/relay_socket.ts';
 import { WebSecureStorage } from './platform/web/secure_storage.ts';
 import { webSettings } from './platform/web/settings.ts';
 
-/** The faces the first screen is drawn in; their files are preloaded by index.html. */
-const firstFaces = ["400 1rem 'Geist'", "500 1rem 'Geist'", "600 1rem 'Geist'", "400 1rem 'Geist Mono'"];
+/** The faces every first screen is drawn in; their files are preloaded by index.html. */
+const firstFaces = ["400 1rem 'Geist'", "500 1rem 'Geist'", "600 1rem 'Geist'"];
+/** The sign-in screen's face for the server's address, preloaded by the page's head with its code. */
+const signInFaces = ["400 1rem 'Geist Mono'"];
 /** A slow network never holds the first frame back longer than this; the text then swaps in. */
 const fontWaitMs = 1500;
 
-function fontsLoaded(): Promise<unknown> {
+function fontsLoaded(signIn: boolean): Promise<unknown> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
-  const loads = Promise.all(firstFaces.map((face) => document.fonts.load(face).catch(() => undefined)));
+  const faces = signIn ? [...firstFaces, ...signInFaces] : firstFaces;
+  const loads = Promise.all(faces.map((face) => document.fonts.load(face).catch(() => undefined)));
   return Promise.race([loads, new Promise((resolve) => setTimeout(resolve, fontWaitMs))]);
 }
 
@@ -57,11 +60,12 @@ async function main(): Promise<void> {
   }
   if (callback === 'handed') return;
   // Signed out by the page's hint: the sign-in screen's code comes beside the settings and the session.
-  if (document.documentElement.getAttribute('data-first-frame') !== 'hidden') void signInPage.load().catch(() => {});
+  const signInFirst = document.documentElement.getAttribute('data-first-frame') !== 'hidden';
+  if (signInFirst) void signInPage.load().catch(() => {});
   void registerServiceWorker();
 
   // Started now, waited for just before the first frame.
-  const fonts = fontsLoaded();
+  const fonts = fontsLoaded(signInFirst);
   // The newest tab takes the relay; the one it took it from says so.
   const tabLock = new TabLock();
   const claimed = tabLock.claim();

@@ -37,8 +37,17 @@ function setVisibility(state: 'visible' | 'hidden') {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-async function start(f: Fixture, options: { tabLock?: TabLock; onUseHere?: () => void } = {}) {
+/** The root rendered, and the task after its first commit run, where the connection starts. */
+async function start(
+  f: Fixture,
+  options: { tabLock?: TabLock; onUseHere?: () => void } = {},
+  committed: () => void = () => {},
+) {
   const view = render(<PexoraApp services={f.services} finder={f.finder} home={await loadedHome()} {...options} />);
+  committed();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   return view;
 }
 
@@ -58,7 +67,8 @@ describe('PexoraApp', () => {
 
   it('opens straight on the home when a session is stored, with the relay connected', async () => {
     const f = await fixture({ stored: storedSession() });
-    await start(f);
+    // The relay starts in a task after the first screen's, not inside its commit.
+    await start(f, {}, () => expect(f.relay.wanted).toBe(false));
     // The very first frame: no sign-in screen in between.
     expect(screen.queryByRole('heading', { name: 'Sign in to Pexora' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Hello, Sam' })).toBeTruthy();

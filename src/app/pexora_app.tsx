@@ -96,8 +96,17 @@ export function PexoraApp({
   const fetchHome = useCallback(() => void home.load().catch(() => {}), [home]);
 
   useEffect(() => {
-    const { stop } = runConnection(services.session, services.relay, lock, () => navigator.unwind());
-    return stop;
+    // Started in a task of its own: the relay's first change of state
+    // re-renders every view that shows it, and done in this effect that
+    // render would join the first screen's in one long task.
+    let stop: (() => void) | undefined;
+    const start = setTimeout(() => {
+      stop = runConnection(services.session, services.relay, lock, () => navigator.unwind()).stop;
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      stop?.();
+    };
   }, [services, lock, navigator]);
 
   return (

@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, constants as h2 } from 'node:http2';
+import { request as tlsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoCertificate } from '../scripts/lan.ts';
 import { chooseEncoding, serveStatic, type Served } from './static_host.ts';
 
 /** A GET with the given accept-encoding; the body as sent, still encoded. */
@@ -127,6 +130,46 @@ describe('static host', () => {
     const page = await encodedGet(`${served.url}/`, 'br');
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(page.body).toString()).toBe('<!doctype html><title>app</title>');
+  });
+
+  it('speaks HTTP/2 over TLS, and HTTP/1.1 to a client without it, with the same answers; closing ends open sessions', async () => {
+    const certificate = await demoCertificate('127.0.0.1', join(base, 'tls'));
+    const secure = await serveStatic(join(base, 'app'), config, 0, { host: '127.0.0.1', tls: certificate });
+    const session = connect(secure.url, { ca: certificate.ca });
+    try {
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const stream = session.request({ [h2.HTTP2_HEADER_PATH]: '/assets/big-abc123.js', 'accept-encoding': 'br' });
+        const chunks: Buffer[] = [];
+        let headers: Record<string, unknown> = {};
+        stream.on('response', (h) => (headers = h));
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => resolve({ headers, body: Buffer.concat(chunks) }));
+        stream.on('error', reject);
+        stream.end();
+      });
+      expect(session.alpnProtocol).toBe('h2');
+      expect(answer.headers[':status']).toBe(200);
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(answer.headers['content-security-policy']).toBeDefined();
+      expect(brotliDecompressSync(answer.body).toString()).toBe(script);
+
+      // Node's HTTPS client offers no ALPN: the host falls back to HTTP/1.1.
+      const old = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = tlsRequest(`${secure.url}/`, { ca: certificate.ca }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(old).toEqual({ status: 200, body: app });
+    } finally {
+      // The session is still open: closing the host must not wait for it.
+      await secure.close();
+      session.destroy();
+    }
   });
 
   it('fails to start on a port that is taken', async () => {

@@ -2,13 +2,15 @@
 // microphone, OPFS, the service worker and the clipboard exist), with its
 // `pexora-config.json` and the single-page fallback to index.html for the
 // app's own routes (a missing file is a 404); or, for a phone on the local
-// network, over HTTPS on another address. Every answer carries the app's
+// network, over HTTPS on another address (HTTP/2, as production hosts serve,
+// with HTTP/1.1 for clients without it). Every answer carries the app's
 // security headers (security_headers.ts). Text files go out
 // compressed (brotli, else gzip) as any production host sends them; the
 // build's hashed files may be kept for a year.
 import { readFileSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTlsServer } from 'node:https';
+import { createSecureServer, type Http2Session } from 'node:http2';
+import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { connectSources, openConnectSources, pageHashes, pageWithPolicy, securityHeaders } from './security_headers.ts';
@@ -21,7 +23,7 @@ export interface Served {
 export interface ServeOptions {
   /** Where to listen; default "localhost". */
   host?: string;
-  /** Serve HTTPS with this key and certificate (PEM). */
+  /** Serve HTTPS (HTTP/2, and HTTP/1.1 for clients without it) with this key and certificate (PEM). */
   tls?: { key: string; cert: string };
   /** Files served beside the build, by path (a certificate to download, say). */
   extra?: Record<string, { type: string; body: string | Buffer }>;
@@ -221,8 +223,33 @@ export async function serveStatic(
     res.writeHead(200, headers);
     res.end(body);
   };
-  // An HTTPS server gives the same request events as an HTTP one.
-  const server = options.tls ? (createTlsServer(options.tls, handle) as unknown as Server) : createServer(handle);
+  let server: Server;
+  let close: () => Promise<void>;
+  if (options.tls) {
+    // HTTP/2's compatibility requests and answers carry what the handler uses.
+    const secure = createSecureServer({ ...options.tls, allowHTTP1: true }, handle as never);
+    const sessions = new Set<Http2Session>();
+    const sockets = new Set<Socket>();
+    secure.on('session', (session) => {
+      sessions.add(session);
+      session.once('close', () => sessions.delete(session));
+    });
+    secure.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    server = secure as unknown as Server;
+    close = () =>
+      new Promise((resolve) => {
+        for (const session of sessions) session.destroy();
+        for (const socket of sockets) socket.destroy();
+        secure.close(() => resolve());
+      });
+  } else {
+    const plainServer = createServer(handle);
+    server = plainServer;
+    close = () => closeServer(plainServer);
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -234,5 +261,5 @@ export async function serveStatic(
   if (!address || typeof address === 'string') throw new Error('static server did not listen');
   const scheme = options.tls ? 'https' : 'http';
   const name = host.includes(':') ? `[${host}]` : host;
-  return { url: `${scheme}://${name}:${address.port}`, close: () => closeServer(server) };
+  return { url: `${scheme}://${name}:${address.port}`, close };
 }

@@ -15,7 +15,10 @@ import { checkState } from './state_check.ts';
 const script: DesktopScript = {
   approval: { mode: 'trust' },
   command: { feedback: 'Playing Focus.' },
-  // Long enough for the card, its photograph and the user leaving before the result comes.
+  // Long enough to see a command running. Where the result must come only
+  // after the user's next steps (the card, its photograph, leaving the app),
+  // the test holds it back until then (`hold`): on a busy machine those steps
+  // may take longer than any delay.
   delays: { working: 9000 },
   'assistant.ask': {
     answer: 'You have **two** unread messages.\n\nOne is from Alex.',
@@ -58,6 +61,18 @@ async function setUp(options: { notifications: boolean; preferences?: Record<str
     if (m.type() === 'warning') warnings.push(m.text());
   });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Counts the notifications the page has shown, for `shownAfter`.
+  await page.evaluate(() => {
+    const proto = ServiceWorkerRegistration.prototype;
+    const show = proto.showNotification;
+    const counted = window as unknown as { pexoraShows: number };
+    counted.pexoraShows = 0;
+    proto.showNotification = function (...args: Parameters<typeof show>) {
+      return show.apply(this, args).then(() => {
+        counted.pexoraShows += 1;
+      });
+    };
+  });
 }
 
 afterEach(async () => {
@@ -94,6 +109,19 @@ async function shown(): Promise<Shown[]> {
 }
 
 /**
+ * The notifications being shown once the page has shown `count` in all.
+ * Headless Chromium forgets a notification whose showing overlaps a look at
+ * the list (it never comes back in it), so the list is not polled while one
+ * is on its way: the page's own count is waited for instead.
+ */
+async function shownAfter(count: number): Promise<Shown[]> {
+  await page.waitForFunction((n) => (window as unknown as { pexoraShows: number }).pexoraShows >= n, count, {
+    timeout: 15_000,
+  });
+  return shown();
+}
+
+/**
  * A tap on the notification with `title`: headless Chromium draws no
  * notifications to tap, so the worker's own click event is dispatched in
  * the worker with the notification it shows.
@@ -123,6 +151,7 @@ describe('told when it is done', () => {
   it('asks while a command runs, tells of its result in the background, and a tap opens it', async () => {
     await setUp({ notifications: true });
     expect(await card().count()).toBe(0);
+    const finish = desktop.hold();
     await sendCommand('Play some focus music');
     await card().waitFor({ timeout: 6000 });
     await checkState(page, 'done-card-light');
@@ -132,15 +161,17 @@ describe('told when it is done', () => {
     await tab('Dictate').tap();
     expect(await page.getByText('Studio desk is on it…').count()).toBe(1);
     await setHidden(true);
-    await expect
-      .poll(shown, { timeout: 15_000 })
-      .toEqual([{ title: 'Done on Studio desk: Playing Focus.', body: '', data: { pexora: 'done', open: 'do' } }]);
+    finish();
+    expect(await shownAfter(1)).toEqual([
+      { title: 'Done on Studio desk: Playing Focus.', body: '', data: { pexora: 'done', open: 'do' } },
+    ]);
     await tapNotification('Done on Studio desk: Playing Focus.');
     await setHidden(false);
     await expect.poll(() => tab('Do').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByText('Playing Focus.').first().isVisible()).toBe(true);
     await expect.poll(shown).toEqual([]);
-    // The answer was given: the card does not ask again.
+    // The answer was given: the card does not ask again, however long the command runs.
+    desktop.hold();
     await sendCommand('Play it again');
     await page.waitForTimeout(3500);
     expect(await card().count()).toBe(0);
@@ -152,10 +183,12 @@ describe('told when it is done', () => {
     const field = page.getByRole('textbox', { name: 'Ask anything' });
     await field.tap();
     await field.fill('Anything new in my mail?');
+    let finish = desktop.hold();
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await tab('Do').tap();
     await setHidden(true);
-    await expect.poll(shown, { timeout: 15_000 }).toEqual([
+    finish();
+    expect(await shownAfter(1)).toEqual([
       {
         title: 'Done on Studio desk: You have two unread messages.',
         body: 'One is from Alex.',
@@ -175,9 +208,11 @@ describe('told when it is done', () => {
 
     // The account page turns it off and on again.
     // (Hidden with nothing running, the relay closes: the command goes first.)
+    finish = desktop.hold();
     await sendCommand('Play it again');
     await setHidden(true);
-    await expect.poll(shown, { timeout: 15_000 }).toHaveLength(1);
+    finish();
+    expect(await shownAfter(2)).toHaveLength(1);
     await setHidden(false);
     await page.getByRole('button', { name: 'Account', exact: true }).tap();
     const row = page.getByRole('button', { name: /^Tell me when it's done/ });
@@ -195,10 +230,12 @@ describe('told when it is done', () => {
 
   it('respects a refused permission without a word: no card, no notification', async () => {
     await setUp({ notifications: false, colorScheme: 'dark' });
+    const finish = desktop.hold();
     await sendCommand('Play some focus music');
     await page.waitForTimeout(3500);
     expect(await card().count()).toBe(0);
     await setHidden(true);
+    finish();
     await page.getByText('Playing Focus.').first().waitFor({ state: 'attached', timeout: 15_000 });
     await setHidden(false);
     expect(await shown()).toEqual([]);
@@ -211,6 +248,8 @@ describe('told when it is done', () => {
 
   it('draws the card in the dark scheme', async () => {
     await setUp({ notifications: true, colorScheme: 'dark' });
+    // Still running while the card is photographed.
+    desktop.hold();
     await sendCommand('Play some focus music');
     await card().waitFor({ timeout: 6000 });
     await checkState(page, 'done-card-dark');

@@ -369,6 +369,51 @@ describe('cancel', () => {
   });
 });
 
+describe('held results', () => {
+  it('reports the stages as scripted and sends each result once its time is up and the hold is over', async () => {
+    const { start, answerer, clock } = setup({ command: { feedback: 'Done.', delays: { working: 3000 } } });
+    const release = answerer.hold();
+    const held = start({ kind: 'command', text: 'Play music' });
+    await clock.advance(10_000);
+    expect(held.frames().stages).toEqual(['working']);
+    expect(held.frames().result).toBeUndefined();
+    expect(answerer.running).toEqual([`phone-1/${held.requestId}`]);
+
+    const late = start({ kind: 'command', text: 'Play it again' });
+    await clock.advance(1000);
+    release();
+    await clock.runAll();
+    expect(held.frames().results).toEqual([expect.objectContaining({ ok: true, feedback: 'Done.' })]);
+    expect(held.frames().frames.at(-1)!.at).toBe(11_000);
+    // Released before its own time was up, the later one still takes that time.
+    expect(late.frames().frames.at(-1)!.at).toBe(13_000);
+
+    const free = start({ kind: 'command', text: 'Once more' });
+    await clock.runAll();
+    expect(free.frames().frames.at(-1)!.at).toBe(16_000);
+  });
+
+  it('lets a cancel end a held request at once, and a second hold keep the results after the first is over', async () => {
+    const { start, answerer, clock } = setup({ command: { delays: { working: 100 } } });
+    const first = answerer.hold();
+    const second = answerer.hold();
+    const cancelled = start({ kind: 'command', text: 'Play music' });
+    const kept = start({ kind: 'command', text: 'Play it again' });
+    await clock.advance(500);
+    answerer.receive('phone-1', { kind: 'cancel', requestId: cancelled.requestId });
+    await clock.advance(10);
+    expect(cancelled.frames().result).toMatchObject({ ok: false, error: 'cancelled' });
+
+    first();
+    await clock.runAll();
+    expect(kept.frames().result).toBeUndefined();
+    second();
+    await clock.runAll();
+    expect(kept.frames().result).toMatchObject({ ok: true });
+    expect(answerer.running).toEqual([]);
+  });
+});
+
 describe('commands', () => {
   it('runs a typed command with "working" progress', async () => {
     const { ask } = setup({ command: { feedback: 'Music paused.' } });

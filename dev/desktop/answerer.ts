@@ -168,6 +168,8 @@ export class DesktopAnswerer {
   private readonly _asks = new Map<string, PhoneAsk>();
   private _nextFlowId = 1;
   private readonly _screen: ScreenWatcher | undefined;
+  /** Every result waits for these before it goes out. */
+  private readonly _holds = new Set<Promise<void>>();
 
   constructor(options: AnswererOptions) {
     this._desktop = options.desktop;
@@ -212,6 +214,23 @@ export class DesktopAnswerer {
   deny(phoneId: string): void {
     this._approved.delete(phoneId);
     this._decide(phoneId, false);
+  }
+
+  /**
+   * Holds every result back until the returned function is called: requests
+   * still report their stages as scripted, and each result goes out once its
+   * own time is up and the hold is over (a cancel still ends a request at
+   * once). Tests use it to keep a request open until the phone is where they
+   * want it, whatever the machine's speed.
+   */
+  hold(): () => void {
+    let release: () => void = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    this._holds.add(hold);
+    return () => {
+      this._holds.delete(hold);
+      release();
+    };
   }
 
   /** Takes one envelope a phone sent. Anything malformed is dropped without an answer. */
@@ -337,6 +356,7 @@ export class DesktopAnswerer {
     try {
       outcome = await this._answer(run);
       if (outcome.ok) await run.wait(this._clock, this._delay(run.kind, 'result'));
+      if (this._holds.size > 0) await run.guard(Promise.all(this._holds));
     } catch (e) {
       if (e instanceof Cancelled) outcome = failure('cancelled');
       else {

@@ -47,6 +47,8 @@ export interface RunningDesktop {
   pendingApprovals(): string[];
   /** Requests it is answering now, as "phone/requestId". */
   running(): string[];
+  /** Holds every result back until the returned function is called (only tests do this). */
+  hold(): () => void;
   /** Sends a phone a request and resolves with its result envelope (only tests do this). */
   askPhone(phoneId: string, body: Record<string, unknown>, timeoutMs?: number): Promise<Record<string, unknown>>;
   close(): Promise<void>;
@@ -354,6 +356,7 @@ export async function startDesktop(options: DesktopOptions): Promise<RunningDesk
     deny: (phoneId) => answerer.deny(phoneId),
     pendingApprovals: () => answerer.pendingApprovals,
     running: () => answerer.running,
+    hold: () => answerer.hold(),
     askPhone: (phoneId, body, timeoutMs) => answerer.askPhone(phoneId, body, timeoutMs),
     async close() {
       answerer.dispose();

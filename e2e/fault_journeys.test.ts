@@ -179,6 +179,24 @@ describe('fault journeys', () => {
     expect(desktop.state.focusedField?.text).toBe(transcript);
   });
 
+  it('sends a dictation stopped as the user leaves the app, while the recording is still being read', async () => {
+    await setUp();
+    await openDictate();
+    await record();
+    // The tap and the app going to the background in one task: the request
+    // has not gone out yet (the recording is read first) when the page hides.
+    const stop = await page.getByRole('button', { name: 'Stop and send' }).elementHandle();
+    await page.evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, stop);
+    await expect.poll(() => desktop.state.focusedField?.text, { timeout: 15_000 }).toBe(transcript);
+    await setHidden(false);
+    await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });
+  });
+
   it('keeps the relay through a request in the background, then lets it go', async () => {
     await setUp(undefined, 2500);
     await sendCommand('Play some focus music');

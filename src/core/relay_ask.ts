@@ -34,6 +34,8 @@ export interface AskOptions {
 export interface AskRelay {
   request(to: string, body: JsonObject): RelayRequest;
   cancel(requestId: string): void;
+  /** Counts a request still being made ready as open, until the returned function is called. */
+  preparing(): () => void;
   readonly clock?: Clock;
 }
 

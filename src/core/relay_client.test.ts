@@ -525,6 +525,24 @@ describe('requests', () => {
     expect(JSON.parse(bare.head + bare.tail)).toEqual({ type: 'relay', id: 'f', to: 'd1', body: { audio: '' } });
   });
 
+  it('counts a request being made ready as open until it is let go, beside the open ones', () => {
+    const { relay, socket } = connected();
+    const busy = capture(relay.busy);
+    const letGo = relay.preparing();
+    expect(relay.busy.value).toBe(true);
+    const request = relay.request('d1', { kind: 'text' });
+    letGo();
+    letGo();
+    // The request it made ready is still open.
+    expect(relay.busy.value).toBe(true);
+    const other = relay.preparing();
+    socket.receive({ type: 'relay', from: 'd1', body: { kind: 'result', requestId: request.id, ok: true } });
+    expect(relay.busy.value).toBe(true);
+    other();
+    expect(relay.busy.value).toBe(false);
+    expect(busy).toEqual([true, false]);
+  });
+
   it('fails at once with notConnected while connecting, also for a late listener', () => {
     const { relay, sockets } = setup();
     relay.connect();

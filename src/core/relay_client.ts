@@ -245,6 +245,11 @@ export class RelayClient {
   readonly status = new ValueNotifier<RelayStatus>('disconnected');
   /** The last "devices" list; null until the first one after sign-in, and again after sign-out. */
   readonly devices = new ValueNotifier<readonly Device[] | null>(null);
+  /**
+   * A request to a computer is open, or one is being made ready (see
+   * `preparing`): the connection rule keeps the relay open for it in the
+   * background.
+   */
   readonly busy = new ValueNotifier<boolean>(false);
   /**
    * The phone is offline: the platform reports no network, the relay is not
@@ -266,6 +271,8 @@ export class RelayClient {
   private _doubt = false;
 
   private readonly _pending = new Map<string, Pending>();
+  /** Requests being made ready, counted as open for `busy`. */
+  private _preparing = 0;
   private readonly _served = new Map<string, () => void>();
 
   private _socket: RelaySocket | null = null;
@@ -325,6 +332,24 @@ export class RelayClient {
     this._stop();
     // A disconnect in the background keeps the last list; a sign-out drops it.
     if (!this._session.session) this.devices.value = null;
+  }
+
+  /**
+   * Counts a request still being made ready (a recording stopped and read
+   * before it goes out) as open, so that a page hidden meanwhile keeps the
+   * relay for it, until the returned function is called (more calls do
+   * nothing).
+   */
+  preparing(): () => void {
+    this._preparing += 1;
+    this.busy.value = true;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this._preparing -= 1;
+      this._updateBusy();
+    };
   }
 
   /** Opens a conversation with the device `to`; `body` carries "kind", the client adds "requestId". */
@@ -643,8 +668,12 @@ export class RelayClient {
   private _settle(id: string): Pending | undefined {
     const pending = this._pending.get(id);
     this._pending.delete(id);
-    this.busy.value = this._pending.size > 0;
+    this._updateBusy();
     return pending;
+  }
+
+  private _updateBusy(): void {
+    this.busy.value = this._pending.size > 0 || this._preparing > 0;
   }
 
   /**

@@ -42,7 +42,7 @@ function setup(prefs = new FakePreferences()) {
     });
   relay.devices.value = [computer('a', { name: 'Studio' }), computer('b', { name: 'Laptop' })];
   dictation.choose('a');
-  return { relay, prefs, files, capture, dictation, commands, assistant: make(), make };
+  return { relay, prefs, files, capture, reader, dictation, commands, assistant: make(), make };
 }
 
 let w: ReturnType<typeof setup>;
@@ -143,6 +143,42 @@ describe('asking', () => {
     expect(w.assistant.turns).toHaveLength(50);
     expect(w.assistant.turns[0]!.question).toBe('q2');
   });
+});
+
+describe('a recording on its way to the computer', () => {
+  it.each([
+    ['dictation', true],
+    ['commands', true],
+    ['assistant', true],
+    ['dictation', false],
+    ['assistant', false],
+  ] as const)(
+    'counts as an open request from the stop until its request has ended (%s, read: %s)',
+    async (feature, readable) => {
+      const controller = w[feature];
+      const read = gate();
+      const load = w.reader.load.bind(w.reader);
+      vi.spyOn(w.reader, 'load').mockImplementationOnce(async (path) => {
+        await read.promise;
+        return load(path);
+      });
+      await controller.startRecording();
+      vi.advanceTimersByTime(1000);
+      const sent = controller.stopAndSend();
+      await flush();
+      // Still being read: nothing has gone out, yet the relay must stay for it if the page is hidden now.
+      expect(w.relay.requests).toHaveLength(0);
+      expect(w.relay.preparations).toBe(1);
+      if (readable) {
+        read.open();
+        await flush();
+        w.relay.succeed(w.relay.last(), { text: 'Hello', answer: 'Hello', feedback: 'Done.' });
+      } else read.fail(new Error('gone'));
+      await sent;
+      expect(w.relay.requests).toHaveLength(readable ? 1 : 0);
+      expect(w.relay.preparations).toBe(0);
+    },
+  );
 });
 
 describe('spoken questions', () => {

@@ -100,6 +100,10 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
   }
 
   async stopAndSend(): Promise<void> {
+    await this._sendingRecording(() => this._stopAndSend());
+  }
+
+  private async _stopAndSend(): Promise<void> {
     const recording = await this._stopRecording();
     if (recording === undefined) return;
     const computer = this.computer;

@@ -184,6 +184,10 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
   }
 
   async stopAndSend(deliverAs?: Deliver): Promise<void> {
+    await this._sendingRecording(() => this._stopAndSend(deliverAs));
+  }
+
+  private async _stopAndSend(deliverAs?: Deliver): Promise<void> {
     const recording = await this._stopRecording();
     if (recording === undefined) return;
     this._phase = 'idle';
@@ -192,10 +196,14 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
       return;
     }
     this._kept = recording;
-    await this.retry(deliverAs);
+    await this._retry(deliverAs);
   }
 
   async retry(deliverAs?: Deliver): Promise<void> {
+    await this._sendingRecording(() => this._retry(deliverAs));
+  }
+
+  private async _retry(deliverAs?: Deliver): Promise<void> {
     const kept = this._kept;
     if (!kept || this._phase !== 'idle' || this._disposed) return;
     // Straight after a recording the computer pinned at its start is still current.

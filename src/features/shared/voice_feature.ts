@@ -145,6 +145,22 @@ export abstract class VoiceFeature extends ChangeNotifier implements VoiceActivi
   }
 
   /**
+   * Sends a stopped recording with `send` (stopping, reading and asking),
+   * the relay counting it as an open request from the first step: a user who
+   * stops and leaves the app at once (the screen locked, another app opened)
+   * still has it sent, as the relay stays open in the background only while
+   * a request is.
+   */
+  protected async _sendingRecording(send: () => Promise<void>): Promise<void> {
+    const release = this._relay.preparing();
+    try {
+      await send();
+    } finally {
+      release();
+    }
+  }
+
+  /**
    * Asks the computer, keeping the request for cancelling until the answer
    * comes. An unexpected failure is the outcome "unknown", never an exception.
    */

@@ -23,6 +23,8 @@ export class FakeRelay {
   /** The relay's "this phone is offline"; the test sets it. */
   readonly offline = new ValueNotifier<boolean>(false);
   readonly requests: FakeRequest[] = [];
+  /** How many requests are being made ready now (`preparing` not yet let go). */
+  preparations = 0;
   readonly followUps: { requestId: string; body: JsonObject }[] = [];
 
   request(to: string, body: JsonObject): RelayRequest {
@@ -39,6 +41,15 @@ export class FakeRelay {
     };
     this.requests.push(entry);
     return new RelayRequest(id, entry.sink.stream);
+  }
+
+  preparing(): () => void {
+    this.preparations += 1;
+    let held = true;
+    return () => {
+      if (held) this.preparations -= 1;
+      held = false;
+    };
   }
 
   sendWithin(requestId: string, body: JsonObject): boolean {

@@ -195,8 +195,6 @@ describe('the first frame', () => {
           expect.stringMatching(/^\/assets\/PhosphorFill-app-[\w-]+\.woff2$/),
         ]),
       );
-      // The mono face is the sign-in screen's alone.
-      expect(asked.filter((path) => path.includes('geist-mono'))).toEqual([]);
     },
   );
 
@@ -226,12 +224,7 @@ describe('the first frame', () => {
     await firstFrameOnly(signedOut);
     expect(fresh.filter((path) => path.includes('signed_in_home'))).toEqual([]);
     // …but the sign-in screen's, beside the entry, before the app's script has run.
-    expect(fresh).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/),
-        expect.stringMatching(/^\/assets\/geist-mono-latin-400-normal-[\w-]+\.woff2$/),
-      ]),
-    );
+    expect(fresh).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/)]));
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());

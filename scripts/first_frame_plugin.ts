@@ -52,17 +52,14 @@ const pageOfWord: Readonly<Record<string, string>> = {
  * What the page's head starts fetching for each first screen: the home's
  * code with the fonts its first screen draws in (the wordmark's face and the
  * cuts of the regular and filled icons) and its choice of first page, the code
- * of the page it opens on by the address's word, and the sign-in screen's
- * code with its address face.
+ * of the page it opens on by
+ * the address's word, and the sign-in screen's code.
  */
 function firstScreens(
   bundle: Rolldown.OutputBundle,
   appFonts: readonly { fileName: string }[],
 ): [string[], string[], Record<string, string[]>] {
-  const face = (pattern: RegExp) => Object.keys(bundle).filter((name) => pattern.test(name));
-  const wordmark = face(/plus-jakarta-sans-latin-800-normal-[^/]*\.woff2$/);
-  // The sign-in screen draws the server's address in the mono face; the home's first screens do not.
-  const address = face(/geist-mono-latin-400-normal-[^/]*\.woff2$/);
+  const wordmark = Object.keys(bundle).filter((name) => /plus-jakarta-sans-latin-800-normal-[^/]*\.woff2$/.test(name));
   const icons = appFonts
     .map((font) => font.fileName)
     .filter((name) => name.includes(iconFontFamilies.regular + '-') || name.includes(iconFontFamilies.fill + '-'));
@@ -79,7 +76,7 @@ function firstScreens(
       chunkFiles(bundle, module).filter((file) => !home.includes(file)),
     ]),
   );
-  return [home, [...chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'), ...address.map((f) => `/${f}`)], pages];
+  return [home, chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'), pages];
 }
 
 /** The glyphs a markup draws, by icon family (from the glyphs' data-glyph marks). */

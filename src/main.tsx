@@ -33,7 +33,7 @@ import { webSettings } from './platform/web/settings.ts';
 
 /** The faces every first screen is drawn in; their files are preloaded by index.html. */
 const firstFaces = ["400 1rem 'Geist'", "500 1rem 'Geist'", "600 1rem 'Geist'"];
-/** The sign-in screen's face for the server's address, preloaded by the page's head with its code. */
+/** The sign-in screen's face for the server's address (preloaded too); the home's first screens draw none. */
 const signInFaces = ["400 1rem 'Geist Mono'"];
 /** A slow network never holds the first frame back longer than this; the text then swaps in. */
 const fontWaitMs = 1500;

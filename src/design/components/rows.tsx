@@ -214,17 +214,14 @@ export function RowTile({ icon, dotColor }: { icon: IconGlyph; dotColor?: string
   );
 }
 
-/** Made on the first monogram and kept: making one costs far more than using it, and headers draw one each render. */
-let graphemes: Intl.Segmenter | undefined;
-
 /** The first grapheme of the trimmed label, upper-cased; "?" for a blank label. */
 export function monogramLetter(label: string): string {
   const trimmed = label.trim();
   if (!trimmed) return '?';
   let first: string | undefined;
   if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment;
+    const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed);
+    first = segments[Symbol.iterator]().next().value?.segment;
   }
   first ??= Array.from(trimmed)[0] ?? '?';
   return first.toUpperCase();

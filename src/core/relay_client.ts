@@ -342,7 +342,7 @@ export class RelayClient {
    */
   preparing(): () => void {
     this._preparing += 1;
-    this.busy.value = true;
+    this._updateBusy();
     let held = true;
     return () => {
       if (!held) return;

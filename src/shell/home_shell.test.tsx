@@ -6,6 +6,7 @@ import { computer } from '../features/shared/testing/fake_relay.ts';
 import { FeatureTab, navigationKind, offeredTabs } from './feature_tab.ts';
 import { featureTabs } from './features.tsx';
 import { HomeShell, accountInitial } from './home_shell.tsx';
+import { openRequests } from './open_tab.ts';
 import { useShell } from './shell_scope.tsx';
 import { InHome, testServices } from './testing/fake_home.tsx';
 
@@ -122,6 +123,16 @@ describe('HomeShell', () => {
     mount([computer('a', { capabilities: [] })], 390, { shared_text: 'From the share sheet' });
     expect(screen.getByRole('button', { name: 'Dictate' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('send page, current send')).toBeDefined();
+  });
+
+  it("draws a shortcut's tab first, building no page it did not ask for", () => {
+    openRequests.offer({ tab: 'do', watch: false });
+    mount([computer('a', { capabilities: [] })]);
+    expect(screen.getByRole('button', { name: 'Do' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('do page, current do')).toBeDefined();
+    // The first tab's page was never built on the way.
+    expect(document.querySelector('[data-tab="assistant"]')).toBeNull();
+    expect(openRequests.pending).toBeUndefined();
   });
 
   it('keeps every page alive and shows only the current one', () => {

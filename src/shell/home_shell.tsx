@@ -7,7 +7,8 @@ import { useAppServices } from '../kit/app_services_scope.tsx';
 import { SharedText } from '../kit/shared_text.ts';
 import { PartBoundary, prefetchWhenIdle } from '../kit/lazy_part.tsx';
 import { pageMark, useNavigator } from '../kit/navigator.tsx';
-import { useNotifier, useValue } from '../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../kit/observe.ts';
+import { isConnected } from '../core/relay_client.ts';
 import { useViewport } from '../kit/viewport.ts';
 import type { Session } from '../core/session_store.ts';
 import { LogoLockup, PexoraMark } from '../design/brand.tsx';
@@ -23,6 +24,7 @@ import { currentTabOf, navigationKind, offeredTabs, type FeatureTab } from './fe
 import { LiveDock, LiveViewButton } from '../features/screen/live_dock.tsx';
 import { canWatch } from '../features/screen/watch_status.ts';
 import { DoneNotices } from './done_notice_card.tsx';
+import { openRequests } from './open_tab.ts';
 import { useOpenedTab } from './opened_tab.ts';
 import { RecordingPill, voiceTabs } from './recording_pill.tsx';
 import { accountPage, homeParts, tabPages } from './page_parts.ts';
@@ -58,7 +60,13 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   const devices = useValue(relay.devices);
   const { width } = useViewport();
   const motion = useMotionAllowed();
-  const [selected, setSelected] = useState(tabs[0]?.id ?? '');
+  // A shortcut's or a notification's tab is the one the home first draws,
+  // rather than a switch right after the first screen (whose page would be
+  // built, and its code fetched, for nothing).
+  const [selected, setSelected] = useState(() => {
+    const asked = openRequests.pending?.tab;
+    return asked !== undefined && tabs.some((t) => t.id === asked) ? asked : (tabs[0]?.id ?? '');
+  });
   const [scrolled, setScrolled] = useState(false);
   const [moreBelow, setMoreBelow] = useState(false);
   const pagesRef = useRef<HTMLDivElement>(null);
@@ -115,8 +123,7 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
   // list draws the page sooner, while the first connection is made), while
   // the page is idle, so none of it competes with the first screen.
   const firstTab = useRef(current);
-  const status = useValue(relay.status);
-  const pageUp = devices !== null && status === 'connected';
+  const pageUp = useSelected(relay.status, isConnected) && devices !== null;
   useEffect(() => {
     if (prefetch) void tabPages[firstTab.current]?.load().catch(() => {});
   }, [prefetch]);
@@ -290,11 +297,10 @@ function Header({
   const { relay, session } = useAppServices();
   const choice = useNotifier(useComputerChoice());
   useValue(relay.devices);
-  const status = useValue(relay.status);
+  const connected = useSelected(relay.status, isConnected);
   useNotifier(session);
   const host = useDesignHost();
   const computer = choice.computer;
-  const connected = status === 'connected';
   // A recording shows on every tab but its own, where the page shows it.
   const recording = choice.recording;
   const recordingElsewhere = recording && voiceTabs[recording.feature] !== tab?.id ? recording : undefined;
@@ -368,9 +374,8 @@ const noNetworkGlyph = regular(0xe4f2);
 
 function ConnectionBanner() {
   const { relay } = useAppServices();
-  const status = useValue(relay.status);
+  const wanted = !useSelected(relay.status, isConnected);
   const offline = useValue(relay.offline);
-  const wanted = status !== 'connected';
   // The banner stays drawn while it closes, so its height can shrink away.
   const [drawn, setDrawn] = useState(wanted);
   const [open, setOpen] = useState(wanted);

@@ -101,6 +101,8 @@ async function main(): Promise<void> {
     network: browserNetwork(),
     deviceMemory: preferencesDeviceMemory(preferences),
   });
+  // The first screen draws the computers the phone last knew; the connection starts after it.
+  relay.recallDevices();
   const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
 
   // The first frame's screen, the home or the sign-in screen, has its code here before it.

@@ -728,12 +728,15 @@ describe('the network', () => {
     // still when the attempt fails offline.
     const offlineNetwork = new FakeNetwork(false);
     const again = setup({ network: offlineNetwork, preferences });
-    again.relay.connect();
-    expect(again.relay.status.value).not.toBe('connected');
     const keptList = [
       ['d1', true],
       ['d2', false],
     ];
+    // The first screen asks for it before the connection is wanted.
+    again.relay.recallDevices();
+    expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual(keptList);
+    again.relay.connect();
+    expect(again.relay.status.value).not.toBe('connected');
     expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual(keptList);
     again.sockets.last.end(1006);
     expect(again.relay.devices.value?.map((d) => [d.id, d.online])).toEqual(keptList);
@@ -750,6 +753,8 @@ describe('the network', () => {
     ] as const) {
       const bad = new MemoryPreferences({ [rememberedDevicesKey]: text });
       const world = setup({ network: new FakeNetwork(false), preferences: bad, session });
+      world.relay.recallDevices();
+      expect(world.relay.devices.value).toBeNull();
       world.relay.connect();
       if (session) world.sockets.last.end(1006);
       expect(world.relay.devices.value).toBeNull();

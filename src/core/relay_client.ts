@@ -18,6 +18,9 @@ import { unknownNetwork, type NetworkStatus } from '../platform/network.ts';
 
 export type RelayStatus = 'disconnected' | 'connecting' | 'connected';
 
+/** Whether requests can go out now: what most views ask of the status. */
+export const isConnected = (status: RelayStatus): boolean => status === 'connected';
+
 /** Why a request failed on this side. */
 export const RelayError = {
   /** The server could not forward a frame to the computer. */
@@ -324,6 +327,15 @@ export class RelayClient {
     // While the first connection is made, the page draws what the phone last knew.
     this._recall();
     if (!this._socket && !this._reconnectTimer) this._open();
+  }
+
+  /**
+   * Shows the kept device list now, before the first connection is wanted,
+   * so the first screen draws the page the phone last knew rather than a
+   * wait that the list then replaces. Nothing when there is a list already.
+   */
+  recallDevices(): void {
+    this._recall();
   }
 
   /** Stop wanting a connection and close it. Idempotent. */

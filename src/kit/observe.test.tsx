@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier } from '../core/observable.ts';
-import { useMaybeNotifier, useNotifier, useValue } from './observe.ts';
+import { useMaybeNotifier, useNotifier, useSelected, useValue } from './observe.ts';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -61,5 +61,29 @@ describe('observe hooks', () => {
     expect(view.container.textContent).toBe('0');
     act(() => second.bump());
     expect(view.container.textContent).toBe('1');
+  });
+
+  it('re-render a selecting view only when what it selects changes', () => {
+    const status = new ValueNotifier<'disconnected' | 'connecting' | 'connected'>('disconnected');
+    const rendered = vi.fn();
+    function Connected() {
+      rendered();
+      return <p>{useSelected(status, (s) => s === 'connected') ? 'up' : 'down'}</p>;
+    }
+    const view = render(<Connected />);
+    const first = rendered.mock.calls.length;
+    act(() => {
+      status.value = 'connecting';
+    });
+    expect(rendered).toHaveBeenCalledTimes(first);
+    act(() => {
+      status.value = 'connected';
+    });
+    expect(view.container.textContent).toBe('up');
+    expect(rendered).toHaveBeenCalledTimes(first + 1);
+    act(() => {
+      status.value = 'disconnected';
+    });
+    expect(view.container.textContent).toBe('down');
   });
 });

@@ -51,3 +51,16 @@ export function useValue<T>(notifier: ValueNotifier<T> | Watchable<T>): T {
     () => notifier.value,
   );
 }
+
+/**
+ * What `select` makes of the current value of `notifier`; re-renders the
+ * caller only when that changes (compared with `Object.is`, so `select`
+ * returns a primitive or a kept object). A view that asks only "connected?"
+ * of the relay's status draws nothing new as it goes from disconnected to
+ * connecting.
+ */
+export function useSelected<T, S>(notifier: ValueNotifier<T> | Watchable<T>, select: (value: T) => S): S {
+  const subscribe = useSubscribe(notifier);
+  const snapshot = () => select(notifier.value);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -5,7 +5,8 @@
 // watched; otherwise the Screen tab is where it ends.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../kit/app_services_scope.tsx';
-import { useNotifier, useValue } from '../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../kit/observe.ts';
+import { isConnected } from '../core/relay_client.ts';
 import { showSnack, useDesignHost } from '../design/components/index.ts';
 import { useDictate } from '../features/dictate/dictate_scope.tsx';
 import { watchMainScreen } from '../features/screen/live_dock.tsx';
@@ -22,7 +23,7 @@ export function useOpenedTab(select: (tab: string) => void, requests: OpenReques
   const { relay } = useAppServices();
   const dictation = useNotifier(useDictate());
   const live = useMaybeLive();
-  const status = useValue(relay.status);
+  const connected = useSelected(relay.status, isConnected);
   const devices = useValue(relay.devices);
   const host = useDesignHost();
   // Taking a request notifies, so the watch below looks again.
@@ -55,11 +56,11 @@ export function useOpenedTab(select: (tab: string) => void, requests: OpenReques
       watchUntil.current = undefined;
       return;
     }
-    if (status !== 'connected' || devices === null) return;
+    if (!connected || devices === null) return;
     watchUntil.current = undefined;
     if (!live || live.watch !== undefined || !canWatch(computer)) return;
     void watchMainScreen(live, dictation).then((code) => {
       if (code !== undefined) showSnack(host, ScreenStrings.error(code, dictation.computer?.name ?? ''));
     });
-  }, [version, status, devices, computer, live, dictation, host]);
+  }, [version, connected, devices, computer, live, dictation, host]);
 }

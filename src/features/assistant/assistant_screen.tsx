@@ -11,7 +11,8 @@ import {
   type RefObject,
 } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import type { ChangeNotifier } from '../../core/observable.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
@@ -107,7 +108,7 @@ export function AssistantScreen({ computer, connected }: AssistantScreenProps) {
   const controller = useNotifier(useAssistant());
   const { relay } = useAppServices();
   useValue(relay.devices);
-  useValue(relay.status);
+  useSelected(relay.status, isConnected);
   const live = useMaybeLiveView();
   useMaybeNotifier(live);
 

@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import { useViewport } from '../../kit/viewport.ts';
 import { identityNumbers } from '../../core/identity.ts';
 import type { Device } from '../../core/models.ts';
@@ -151,7 +152,7 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   const controller = useNotifier(useCommands());
   const { relay } = useAppServices();
   useValue(relay.devices);
-  useValue(relay.status);
+  useSelected(relay.status, isConnected);
   useValue(holder);
   const [text] = useState(() => new TextController());
   const [focus] = useState(() => new FocusNode());

@@ -6,7 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { SharedText } from '../../kit/shared_text.ts';
-import { useNotifier, useValue } from '../../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
 import { ShareButton } from '../../design/components/share_button.tsx';
 import { textScale, useElementSize } from '../../design/element_width.ts';
@@ -126,7 +127,7 @@ export function DictateScreen({ computer: c, connected }: DictateScreenProps) {
   const dictation = useNotifier(useDictate());
   const { relay, preferences } = useAppServices();
   useValue(relay.devices);
-  useValue(relay.status);
+  useSelected(relay.status, isConnected);
   useValue(VoiceRecorder.holder);
   const host = useDesignHost();
   const live = useMaybeLiveView();

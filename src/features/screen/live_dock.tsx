@@ -5,7 +5,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
-import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
+import { type Watchable, useMaybeNotifier, useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
 import {
   Btn,
@@ -424,13 +425,13 @@ export function LiveViewButton() {
   const live = useMaybeNotifier(useMaybeLive());
   const choice = useNotifier(useComputerChoice());
   const { relay } = useAppServices();
-  const status = useValue(relay.status);
+  const connected = useSelected(relay.status, isConnected);
   useValue(relay.devices);
   const host = useDesignHost();
   const [starting, setStarting] = useState(false);
   const mounted = useMounted();
   const computer = choice.computer;
-  if (!live || status !== 'connected' || !canWatch(computer)) return null;
+  if (!live || !connected || !canWatch(computer)) return null;
   if (starting) {
     return (
       <span className="px-liveview-busy" role="status" aria-label="Starting the screen">

@@ -7,7 +7,8 @@ import { useAppServices } from '../../kit/app_services_scope.tsx';
 import { useNavigator } from '../../kit/navigator.tsx';
 import { useThemeColor } from '../../kit/theme_color.ts';
 import { useViewport } from '../../kit/viewport.ts';
-import { useMaybeNotifier, useNotifier, useValue, type Watchable } from '../../kit/observe.ts';
+import { type Watchable, useMaybeNotifier, useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
 import {
   Btn,
@@ -92,7 +93,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
   useNotifier(watch);
   const { relay } = useAppServices();
   const devices = useValue(relay.devices);
-  const status = useValue(relay.status);
+  const connected = useSelected(relay.status, isConnected);
   const offered = useMaybeWatchAssistant();
   const assistant = useMaybeNotifier(offered?.controller);
   const host = useDesignHost();
@@ -100,7 +101,7 @@ function WatchPage({ watch, onLeave, onClose }: PageProps) {
 
   const computer: Device = devices?.find((d) => d.id === watch.computer.id) ?? watch.computer;
   const canAsk = assistant !== null && offered !== null && offered.canAsk(computer);
-  const assistantReady = computer.online && status === 'connected';
+  const assistantReady = computer.online && connected;
   const controlLive = watch.control && watch.phase === 'live' && watch.channelOpen;
 
   const [follow, setFollow] = useState(true);

@@ -3,7 +3,8 @@
 // state without computers, the header's switcher and the computer sheet.
 import type { ReactNode } from 'react';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
-import { useNotifier, useValue } from '../../kit/observe.ts';
+import { useNotifier, useSelected, useValue } from '../../kit/observe.ts';
+import { isConnected } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
 import {
   DuoIcons,
@@ -52,7 +53,7 @@ export function ComputerGate({ body, controller }: ComputerGateProps) {
   const choice = useNotifier(controller ?? scoped);
   const { relay, session } = useAppServices();
   const devices = useValue(relay.devices);
-  const status = useValue(relay.status);
+  const connected = useSelected(relay.status, isConnected);
   const offline = useValue(relay.offline);
   useNotifier(session);
   if (devices === null) {
@@ -68,7 +69,7 @@ export function ComputerGate({ body, controller }: ComputerGateProps) {
     );
   }
   const computer = choice.computer;
-  if (computer) return <>{body(computer, status === 'connected')}</>;
+  if (computer) return <>{body(computer, connected)}</>;
   const computers = choice.computers;
   if (computers.length > 0) return <PickComputer computers={computers} choose={(id) => choice.choose(id)} />;
   return <NoComputer email={session.session?.user.email ?? ''} />;

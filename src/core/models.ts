@@ -55,6 +55,17 @@ export class User {
     Object.freeze(this);
   }
 
+  /** The same account as `other` in every field. */
+  equals(other: User): boolean {
+    return (
+      this.id === other.id &&
+      this.email === other.email &&
+      this.name === other.name &&
+      this.hasPassword === other.hasPassword &&
+      this.googleLinked === other.googleLinked
+    );
+  }
+
   /** Parses a decoded JSON value; throws `FormatError("Not a User")`. */
   static fromJson(value: unknown): User {
     const error = 'Not a User';
@@ -115,6 +126,21 @@ export class Device {
     this.current = fields.current;
     this.capabilities = new FrozenSet(fields.capabilities);
     Object.freeze(this);
+  }
+
+  /** The same device as `other` in every field. */
+  equals(other: Device): boolean {
+    return (
+      this.id === other.id &&
+      this.name === other.name &&
+      this.platform === other.platform &&
+      this.kind === other.kind &&
+      this.online === other.online &&
+      this.lastSeen.getTime() === other.lastSeen.getTime() &&
+      this.current === other.current &&
+      this.capabilities.size === other.capabilities.size &&
+      [...this.capabilities].every((c) => other.capabilities.has(c))
+    );
   }
 
   /** A computer is a device of kind "desktop", whatever its platform. */

@@ -714,6 +714,32 @@ describe('the network', () => {
     expect(relay.offline.value).toBe(offline);
   });
 
+  it('keeps the list it shows when the server sends the same one, and takes any change', () => {
+    const preferences = new MemoryPreferences();
+    const { relay, sockets } = setup({ preferences });
+    relay.connect();
+    ready(sockets.last);
+    sockets.last.receive({ type: 'devices', devices: [computer('d1'), computer('d2')] });
+    const shown = relay.devices.value;
+    let told = 0;
+    relay.devices.addListener(() => told++);
+    sockets.last.receive({ type: 'devices', devices: [computer('d1'), computer('d2')] });
+    expect(relay.devices.value).toBe(shown);
+    expect(told).toBe(0);
+    for (const [what, devices] of [
+      ['one field', [computer('d1'), { ...computer('d2'), online: false }]],
+      ['a capability', [computer('d1'), { ...computer('d2'), capabilities: ['dictate', 'command'] }]],
+      ['the order', [computer('d2'), computer('d1')]],
+      ['one less', [computer('d2')]],
+    ] as const) {
+      const before = relay.devices.value;
+      sockets.last.receive({ type: 'devices', devices });
+      expect(relay.devices.value, what).not.toBe(before);
+      expect(JSON.parse(preferences.getString(rememberedDevicesKey)!), what).toHaveLength(devices.length);
+    }
+    expect(told).toBe(4);
+  });
+
   it('shows the remembered devices while it connects or is offline, until the server sends its list', () => {
     const preferences = new MemoryPreferences();
     const network = new FakeNetwork(true);

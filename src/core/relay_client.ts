@@ -596,11 +596,21 @@ export class RelayClient {
       case 'relay':
         this._onRelay(message.from, message.body);
         break;
-      case 'devices':
-        this.devices.value = message.devices;
-        this._memory?.write(message.devices);
+      case 'devices': {
+        // The list the page already draws (the kept one, as a rule, on the
+        // first connection) stays, so nothing re-renders for the same list.
+        const shown = this.devices.value;
+        const same =
+          shown !== null &&
+          shown.length === message.devices.length &&
+          shown.every((device, i) => device.equals(message.devices[i]!));
+        if (!same) {
+          this.devices.value = message.devices;
+          this._memory?.write(message.devices);
+        }
         this._failGone(message.devices);
         break;
+      }
       case 'ready':
         this._attempt = 0;
         this._doubt = false;

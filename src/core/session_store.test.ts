@@ -207,13 +207,20 @@ describe('SessionStore sign-in and sign-out', () => {
     expect(sessionWhenDeleting).toBeUndefined();
   });
 
-  it('replaces the user and stores it; ignores it when signed out', async () => {
-    const { store, storage } = setup({ session: stored({ automatic: true }) });
+  it('replaces the user and stores it; ignores the same user again, and any when signed out', async () => {
+    const { store, storage, notifications } = setup({ session: stored({ automatic: true }) });
     await store.load();
     const renamed = new User({ ...user, name: 'Ada' });
+    const before = notifications();
     await store.updateUser(renamed);
     expect(store.session?.user.name).toBe('Ada');
     expect(JSON.parse((await storage.read('session'))!).user.name).toBe('Ada');
+    expect(notifications()).toBe(before + 1);
+    // Every connection reports the account: the same one again tells nobody.
+    const session = store.session;
+    await store.updateUser(new User({ ...user, name: 'Ada' }));
+    expect(store.session).toBe(session);
+    expect(notifications()).toBe(before + 1);
     await store.clear();
     await store.updateUser(user);
     expect(store.session).toBeUndefined();

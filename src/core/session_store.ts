@@ -181,7 +181,8 @@ export class SessionStore extends ChangeNotifier {
   }
 
   async updateUser(user: User): Promise<void> {
-    if (this._session === undefined) return;
+    // The same account again (each connection reports it) changes nothing.
+    if (this._session === undefined || this._session.user.equals(user)) return;
     this._session = this._session.withUser(user);
     await this._saveOrLog();
     this.notify();

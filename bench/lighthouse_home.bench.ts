@@ -72,16 +72,17 @@ const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms
  * In the page: the home is usable once its Account button can be tapped and
  * the tab's own page is drawn (not its loading place, nor the computer gate's
  * "Connecting to the server…"). (No inner closures: tsx would wrap them in a
- * helper the page lacks.)
+ * helper the page lacks.) False until then, then the page's clock (ms since
+ * it started).
  */
-function homeUsable(tab: string): boolean {
+function homeUsable(tab: string): false | number {
   let account = false;
   for (const b of document.querySelectorAll<HTMLButtonElement>('button[aria-label="Account"]'))
     if (!b.disabled && !b.closest('[inert]')) account = true;
   const page = document.querySelector(`.px-shell-page[data-tab="${tab}"]`);
   if (!account || !page || page.querySelector('.px-part-loading')) return false;
   const text = page.textContent ?? '';
-  return text.trim() !== '' && !text.includes('Connecting to the server');
+  return text.trim() !== '' && !text.includes('Connecting to the server') && performance.now();
 }
 
 const dist = mkdtempSync(join(tmpdir(), 'pexora-bench-dist-'));
@@ -176,16 +177,24 @@ try {
     const scriptsBeforeUsable = async (word: string, tab: string): Promise<{ bytes: number; files: number }> => {
       await coldStart();
       const page: Page = await context.newPage();
-      const scripts = new Set<string>();
-      let usable = false;
-      page.on('request', (request) => {
-        const url = new URL(request.url());
-        if (!usable && url.origin === app.url && url.pathname.endsWith('.js') && request.serviceWorker() === null)
-          scripts.add(url.pathname);
-      });
       await page.goto(`${app.url}/?open=${word}`);
-      await page.waitForFunction(homeUsable, tab, { timeout: 30_000, polling: 'raf' });
-      usable = true;
+      // The page's own clock says when it became usable and when each script
+      // was asked for, so an idle fetch that starts as the check returns is
+      // not counted. (Fetches of the service worker are not the page's.)
+      const usableAt = Number(
+        await (await page.waitForFunction(homeUsable, tab, { timeout: 30_000, polling: 'raf' })).jsonValue(),
+      );
+      const fetched = await page.evaluate(
+        ([origin, until]) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime <= until)
+            .map((entry) => new URL(entry.name))
+            .filter((url) => url.origin === origin && url.pathname.endsWith('.js'))
+            .map((url) => url.pathname),
+        [app.url, usableAt] as const,
+      );
+      const scripts = new Set(fetched);
       await page.close();
       let bytes = 0;
       for (const path of scripts) {

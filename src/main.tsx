@@ -87,6 +87,20 @@ async function main(): Promise<void> {
   // A shortcut's or a notification's tab waits for the signed-in home.
   captureOpenRequests();
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
+  // Signed in, the session knows its server: the discovery request waits
+  // until the first screen has painted, so its new connection does not
+  // compete with the first screen's code. Signed out, the sign-in screen
+  // needs the answer at once.
+  let started = (): void => {};
+  if (!signInFirst) {
+    finder.holdUntil(
+      new Promise<void>((resolve) => {
+        started = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+        // A start hidden (no frames) or stuck holds it no longer than this.
+        setTimeout(resolve, 3000);
+      }),
+    );
+  }
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();
   // The next start paints the sign-in screen's first frame only when signed out.
@@ -136,6 +150,7 @@ async function main(): Promise<void> {
           home={signedInHome}
           firstFrameInput={typed}
           firstFrame={firstFrame}
+          onStarted={started}
         />
       </StrictMode>,
     ),

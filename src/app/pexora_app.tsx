@@ -3,7 +3,7 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { Suspense, useCallback, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
@@ -50,6 +50,8 @@ export interface PexoraAppProps {
    * commits, then removed in the same task, so no key lands in between.
    */
   firstFrame?: FirstFrameHandOver | undefined;
+  /** Called once, in the task after the first screen commits, as the connection starts. */
+  onStarted?: () => void;
 }
 
 export interface FirstFrameHandOver {
@@ -87,6 +89,7 @@ export function PexoraApp({
   update = appUpdate,
   firstFrameInput,
   firstFrame,
+  onStarted,
 }: PexoraAppProps) {
   const [navigator] = useState(() => new PageNavigator());
   const [lock] = useState(() => tabLock ?? new AlwaysHeld());
@@ -94,6 +97,7 @@ export function PexoraApp({
   const held = useNotifier(lock).held;
   const signedIn = session.session !== undefined;
   const fetchHome = useCallback(() => void home.load().catch(() => {}), [home]);
+  const started = useRef(onStarted);
 
   useEffect(() => {
     // Started in a task of its own: the relay's first change of state
@@ -102,6 +106,8 @@ export function PexoraApp({
     let stop: (() => void) | undefined;
     const start = setTimeout(() => {
       stop = runConnection(services.session, services.relay, lock, () => navigator.unwind()).stop;
+      started.current?.();
+      started.current = undefined;
     }, 0);
     return () => {
       clearTimeout(start);

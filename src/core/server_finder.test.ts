@@ -57,6 +57,30 @@ describe('ServerFinder look-ups', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('holds look-ups until the hold ends, then runs one, also when the hold fails', async () => {
+    for (const end of ['resolve', 'reject'] as const) {
+      const { finder, discoveryRequests } = setup(() => ok({ apiBaseUrl: 'https://api.example/v1' }));
+      let release!: () => void;
+      const hold = new Promise<void>(
+        (resolve, reject) => (release = end === 'resolve' ? resolve : () => reject(new Error('gone'))),
+      );
+      finder.holdUntil(hold);
+      finder.enabled = true;
+      void finder.lookUp();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(discoveryRequests(), end).toHaveLength(0);
+      expect(finder.looking, end).toBe(false);
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(discoveryRequests(), end).toHaveLength(1);
+      expect(finder.server, end).toBe('https://api.example');
+      // Held no more: the next one goes out at once.
+      const next = finder.lookUp();
+      expect(finder.looking, end).toBe(true);
+      await next;
+    }
+  });
+
   it('does nothing while disabled', async () => {
     const { finder, http } = setup(() => ok({ domain: 'api.example' }));
     await finder.lookUp();

@@ -71,6 +71,7 @@ export class ServerFinder extends ChangeNotifier {
   private _retry: TimerHandle | undefined;
   private _failureLogged = false;
   private _hostLookupFailed = false;
+  private _held: Promise<void> | undefined;
 
   constructor(options: ServerFinderOptions) {
     super();
@@ -112,8 +113,25 @@ export class ServerFinder extends ChangeNotifier {
     return this._preferences.getString(serverFoundKey);
   }
 
-  /** Runs one look-up now; does nothing while disabled or while one is running. */
+  /**
+   * Holds every look-up asked for until `until` settles. A start with a
+   * stored session (which knows its server) draws its first screen first,
+   * without the discovery request's new connection competing with it.
+   */
+  holdUntil(until: Promise<unknown>): void {
+    const held = until.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._held = held;
+    void held.then(() => {
+      if (this._held === held) this._held = undefined;
+    });
+  }
+
+  /** Runs one look-up now (once a hold ends); does nothing while disabled or while one is running. */
   async lookUp(): Promise<void> {
+    if (this._held) await this._held;
     if (!this._enabled || this._looking) return;
     this._cancelRetry();
     this._looking = true;

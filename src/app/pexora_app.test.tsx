@@ -40,7 +40,7 @@ function setVisibility(state: 'visible' | 'hidden') {
 /** The root rendered, and the task after its first commit run, where the connection starts. */
 async function start(
   f: Fixture,
-  options: { tabLock?: TabLock; onUseHere?: () => void } = {},
+  options: { tabLock?: TabLock; onUseHere?: () => void; onStarted?: () => void } = {},
   committed: () => void = () => {},
 ) {
   const view = render(<PexoraApp services={f.services} finder={f.finder} home={await loadedHome()} {...options} />);
@@ -67,8 +67,14 @@ describe('PexoraApp', () => {
 
   it('opens straight on the home when a session is stored, with the relay connected', async () => {
     const f = await fixture({ stored: storedSession() });
-    // The relay starts in a task after the first screen's, not inside its commit.
-    await start(f, {}, () => expect(f.relay.wanted).toBe(false));
+    // The relay starts in a task after the first screen's, not inside its
+    // commit, and the start is told so once.
+    const onStarted = vi.fn();
+    await start(f, { onStarted }, () => {
+      expect(f.relay.wanted).toBe(false);
+      expect(onStarted).not.toHaveBeenCalled();
+    });
+    expect(onStarted).toHaveBeenCalledTimes(1);
     // The very first frame: no sign-in screen in between.
     expect(screen.queryByRole('heading', { name: 'Sign in to Pexora' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Hello, Sam' })).toBeTruthy();

@@ -68,6 +68,18 @@ describe('DictateScreen', () => {
     expect(relay.requests).toEqual([]);
   });
 
+  it('draws the status it opens with at once, and fades in each new one', async () => {
+    const { relay } = mount();
+    const block = (text: string) => screen.getByText(text).closest('.px-dictate-status')!;
+    expect(block('Tap the mic and speak. The text goes wherever the cursor is on Studio.').className).not.toContain(
+      'px-crossfade',
+    );
+    await typeAndSend('Hello');
+    await act(async () => relay.succeed(relay.last('text'), { text: 'Hello', pasted: true }));
+    await act(flush);
+    expect(block('Sent to Studio and pasted.').className).toContain('px-crossfade');
+  });
+
   it('shows the success line for 5 seconds, restarted by a second success', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { relay } = mount();

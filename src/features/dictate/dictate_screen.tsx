@@ -522,10 +522,17 @@ function Stage(props: StageProps) {
     { name: props.name, compact, canDictate: props.canDictate, windows: props.windows },
   );
   const gap = status === null ? 0 : recording ? 40 : 24;
+  // A new status fades in over the last one; the one the page opens with is
+  // simply there, with the page's first paint.
+  const key = status ? statusKey(status) : null;
+  const [firstKey] = useState(key);
+  const [changed, setChanged] = useState(false);
+  if (!changed && key !== firstKey) setChanged(true);
+  const fade = props.motion && changed;
   return (
     <div className="px-dictate-stage" data-compact={compact || undefined}>
       {status ? (
-        <div key={statusKey(status)} className={props.motion ? 'px-dictate-status px-crossfade' : 'px-dictate-status'}>
+        <div key={key} className={fade ? 'px-dictate-status px-crossfade' : 'px-dictate-status'}>
           <StatusBlock status={status} {...props} />
         </div>
       ) : null}

@@ -14,7 +14,7 @@ import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { appBuild, appStarted, launchChromium } from './harness.ts';
 import { HomeWorld } from './app_world.ts';
-import { checkState } from './state_check.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pexora-extras-'));
@@ -191,7 +191,7 @@ describe('Share', () => {
     await tab('Dictate').tap();
     await page.getByRole('button', { name: 'Start dictating' }).tap();
     await page.getByText('Listening').waitFor();
-    await page.waitForTimeout(speechMs + 300);
+    await untilRecorded(page, speechMs + 300);
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });
     const recent = page.getByRole('region', { name: 'Recent' });

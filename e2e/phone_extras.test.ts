@@ -123,9 +123,13 @@ describe('shortcuts of the installed icon', () => {
 
     // A computer that cannot be watched now: the Screen tab, and no live view.
     await w.removeDesktop(desktop);
+    const connections = w.relayConnections();
     await page.goto('/?open=watch');
     await appStarted(page);
     await current('Screen');
+    // The page decides once its relay is connected and has the computer's state, however long that takes;
+    // from then on, nothing may start for a while.
+    await expect.poll(() => w.relayConnections(), { timeout: 20_000 }).toBe(connections + 1);
     await page.waitForTimeout(1500);
     expect(await page.getByRole('button', { name: 'Hide the screen' }).count()).toBe(0);
   });

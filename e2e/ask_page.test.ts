@@ -167,6 +167,9 @@ describe('the Ask page', () => {
     await field.fill('Tell me a long story');
     await page.getByRole('button', { name: 'Send', exact: true }).tap();
     await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 10_000 });
+    // The whole answer is drawn (the page draws it in the background, after the
+    // copy button on a slow phone): only then is the chat long.
+    await page.getByRole('article', { name: 'Pexora on Studio desk' }).getByText('Line 30 of a long answer.').waitFor();
     const scroller = page.locator('.px-ask-scroll');
     // Followed to the end while it streamed.
     await expect

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { HomeWorld, type PhoneView } from './app_world.ts';
-import { checkState, untilRecorded } from './state_check.ts';
+import { checkState, settle, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 const work = mkdtempSync(join(tmpdir(), 'pexora-dictate-page-'));
 const speech = join(work, 'speech.wav');
@@ -72,9 +72,9 @@ async function state(name: string, p: Page = page): Promise<void> {
   await checkState(p, `dictate-${name}`);
 }
 
-/** The microphone orb's centre on the page once its size change has settled. */
+/** The microphone orb's centre on the page once its size change and its press have settled. */
 async function orbCentre(p: Page = page): Promise<{ x: number; y: number }> {
-  await p.waitForTimeout(300);
+  await settle(p);
   const box = (await p.locator('.px-mic-orb').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HomeWorld } from './app_world.ts';
-import { checkState } from './state_check.ts';
+import { checkState, settle, untilRecorded } from './state_check.ts';
 import { speechWav } from './world.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pexora-home-state-'));
@@ -89,8 +89,7 @@ describe('the page area after a long way round', () => {
     const { page, context } = await world.open({ preferences: { 'account.dictate.computer': desk.deviceId } });
     await page.getByRole('navigation').getByRole('button', { name: 'Ask', pressed: true }).waitFor();
     await page.getByRole('button', { name: 'Ask by voice' }).tap();
-    await page.getByRole('button', { name: 'Stop and ask' }).waitFor();
-    await page.waitForTimeout(1500);
+    await untilRecorded(page, 1500);
     await page.getByRole('button', { name: 'Stop and ask' }).tap();
     await page.getByRole('button', { name: 'Do it' }).tap({ timeout: 15_000 });
     await page.getByText('Sent the draft.').waitFor({ timeout: 10_000 });
@@ -108,9 +107,10 @@ describe('the page area after a long way round', () => {
     }
     await pullDown(page, 195, 200, 300);
     await pullDown(page, 195, 300, 250);
-    await page.waitForTimeout(500);
+    await settle(page);
 
-    expect(await pageHits(page, 'assistant')).toEqual([]);
+    // The pulls' scroll comes to rest in its own time; the page then takes every tap.
+    await expect.poll(() => pageHits(page, 'assistant')).toEqual([]);
     // And the page's own controls answer.
     await page.getByRole('textbox', { name: 'Ask anything' }).tap();
     await page.keyboard.type('Still here?');

@@ -8,15 +8,16 @@ import type * as MountModule from './doask_mount.tsx';
 import type * as AskModule from './hostile_mount.tsx';
 import { importModules } from './harness.ts';
 import { startDevWorld, type DevWorld } from './dev_world.ts';
-import { newPhonePage } from './phone_page.ts';
+import { cpuThrottle, newPhonePage } from './phone_page.ts';
 import { screenshot } from './state_check.ts';
 
 /**
  * The longest main-thread task a test accepts: three times the page's budget
  * of 50 ms, so a busy machine does not fail it (the benchmark measures the
- * real figure).
+ * real figure), and as many times that as the page's CPU is slowed: the
+ * budget bounds the work in a task, which a slower CPU takes longer over.
  */
-const taskBudget = 150;
+const taskBudget = 150 * cpuThrottle;
 
 /** Starts noting long tasks on the page; `longest()` then gives the longest since. */
 async function watchTasks(page: Page): Promise<void> {
@@ -163,7 +164,9 @@ describe('hostile answers in Chromium', () => {
         timeout: 60_000,
       });
       expect(await page.getByRole('button', { name: 'Show all' }).count()).toBe(0);
-      expect(await longestTask(page)).toBeLessThanOrEqual(taskBudget);
+      const longest = await longestTask(page);
+      console.log(`Pexora: the rest drawn with a longest task of ${longest.toFixed(0)} ms`);
+      expect(longest).toBeLessThanOrEqual(taskBudget);
     });
   });
 

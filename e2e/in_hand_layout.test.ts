@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import { repoRoot } from './harness.ts';
 import { HomeWorld, type ViewOptions } from './app_world.ts';
-import { checkState } from './state_check.ts';
+import { checkState, settle } from './state_check.ts';
 import { hitAreaFaults } from './hit_areas.ts';
 
 const shots = join(repoRoot, '.test-results', 'screenshots');
@@ -173,7 +173,7 @@ describe('tap targets', () => {
     // composer's end button cross-fades when it does) while it is measured.
     await page.getByText('Reconnecting to the server…').waitFor({ state: 'detached', timeout: 20_000 });
     await open(page);
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await hitAreaFaults(page)).toEqual([]);
   });
 });
@@ -223,7 +223,7 @@ describe('sentences that carry information', () => {
     await page.evaluate((px) => {
       document.documentElement.style.fontSize = `${px}px`;
     }, 16 * scale);
-    await page.waitForTimeout(300);
+    await settle(page);
     const hint = page.getByText('Tap the mic and speak. The text goes wherever the cursor is on Studio desk.');
     expect(await clipped(hint), 'the Dictate hint').toBe(false);
     expect(
@@ -292,12 +292,12 @@ describe('a focused field', () => {
       .tap();
     const email = page.getByLabel("Email, if you'd like a reply");
     await email.tap();
-    await page.waitForTimeout(200);
+    await settle(page);
     const focused = await ring(email);
     await checkState(page, `field-focused-${scheme}`);
     await email.fill('not an address');
     await page.getByText("That email address doesn't look right.").waitFor();
-    await page.waitForTimeout(200);
+    await settle(page);
     const wrong = await ring(email);
     await checkState(page, `field-error-${scheme}`);
     expect(focused).toHaveLength(3);

@@ -14,7 +14,7 @@ import type { RunningDesktop } from '../dev/desktop/desktop.ts';
 import type { DesktopScript } from '../dev/desktop/script.ts';
 import { appBuild, appStarted, launchChromium } from './harness.ts';
 import { HomeWorld } from './app_world.ts';
-import { checkState } from './state_check.ts';
+import { checkState, untilRecorded } from './state_check.ts';
 import { run, speechWav } from './world.ts';
 
 const work = mkdtempSync(join(tmpdir(), 'pexora-extras-'));
@@ -123,9 +123,13 @@ describe('shortcuts of the installed icon', () => {
 
     // A computer that cannot be watched now: the Screen tab, and no live view.
     await w.removeDesktop(desktop);
+    const connections = w.relayConnections();
     await page.goto('/?open=watch');
     await appStarted(page);
     await current('Screen');
+    // The page decides once its relay is connected and has the computer's state, however long that takes;
+    // from then on, nothing may start for a while.
+    await expect.poll(() => w.relayConnections(), { timeout: 20_000 }).toBe(connections + 1);
     await page.waitForTimeout(1500);
     expect(await page.getByRole('button', { name: 'Hide the screen' }).count()).toBe(0);
   });
@@ -191,7 +195,7 @@ describe('Share', () => {
     await tab('Dictate').tap();
     await page.getByRole('button', { name: 'Start dictating' }).tap();
     await page.getByText('Listening').waitFor();
-    await page.waitForTimeout(speechMs + 300);
+    await untilRecorded(page, speechMs + 300);
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });
     const recent = page.getByRole('region', { name: 'Recent' });

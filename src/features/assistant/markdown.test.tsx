@@ -97,6 +97,31 @@ describe('the answer style', () => {
     expect(container.querySelector('button')).toBeNull();
   });
 
+  it('draws the rest a step at a time even when a step takes longer to draw than the pause between steps', async () => {
+    // Parsing this much Markdown in the test's document takes longer than the
+    // pause between steps, as a step does on a slow phone.
+    const paragraph = (i: number) => `Paragraph ${i} ${'**bold** _it_ [link](https://example.com) '.repeat(20)}`;
+    const text = Array.from({ length: 150 }, (_, i) => paragraph(i)).join('\n\n');
+    const { container, getByRole, findByText } = render(<MarkdownAnswer text={text} />);
+    const count = () => container.querySelectorAll('.px-md-piece').length;
+    await findByText(/^Show all$/, undefined, { timeout: 15_000 });
+    await waitFor(() => expect(count()).toBeGreaterThan(0));
+    // How many pieces each commit adds after the tap.
+    const added: number[] = [];
+    let last = count();
+    const observer = new MutationObserver(() => {
+      const now = count();
+      if (now > last) added.push(now - last);
+      last = now;
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    fireEvent.click(getByRole('button', { name: 'Show all' }));
+    await waitFor(() => expect(count()).toBe(150), { timeout: 60_000 });
+    observer.disconnect();
+    // No commit draws much more than one step of the rest (30 000 units, about 30 of these paragraphs).
+    expect(Math.max(...added)).toBeLessThanOrEqual(40);
+  }, 90_000);
+
   it('breaks long unbroken runs without changing the text', () => {
     const run = 'x'.repeat(500);
     const { container } = render(<MarkdownAnswer text={`A ${run} and \`${run}\``} />);

@@ -283,30 +283,42 @@ function useReach(pieces: readonly AnswerPiece[]): number {
 const restStepChars = 30_000;
 const restStepMs = 32;
 
+const noPieces: readonly AnswerPiece[] = [];
+
+interface Rest {
+  readonly text: string;
+  /** Where the rest began. */
+  readonly from: PlanCursor | undefined;
+  readonly pieces: readonly AnswerPiece[];
+  /** Where the next step begins; undefined once the rest is all planned. */
+  readonly next: PlanCursor | undefined;
+}
+
 /**
  * The pieces after the first part once they are wanted, planned and drawn a
- * step at a time in the background so that no step holds the page up.
+ * step at a time in the background so that no step holds the page up. Each
+ * step is planned only once the one before it is on the page: paced by a
+ * timer alone, a slow phone would still be drawing one step when the next
+ * replaced it, and draw them all in one go at the end.
  */
 function useRest(text: string, from: PlanCursor | undefined, wanted: boolean): readonly AnswerPiece[] {
-  const [rest, setRest] = useState<{ text: string; pieces: readonly AnswerPiece[] }>({ text: '', pieces: [] });
+  const [rest, setRest] = useState<Rest>({ text: '', from: undefined, pieces: noPieces, next: undefined });
+  const ours = rest.text === text && rest.from === from;
+  const pieces = ours ? rest.pieces : noPieces;
+  const cursor = ours ? rest.next : from;
   useEffect(() => {
-    if (!wanted || from === undefined) return;
-    let cursor: PlanCursor | undefined = from;
-    let pieces: AnswerPiece[] = [];
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      if (cursor === undefined) return;
-      const part = planAnswer(text, cursor, restStepChars);
-      pieces = [...pieces, ...part.pieces];
-      cursor = part.next;
-      const shown = pieces;
-      startTransition(() => setRest({ text, pieces: shown }));
-      if (cursor !== undefined) timer = setTimeout(step, restStepMs);
-    };
-    timer = setTimeout(step, 0);
+    if (!wanted || cursor === undefined) return;
+    const timer = setTimeout(
+      () => {
+        const part = planAnswer(text, cursor, restStepChars);
+        const next = { text, from, pieces: [...pieces, ...part.pieces], next: part.next };
+        startTransition(() => setRest(next));
+      },
+      pieces.length === 0 ? 0 : restStepMs,
+    );
     return () => clearTimeout(timer);
-  }, [text, from, wanted]);
-  return wanted && rest.text === text ? rest.pieces : [];
+  }, [text, from, wanted, cursor, pieces]);
+  return wanted ? pieces : noPieces;
 }
 
 export interface MarkdownAnswerProps {

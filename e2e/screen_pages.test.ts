@@ -275,7 +275,7 @@ async function samplePicture(): Promise<void> {
     probe.width = 16;
     probe.height = 10;
     const ctx = probe.getContext('2d', { willReadFrequently: true })!;
-    const out = { frames: 0, held: 0, black: [] as string[], on: true };
+    const out = { frames: 0, held: 0, live: 0, black: [] as string[], on: true };
     (globalThis as { __samples?: typeof out }).__samples = out;
     const tick = () => {
       if (!out.on) return;
@@ -287,6 +287,7 @@ async function samplePicture(): Promise<void> {
       const source = playing ? video : canvas && canvas.width > 0 ? canvas : undefined;
       if (!playing && source) out.held += 1;
       const status = document.querySelector('.px-watch-status')?.textContent ?? '';
+      if (playing && status.startsWith('Live')) out.live += 1;
       let light = 0;
       if (source) {
         ctx.clearRect(0, 0, 16, 10);
@@ -347,8 +348,9 @@ describe('the full-screen watch page', () => {
     }
     await shot('watch-mode-snack');
     await untilControlLive();
-    // The old picture stayed, dimmed, until the new stream drew; "Live" came only after.
-    await page.waitForTimeout(300);
+    // The old picture stayed, dimmed, until the new stream drew; "Live" came only after
+    // (and is looked at over a few frames of the new stream).
+    await page.waitForFunction(() => ((globalThis as { __samples?: { live: number } }).__samples?.live ?? 0) >= 10);
     const sampled = await stopSampling();
     expect(sampled.frames).toBeGreaterThan(10);
     expect(sampled.held).toBeGreaterThan(0);
@@ -422,11 +424,16 @@ describe('the full-screen watch page', () => {
     await tapAt(p);
     await new Promise((resolve) => setTimeout(resolve, 80));
     await tapAt(p);
-    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await screen.current!.inspect()).taps.slice(before)).toEqual([
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
+    // One more tap, elsewhere: the taps arrive in order, so anything else the double tap sent comes before it.
+    await tapAt(await at(0.3, 0.8));
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 2);
+    const taps = (await screen.current!.inspect()).taps.slice(before);
+    expect(taps).toEqual([
       expect.objectContaining({ count: 2, button: 'left' }),
+      expect.objectContaining({ count: 1, button: 'left', hit: 'list' }),
     ]);
+    expect(Math.abs(taps[1]!.x - 288)).toBeLessThanOrEqual(3);
   });
 
   it('sends nothing for a tap on the black bar', async () => {
@@ -435,8 +442,12 @@ describe('the full-screen watch page', () => {
     expect(r.top - 10).toBeGreaterThan(r.box.y);
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt({ x: r.left + r.width / 2, y: r.top - 10 });
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect((await screen.current!.inspect()).taps.length).toBe(before);
+    // Then a tap on the list: the taps arrive in order, so a click from the bar would come before it.
+    await tapAt(await at(0.3, 0.8));
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBeGreaterThan(before);
+    const taps = (await screen.current!.inspect()).taps.slice(before);
+    expect(taps).toEqual([expect.objectContaining({ hit: 'list', count: 1 })]);
+    expect(Math.abs(taps[0]!.x - 288)).toBeLessThanOrEqual(3);
   });
 
   it('asks before a dangerous click, and declining clicks nothing', async () => {

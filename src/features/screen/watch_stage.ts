@@ -270,8 +270,14 @@ export class WatchStage {
     if (due === undefined || this._disposed) return;
     this._tick = setTimeout(
       () => {
-        this._tick = null;
-        if (!this._disposed) this._run(this._gestures.handle({ type: 'tick', t: this._now() }, this._context()));
+        // A finger that lifted while the page was busy is heard after this
+        // timer when both came due in the same busy stretch: one more turn
+        // lets the browser hand it over first, so a tap is not taken for a
+        // hold. (Any pointer event heard meanwhile sets the next tick anew.)
+        this._tick = setTimeout(() => {
+          this._tick = null;
+          if (!this._disposed) this._run(this._gestures.handle({ type: 'tick', t: this._now() }, this._context()));
+        }, 0);
       },
       Math.max(0, due - this._now()),
     );

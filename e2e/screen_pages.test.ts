@@ -406,13 +406,28 @@ describe('the full-screen watch page', () => {
     await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
     expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
 
+    // The same hold on a page too busy to hear anything from just after the
+    // finger went down until after it lifted: its own timer came too late,
+    // and the lift heard late still ends a hold.
+    before = before + 1;
+    await touch('touchStart', [p]);
+    const busy = page.evaluate(() => {
+      const end = performance.now() + 1200;
+      while (performance.now() < end);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await touch('touchEnd', []);
+    await busy;
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
+    expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+
     before = before + 1;
     await touch('touchStart', [
       { x: p.x - 40, y: p.y },
       { x: p.x + 40, y: p.y },
     ]);
     await touch('touchEnd', []);
-    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
     const tap = (await screen.current!.inspect()).taps.at(-1)!;
     expect(tap).toMatchObject({ hit: 'list', button: 'right', count: 1 });
     expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);

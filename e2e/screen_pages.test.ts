@@ -222,7 +222,10 @@ describe('watching a window', () => {
  * lifts, so whether it did is read while it is down.
  */
 async function tapDockControl(name: string): Promise<void> {
-  const control = page.getByRole('button', { name, exact: true });
+  // Found also while hidden, to aim at where it shows.
+  const control = page
+    .getByRole('region', { name: /^Watch / })
+    .getByRole('button', { name, exact: true, includeHidden: true });
   for (let attempt = 0; attempt < 3; attempt += 1) {
     const box = (await control.boundingBox())!;
     const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

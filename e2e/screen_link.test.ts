@@ -71,14 +71,18 @@ afterAll(async () => {
 
 describe('WebRtcLink', () => {
   it('shows a video track that came without a stream, at its size, in several views at once', async () => {
-    const views = await page.evaluate(`(async () => {
+    await page.evaluate(`(() => {
       const link = globalThis.__link;
-      const a = link.buildVideo();
-      const b = link.buildVideo();
-      document.body.append(a, b);
-      await new Promise((r) => setTimeout(r, 500));
-      return [a, b].map((v) => ({ fit: v.style.objectFit, same: v.srcObject === a.srcObject && v.srcObject !== null, width: v.videoWidth }));
+      globalThis.__views = [link.buildVideo(), link.buildVideo()];
+      document.body.append(...globalThis.__views);
     })()`);
+    // Each view has its size once it has the stream's first frame.
+    await page.waitForFunction('globalThis.__views.every((v) => v.readyState >= 1)', undefined, { timeout: 30_000 });
+    const views = await page.evaluate(`globalThis.__views.map((v, _, [a]) => ({
+      fit: v.style.objectFit,
+      same: v.srcObject === a.srcObject && v.srcObject !== null,
+      width: v.videoWidth,
+    }))`);
     expect(await page.evaluate('globalThis.__link.videoSize.value')).toEqual({ width: 640, height: 360 });
     expect(views).toEqual([
       { fit: 'contain', same: true, width: 640 },

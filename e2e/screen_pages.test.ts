@@ -2,11 +2,11 @@
 // touch Chromium, against the stand-in server and the stand-in desktop's
 // streamed screen: found by role and name, touched through CDP, audited with
 // axe-core, and photographed for review.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenHost } from '../dev/desktop/screen/screen_host.ts';
 import { startStandIns, type StandIns } from './dev_world.ts';
-import { checkState, screenshot } from './state_check.ts';
+import { checkState, screenshot, settle } from './state_check.ts';
 import { hitAreaFaults } from './hit_areas.ts';
 import { Rect, followTransform, identityTransform } from '../src/features/screen/view_geometry.ts';
 
@@ -19,6 +19,16 @@ let cdp: CDPSession;
 /** The state on screen audited and photographed, with CSS animations held at their end for the picture. */
 const look = (name: string) => checkState(page, `screen-${name}`, { animations: 'disabled' });
 const shot = (name: string) => screenshot(page, `screen-${name}`, { animations: 'disabled' });
+
+/** Resolves once the page shows `locator` (exactly one element: more fail), however long the page takes to get there. */
+const shown = (locator: Locator) => locator.waitFor({ state: 'attached' });
+/** Resolves once `locator` has left the page. */
+const gone = (locator: Locator) => locator.waitFor({ state: 'detached' });
+/**
+ * The bound on a wait for a value the page or the stand-in gets to in its own
+ * time: only a fault runs into it (Playwright's own waits have the same).
+ */
+const budget = { timeout: 30_000 };
 
 async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) {
   await cdp.send('Input.dispatchTouchEvent', {
@@ -33,21 +43,33 @@ interface View {
   y: number;
 }
 
-/** The view transform (a scale and a translation in the picture's box) once it has stopped moving. */
+/**
+ * The view transform (a scale and a translation in the picture's box) once it
+ * has stopped moving. The stage moves the view on animation frames, so it is
+ * still when several frames in a row, over longer than a move lasts, leave it
+ * as it was.
+ */
 async function stillView(): Promise<View> {
-  const read = () =>
-    page.locator('.px-watch-content').evaluate((el): View => {
-      const m = new DOMMatrix(getComputedStyle(el).transform);
-      return { scale: m.a, x: m.e, y: m.f };
-    });
-  let last = await read();
-  for (let i = 0; i < 50; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const next = await read();
-    if (next.scale === last.scale && next.x === last.x && next.y === last.y) return next;
-    last = next;
-  }
-  throw new Error('the view kept moving');
+  return page.locator('.px-watch-content').evaluate(async (el): Promise<View> => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const deadline = performance.now() + 20_000;
+    let last = getComputedStyle(el).transform;
+    let since = performance.now();
+    let frames = 0;
+    while (performance.now() < deadline) {
+      await frame();
+      const now = getComputedStyle(el).transform;
+      if (now !== last) {
+        last = now;
+        since = performance.now();
+        frames = 0;
+      } else if ((frames += 1) >= 3 && performance.now() - since >= 400) {
+        const m = new DOMMatrix(now);
+        return { scale: m.a, x: m.e, y: m.f };
+      }
+    }
+    throw new Error('the view kept moving');
+  });
 }
 
 /**
@@ -126,16 +148,11 @@ describe('the Screen tab', () => {
       .poll(() => page.getByRole('button', { name: 'Watch Built-in display' }).count(), { timeout: 20_000 })
       .toBe(1);
     for (const name of ['Watch Notes', 'Watch Mail', 'Watch Terminal']) {
-      await expect.poll(() => page.getByRole('button', { name }).count()).toBe(1);
+      await shown(page.getByRole('button', { name }));
     }
-    await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, In front' }).count()).toBe(1);
-    await look('home-light');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    // The theme changes over 200 ms.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    await look('home-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shown(page.getByRole('button', { name: 'Watch Notes, Shopping list, In front' }));
+    // Each scheme once the palette has finished moving to it.
+    await checkState(page, 'screen-home', { animations: 'disabled', bothSchemes: true });
   });
 
   it('refreshes when the list is pulled down, without the browser reloading the page', async () => {
@@ -149,9 +166,9 @@ describe('the Screen tab', () => {
     await touch('touchStart', [{ x, y: list.y + 40 }]);
     for (let y = 50; y <= 260; y += 15) await touch('touchMove', [{ x, y: list.y + y }]);
     await touch('touchEnd', []);
-    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count()).toBe(1);
+    await shown(page.getByRole('status', { name: 'Refreshing' }));
     await shot('home-refreshing');
-    await expect.poll(() => page.getByRole('status', { name: 'Refreshing' }).count(), { timeout: 10_000 }).toBe(0);
+    await gone(page.getByRole('status', { name: 'Refreshing' }));
     expect(await page.evaluate('window.__notReloaded')).toBe(true);
     standIns.desktop.setScript({ approval: { mode: 'auto', delayMs: 300 } });
   });
@@ -161,7 +178,7 @@ describe('watching a window', () => {
   it('shows the first frame in the dock, with its overlay', async () => {
     await page.getByRole('button', { name: 'Watch Notes' }).tap();
     const dock = page.getByRole('region', { name: /^Watch / });
-    await expect.poll(() => dock.count()).toBe(1);
+    await shown(dock);
     await page.waitForFunction(
       () => {
         const v = document.querySelector('.px-dock video') as HTMLVideoElement | null;
@@ -170,15 +187,15 @@ describe('watching a window', () => {
       undefined,
       { timeout: 30_000 },
     );
-    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live' }).count()).toBeGreaterThan(0);
-    await expect.poll(() => page.getByRole('button', { name: 'Watch Notes, Shopping list, Watching' }).count()).toBe(1);
+    await shown(page.getByRole('status').filter({ hasText: 'Live' }).first());
+    await shown(page.getByRole('button', { name: 'Watch Notes, Shopping list, Watching' }));
     await look('dock-live');
   });
 
   it('is as wide as the page column on a tablet', async () => {
     await page.setViewportSize({ width: 800, height: 1280 });
     // The shell's page column is 640 at most and its cards sit 16 in from it.
-    await expect.poll(async () => (await page.locator('.px-dock').boundingBox())?.width).toBe(608);
+    await expect.poll(async () => (await page.locator('.px-dock').boundingBox())?.width, budget).toBe(608);
     const dock = (await page.locator('.px-dock').boundingBox())!;
     expect(dock.x).toBe((800 - 608) / 2);
     await shot('dock-tablet');
@@ -187,10 +204,10 @@ describe('watching a window', () => {
 
   it('keeps the dock on the Dictate tab', async () => {
     await page.getByRole('button', { name: 'Dictate' }).tap();
-    await expect.poll(() => page.getByText('The Dictate page.').count()).toBe(1);
+    await shown(page.getByText('The Dictate page.'));
     expect(await page.getByRole('region', { name: /^Watch / }).count()).toBe(1);
     await tapDockControl('Make it smaller');
-    await expect.poll(() => page.getByRole('button', { name: 'Make it bigger' }).count()).toBe(1);
+    await shown(page.getByRole('button', { name: 'Make it bigger' }));
     await shot('dock-bar');
     await page.getByRole('button', { name: 'Make it bigger' }).tap();
     await page.getByRole('button', { name: 'Screen', exact: true }).tap();
@@ -198,14 +215,29 @@ describe('watching a window', () => {
 });
 
 /**
- * Taps a control on the dock's picture, first showing the controls when they
- * have hidden themselves (they do after a few seconds of a live picture), as
- * a user would.
+ * Taps a control on the dock's picture as a user would. The controls hide a
+ * few seconds after the last touch, so a finger may come down just after they
+ * went: it lands on the picture, which shows them again, and the user taps
+ * once more. A finger that comes down on a control keeps them shown until it
+ * lifts, so whether it did is read while it is down.
  */
 async function tapDockControl(name: string): Promise<void> {
-  const control = page.getByRole('button', { name, exact: true });
-  if (!(await control.isVisible())) await page.getByRole('button', { name: 'Show the controls' }).tap();
-  await control.tap();
+  // Found also while hidden, to aim at where it shows.
+  const control = page
+    .getByRole('region', { name: /^Watch / })
+    .getByRole('button', { name, exact: true, includeHidden: true });
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const box = (await control.boundingBox())!;
+    const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch('touchStart', [p]);
+    const onControl = await page.evaluate(
+      ({ x, y, label }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') === label,
+      { ...p, label: name },
+    );
+    await touch('touchEnd', []);
+    if (onControl) return;
+  }
+  throw new Error(`the dock's "${name}" control was hidden at every tap`);
 }
 
 async function watchState(): Promise<{ phase: string; control: boolean; open: boolean } | null> {
@@ -246,7 +278,7 @@ async function samplePicture(): Promise<void> {
     probe.width = 16;
     probe.height = 10;
     const ctx = probe.getContext('2d', { willReadFrequently: true })!;
-    const out = { frames: 0, held: 0, black: [] as string[], on: true };
+    const out = { frames: 0, held: 0, live: 0, black: [] as string[], on: true };
     (globalThis as { __samples?: typeof out }).__samples = out;
     const tick = () => {
       if (!out.on) return;
@@ -258,6 +290,7 @@ async function samplePicture(): Promise<void> {
       const source = playing ? video : canvas && canvas.width > 0 ? canvas : undefined;
       if (!playing && source) out.held += 1;
       const status = document.querySelector('.px-watch-status')?.textContent ?? '';
+      if (playing && status.startsWith('Live')) out.live += 1;
       let light = 0;
       if (source) {
         ctx.clearRect(0, 0, 16, 10);
@@ -285,8 +318,8 @@ async function stopSampling(): Promise<PictureSamples> {
 describe('the full-screen watch page', () => {
   it('opens from the dock and turns the dock into its bar', async () => {
     await tapDockControl('Full screen');
-    await expect.poll(() => page.getByRole('heading', { name: 'Shopping list — Notes', level: 1 }).count()).toBe(1);
-    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Live · Studio desk' }).count()).toBe(1);
+    await shown(page.getByRole('heading', { name: 'Shopping list — Notes', level: 1 }));
+    await shown(page.getByRole('status').filter({ hasText: 'Live · Studio desk' }));
     expect(await page.locator('.px-dock-bar-text').textContent()).toBe('Showing full screen');
     expect(await page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'))).toBe(
       '#000000',
@@ -304,7 +337,7 @@ describe('the full-screen watch page', () => {
     await page.getByRole('button', { name: 'Control', exact: true }).tap();
     // The switch as it runs: the last picture, dimmed, with the state over it.
     await shot('watch-switching');
-    await expect.poll(() => page.getByText(/^Control: tap to click/).count()).toBe(1);
+    await shown(page.getByText(/^Control: tap to click/));
     // The mode's snack bar sits above the panel, clear of the switch and the toolbar.
     const snack = (await page.locator('.px-snack').boundingBox())!;
     for (const part of ['.px-watch-mode', '.px-watch-toolbar']) {
@@ -318,8 +351,9 @@ describe('the full-screen watch page', () => {
     }
     await shot('watch-mode-snack');
     await untilControlLive();
-    // The old picture stayed, dimmed, until the new stream drew; "Live" came only after.
-    await page.waitForTimeout(300);
+    // The old picture stayed, dimmed, until the new stream drew; "Live" came only after
+    // (and is looked at over a few frames of the new stream).
+    await page.waitForFunction(() => ((globalThis as { __samples?: { live: number } }).__samples?.live ?? 0) >= 10);
     const sampled = await stopSampling();
     expect(sampled.frames).toBeGreaterThan(10);
     expect(sampled.held).toBeGreaterThan(0);
@@ -332,7 +366,7 @@ describe('the full-screen watch page', () => {
     expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
     expect(Math.abs(tap.y - 180)).toBeLessThanOrEqual(3);
     // The field took the focus; with Follow on, the view moves to its caret by itself.
-    await expect.poll(async () => (await stillView()).scale).toBeGreaterThan(1.05);
+    await expect.poll(async () => (await stillView()).scale, budget).toBeGreaterThan(1.05);
     const caret = await page.evaluate(() => {
       const c = window.__live?.watch?.caret;
       return c && { left: c.left, top: c.top, right: c.right, bottom: c.bottom };
@@ -375,13 +409,28 @@ describe('the full-screen watch page', () => {
     await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
     expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
 
+    // The same hold on a page too busy to hear anything from just after the
+    // finger went down until after it lifted: its own timer came too late,
+    // and the lift heard late still ends a hold.
+    before = before + 1;
+    await touch('touchStart', [p]);
+    const busy = page.evaluate(() => {
+      const end = performance.now() + 1200;
+      while (performance.now() < end);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 650));
+    await touch('touchEnd', []);
+    await busy;
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
+    expect((await screen.current!.inspect()).taps.at(-1)).toMatchObject({ hit: 'list', button: 'right', count: 1 });
+
     before = before + 1;
     await touch('touchStart', [
       { x: p.x - 40, y: p.y },
       { x: p.x + 40, y: p.y },
     ]);
     await touch('touchEnd', []);
-    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
     const tap = (await screen.current!.inspect()).taps.at(-1)!;
     expect(tap).toMatchObject({ hit: 'list', button: 'right', count: 1 });
     expect(Math.abs(tap.x - 480)).toBeLessThanOrEqual(3);
@@ -393,11 +442,16 @@ describe('the full-screen watch page', () => {
     await tapAt(p);
     await new Promise((resolve) => setTimeout(resolve, 80));
     await tapAt(p);
-    await expect.poll(async () => (await screen.current!.inspect()).taps.length, { timeout: 10_000 }).toBe(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await screen.current!.inspect()).taps.slice(before)).toEqual([
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 1);
+    // One more tap, elsewhere: the taps arrive in order, so anything else the double tap sent comes before it.
+    await tapAt(await at(0.3, 0.8));
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBe(before + 2);
+    const taps = (await screen.current!.inspect()).taps.slice(before);
+    expect(taps).toEqual([
       expect.objectContaining({ count: 2, button: 'left' }),
+      expect.objectContaining({ count: 1, button: 'left', hit: 'list' }),
     ]);
+    expect(Math.abs(taps[1]!.x - 288)).toBeLessThanOrEqual(3);
   });
 
   it('sends nothing for a tap on the black bar', async () => {
@@ -406,17 +460,21 @@ describe('the full-screen watch page', () => {
     expect(r.top - 10).toBeGreaterThan(r.box.y);
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt({ x: r.left + r.width / 2, y: r.top - 10 });
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect((await screen.current!.inspect()).taps.length).toBe(before);
+    // Then a tap on the list: the taps arrive in order, so a click from the bar would come before it.
+    await tapAt(await at(0.3, 0.8));
+    await expect.poll(async () => (await screen.current!.inspect()).taps.length, budget).toBeGreaterThan(before);
+    const taps = (await screen.current!.inspect()).taps.slice(before);
+    expect(taps).toEqual([expect.objectContaining({ hit: 'list', count: 1 })]);
+    expect(Math.abs(taps[0]!.x - 288)).toBeLessThanOrEqual(3);
   });
 
   it('asks before a dangerous click, and declining clicks nothing', async () => {
     await tapAt(await at(0.18, 0.58));
     const dialog = page.getByRole('alertdialog', { name: 'Press "Delete all" on the computer?' });
-    await expect.poll(() => dialog.count(), { timeout: 10_000 }).toBe(1);
+    await shown(dialog);
     await look('watch-confirm');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
-    await expect.poll(() => dialog.count()).toBe(0);
+    await gone(dialog);
     const inspection = await screen.current!.inspect();
     expect(inspection.deletes).toBe(0);
     expect(inspection.taps.at(-1)).toMatchObject({ hit: 'danger', confirmed: false });
@@ -455,7 +513,7 @@ describe('the full-screen watch page', () => {
     await expect
       .poll(async () => (await screen.current!.inspect()).fieldText, { timeout: 10_000 })
       .toContain('hello there');
-    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => field.inputValue(), budget).toBe('');
     await page.getByRole('button', { name: 'Keys', exact: true }).tap();
     await look('watch-typing-keys');
     await page.getByRole('button', { name: 'Enter', exact: true }).tap();
@@ -475,7 +533,7 @@ describe('the full-screen watch page', () => {
 
   it('goes to View, where taps click nothing, and back to Control', async () => {
     await page.getByRole('button', { name: 'View', exact: true }).tap();
-    await expect.poll(() => page.getByText('View: pinch to zoom, drag to move around.').count()).toBe(1);
+    await shown(page.getByText('View: pinch to zoom, drag to move around.'));
     await expect.poll(watchState, { timeout: 30_000 }).toEqual({ phase: 'live', control: false, open: true });
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt(await at(0.5, 0.3));
@@ -495,28 +553,29 @@ describe('the full-screen watch page', () => {
   it('opens its options sheet', async () => {
     await page.getByRole('button', { name: 'More options' }).tap();
     const sheet = page.getByRole('dialog', { name: 'More options' });
-    await expect.poll(() => sheet.count()).toBe(1);
+    await shown(sheet);
     await look('watch-options');
     await sheet.getByRole('button', { name: 'Fill the screen' }).tap();
-    await expect.poll(() => sheet.count()).toBe(0);
-    await expect
-      .poll(() => page.locator('.px-watch-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a))
-      .toBeGreaterThan(1.05);
+    await gone(sheet);
+    await expect.poll(async () => (await stillView()).scale, budget).toBeGreaterThan(1.05);
   });
 
   it('turns sideways inside the page where the browser will not hold landscape, and taps still land', async () => {
     await page.getByRole('button', { name: 'More options' }).tap();
     await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn sideways' }).tap();
-    await expect.poll(() => page.locator('.px-watch[data-rotated="true"]').count()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await shown(page.locator('.px-watch[data-rotated="true"]'));
+    await settle(page);
     await shot('watch-sideways');
     // Show all of the picture, then tap its middle: on the turned page the box's middle is the screen's.
     await page.getByRole('button', { name: 'More options' }).tap();
     const sheet = page.getByRole('dialog', { name: 'More options' });
     const showAll = sheet.getByRole('button', { name: 'Show all of it' });
+    await shown(sheet);
     if ((await showAll.count()) > 0) await showAll.tap();
     else await sheet.getByRole('button', { name: 'Follow the cursor' }).tap();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await gone(sheet);
+    // The view comes back to all of the picture once the sheet has gone.
+    await expect.poll(stillView, budget).toEqual({ scale: 1, x: 0, y: 0 });
     const box = (await page.getByTestId('watch-picture').boundingBox())!;
     const before = (await screen.current!.inspect()).taps.length;
     await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -526,20 +585,19 @@ describe('the full-screen watch page', () => {
     expect(Math.abs(tap.y - 300)).toBeLessThanOrEqual(4);
     await page.getByRole('button', { name: 'More options' }).tap();
     await page.getByRole('dialog', { name: 'More options' }).getByRole('button', { name: 'Turn upright' }).tap();
-    await expect.poll(() => page.locator('.px-watch[data-rotated="false"]').count()).toBe(1);
+    await shown(page.locator('.px-watch[data-rotated="false"]'));
   });
 
   it('puts its panel at the side in landscape, and fits a small phone', async () => {
     await page.setViewportSize({ width: 844, height: 390 });
-    await expect.poll(() => page.locator('.px-watch[data-layout="landscape"]').count()).toBe(1);
+    await shown(page.locator('.px-watch[data-layout="landscape"]'));
     const panel = (await page.locator('.px-watch-panel').boundingBox())!;
     expect(panel.width).toBe(360);
     expect(panel.x + panel.width).toBe(844);
-    await new Promise((resolve) => setTimeout(resolve, 400));
     await look('watch-landscape');
     await page.setViewportSize({ width: 360, height: 640 });
-    await expect.poll(() => page.locator('.px-watch[data-layout="portrait"]').count()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await shown(page.locator('.px-watch[data-layout="portrait"]'));
+    await settle(page);
     await shot('watch-small');
     await page.setViewportSize({ width: 390, height: 844 });
   });
@@ -547,9 +605,9 @@ describe('the full-screen watch page', () => {
   it('stops, leaving the page and the dock', async () => {
     const stopped = screen.history.length;
     await page.getByRole('button', { name: 'Stop', exact: true }).tap();
-    await expect.poll(() => page.getByRole('heading', { level: 1, name: 'Shopping list — Notes' }).count()).toBe(0);
-    await expect.poll(() => page.getByRole('region', { name: /^Watch / }).count()).toBe(0);
-    await expect.poll(() => screen.history.slice(stopped)).toEqual(['end w-notes cancelled']);
+    await gone(page.getByRole('heading', { level: 1, name: 'Shopping list — Notes' }));
+    await gone(page.getByRole('region', { name: /^Watch / }));
+    await expect.poll(() => screen.history.slice(stopped), budget).toEqual(['end w-notes cancelled']);
   });
 });
 
@@ -557,9 +615,9 @@ describe('the header button', () => {
   it('shows the main screen, and hides it again', async () => {
     await page.getByRole('button', { name: 'Show the screen' }).tap();
     await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('screen-1');
-    await expect.poll(() => page.getByRole('region', { name: 'Watch Built-in display' }).count()).toBe(1);
+    await shown(page.getByRole('region', { name: 'Watch Built-in display' }));
     await page.getByRole('button', { name: 'Hide the screen' }).tap();
-    await expect.poll(() => page.getByRole('region', { name: /^Watch / }).count()).toBe(0);
+    await gone(page.getByRole('region', { name: /^Watch / }));
   });
 });
 
@@ -569,7 +627,7 @@ describe('the end of a watch', () => {
     await expect.poll(() => screen.current?.targetId, { timeout: 30_000 }).toBe('w-mail');
     await expect.poll(async () => (await watchState())?.phase, { timeout: 30_000 }).toBe('live');
     expect(screen.endWatch('stopped')).toBe(true);
-    await expect.poll(() => page.getByText('Stopped on the computer.').count(), { timeout: 10_000 }).toBe(1);
+    await shown(page.getByText('Stopped on the computer.'));
     expect(await page.getByRole('button', { name: 'Watch again' }).count()).toBe(1);
     await look('dock-ended');
   });
@@ -590,8 +648,8 @@ describe('the end of a watch', () => {
     await page.clock.fastForward(119_000);
     expect((await watchState())?.phase).toBe('live');
     await page.clock.fastForward(1_000);
-    await expect.poll(async () => (await watchState())?.phase).toBe('ended');
+    await expect.poll(async () => (await watchState())?.phase, budget).toBe('ended');
     await hide(false);
-    await expect.poll(() => page.getByText('You stopped watching.').count()).toBe(1);
+    await shown(page.getByText('You stopped watching.'));
   });
 });

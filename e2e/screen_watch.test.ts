@@ -95,6 +95,13 @@ async function waitForLive(): Promise<void> {
   );
 }
 
+/**
+ * The bound on a wait for something the stand-in desktop reports once the
+ * phone's message reached it: only a fault runs into it, however slow the
+ * pages run.
+ */
+const budget = { timeout: 30_000 };
+
 async function inPage<T>(script: string): Promise<T> {
   return (await page.evaluate(script)) as T;
 }
@@ -146,7 +153,7 @@ describe('watching the stand-in desktop', () => {
       'globalThis.__watch.typeText("ello 😀").then((r) => ({ error: r.error }))',
     );
     expect(typed.error).toBeUndefined();
-    await expect.poll(async () => (await screen.current!.inspect()).scrollY, { timeout: 10_000 }).toBe(25);
+    await expect.poll(async () => (await screen.current!.inspect()).scrollY, budget).toBe(25);
     const inspection = await screen.current!.inspect();
     expect(inspection.fieldText).toBe('hello 😀');
     const scrolls = inspection.received
@@ -180,10 +187,10 @@ describe('watching the stand-in desktop', () => {
     const tracks = 'globalThis.__watch.link._audioTracks.map((t) => t.enabled)';
     expect(await inPage(tracks)).toEqual([false]);
     await inPage('globalThis.__watch.setSound(true)');
-    await expect.poll(async () => (await screen.current!.inspect()).audioOn).toBe(true);
+    await expect.poll(async () => (await screen.current!.inspect()).audioOn, budget).toBe(true);
     expect(await inPage(tracks)).toEqual([true]);
     await inPage('globalThis.__watch.setSound(false)');
-    await expect.poll(async () => (await screen.current!.inspect()).audioOn).toBe(false);
+    await expect.poll(async () => (await screen.current!.inspect()).audioOn, budget).toBe(false);
     expect(await inPage(tracks)).toEqual([false]);
   });
 
@@ -194,7 +201,7 @@ describe('watching the stand-in desktop', () => {
         (globalThis as unknown as { __watch: { watched?: { state: string } } }).__watch.watched?.state === 'minimized',
     );
     await inPage('globalThis.__watch.setForeground(false); globalThis.__watch.setForeground(true)');
-    await expect.poll(async () => (await screen.current!.inspect()).keyframes).toBe(1);
+    await expect.poll(async () => (await screen.current!.inspect()).keyframes, budget).toBe(1);
   });
 
   it('ends with the code the computer stops it with', async () => {
@@ -237,6 +244,6 @@ describe('watching the stand-in desktop', () => {
     // The desktop streams every watch from its one warm page, each from a fresh simulated screen.
     expect(await screen.current!.inspect()).toMatchObject({ taps: [], keys: [], fieldText: '', keyframes: 0 });
     await inPage('globalThis.__live.close()');
-    await expect.poll(() => screen.history.at(-1)).toBe('end screen-1 cancelled');
+    await expect.poll(() => screen.history.at(-1), budget).toBe('end screen-1 cancelled');
   });
 });

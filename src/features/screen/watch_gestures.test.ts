@@ -120,6 +120,25 @@ describe('watch page gestures', () => {
       ['click 1 right 0.500,0.500'],
     ],
     [
+      'a hold heard only when the finger lifts (a busy page ran no tick) is still a right click',
+      [
+        ['down', 1, 200, 150, 0],
+        ['up', 1, 200, 150, 650],
+        ['tick', 2000],
+      ],
+      ['click 1 right 0.500,0.500'],
+    ],
+    [
+      'a finger held still past the hold, heard only once it drags, right-clicks before it pans',
+      [
+        ['down', 1, 200, 150, 0],
+        ['move', 1, 240, 150, 600],
+        ['up', 1, 240, 150, 650],
+        ['tick', 2000],
+      ],
+      ['click 1 right 0.500,0.500'],
+    ],
+    [
       'a hold gives up when a second finger touches',
       [
         ['down', 1, 200, 150, 0],

@@ -118,6 +118,10 @@ export class WatchGestures {
 
   handle(input: GestureInput, ctx: GestureContext): GestureEffect[] {
     const out: GestureEffect[] = [];
+    // A busy page may hear a finger after a deadline that passed before the
+    // finger moved: the hold or the lone tap that ran out then is acted on
+    // first, as its tick would have been.
+    if (input.type !== 'tick') this._tick(input.t, ctx, out);
     switch (input.type) {
       case 'down':
         this._down(input.id, { x: input.x, y: input.y }, input.t, ctx, out);

@@ -74,6 +74,8 @@ export interface PointerLike {
   pointerId: number;
   clientX: number;
   clientY: number;
+  /** When the pointer did this, on the clock of `performance.now()`; the time it is heard when not given. */
+  timeStamp?: number;
 }
 
 export class WatchStage {
@@ -208,7 +210,12 @@ export class WatchStage {
   pointer(type: 'down' | 'move' | 'up' | 'cancel', e: PointerLike): void {
     const p = this._boxPoint(e);
     if (!p) return;
-    this._run(this._gestures.handle({ type, id: e.pointerId, x: p.x, y: p.y, t: this._now() }, this._context()));
+    // The event's own time: a page busy when the finger moved hears it late,
+    // and a tap heard late is still a tap, not a hold.
+    const now = this._now();
+    const t =
+      e.timeStamp !== undefined && Number.isFinite(e.timeStamp) && e.timeStamp > 0 ? Math.min(e.timeStamp, now) : now;
+    this._run(this._gestures.handle({ type, id: e.pointerId, x: p.x, y: p.y, t }, this._context()));
   }
 
   dispose(): void {
@@ -263,8 +270,14 @@ export class WatchStage {
     if (due === undefined || this._disposed) return;
     this._tick = setTimeout(
       () => {
-        this._tick = null;
-        if (!this._disposed) this._run(this._gestures.handle({ type: 'tick', t: this._now() }, this._context()));
+        // A finger that lifted while the page was busy is heard after this
+        // timer when both came due in the same busy stretch: one more turn
+        // lets the browser hand it over first, so a tap is not taken for a
+        // hold. (Any pointer event heard meanwhile sets the next tick anew.)
+        this._tick = setTimeout(() => {
+          this._tick = null;
+          if (!this._disposed) this._run(this._gestures.handle({ type: 'tick', t: this._now() }, this._context()));
+        }, 0);
       },
       Math.max(0, due - this._now()),
     );

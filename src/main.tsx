@@ -13,6 +13,7 @@ import { registerFontLicences } from './kit/licences.ts';
 import { PexoraApp } from './app/pexora_app.tsx';
 import { TabLock } from './app/tab_lock.ts';
 import { registerServiceWorker } from './app/pwa.ts';
+import { browserIdle } from './kit/lazy_part.tsx';
 import { captureSharedText } from './kit/shared_text.ts';
 import { ApiClient } from './core/api_client.ts';
 import type { AppServices } from './core/app_services.ts';
@@ -88,14 +89,14 @@ async function main(): Promise<void> {
   captureOpenRequests();
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
   // Signed in, the session knows its server: the discovery request waits
-  // until the first screen has painted, so its new connection does not
-  // compete with the first screen's code. Signed out, the sign-in screen
-  // needs the answer at once.
+  // until the first screen is up and the page is idle, so its new
+  // connection does not compete with the first screen's code. Signed out,
+  // the sign-in screen needs the answer at once.
   let started = (): void => {};
   if (!signInFirst) {
     finder.holdUntil(
       new Promise<void>((resolve) => {
-        started = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+        started = () => void browserIdle.request(() => resolve());
         // A start hidden (no frames) or stuck holds it no longer than this.
         setTimeout(resolve, 3000);
       }),

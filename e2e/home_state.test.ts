@@ -124,6 +124,9 @@ describe('the page area after a long way round', () => {
     ] as const) {
       await page.getByRole('navigation').getByRole('button', { name: label }).tap();
       await page.getByRole('navigation').getByRole('button', { name: label, pressed: true }).waitFor();
+      // A page shown for the first time may still be on its way (its code
+      // comes while the home is idle, which a busy phone seldom is).
+      await page.locator(`.px-shell-page[data-tab="${tab}"] .px-part-loading`).waitFor({ state: 'detached' });
       expect(await pageHits(page, tab), label).toEqual([]);
     }
     await context.close();

@@ -128,22 +128,16 @@ export class Device {
     Object.freeze(this);
   }
 
-  /**
-   * The same device as `other` wherever a page draws it: every field, but
-   * the last-seen time only while the device is offline and not this phone
-   * (an online device or this phone shows no such time, and this phone's
-   * changes with each connection).
-   */
-  sameAsShown(other: Device): boolean {
-    const seenShown = !this.online && !this.current;
+  /** The same device as `other` in every field. */
+  equals(other: Device): boolean {
     return (
       this.id === other.id &&
       this.name === other.name &&
       this.platform === other.platform &&
       this.kind === other.kind &&
       this.online === other.online &&
+      this.lastSeen.getTime() === other.lastSeen.getTime() &&
       this.current === other.current &&
-      (!seenShown || this.lastSeen.getTime() === other.lastSeen.getTime()) &&
       this.capabilities.size === other.capabilities.size &&
       [...this.capabilities].every((c) => other.capabilities.has(c))
     );

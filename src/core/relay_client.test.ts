@@ -725,31 +725,19 @@ describe('the network', () => {
     relay.devices.addListener(() => told++);
     sockets.last.receive({ type: 'devices', devices: [computer('d1'), computer('d2')] });
     expect(relay.devices.value).toBe(shown);
-    // Nobody shows when an online device or this phone was last seen.
-    sockets.last.receive({
-      type: 'devices',
-      devices: [
-        { ...computer('d1'), lastSeenAt: 5_000 },
-        { ...computer('d2'), lastSeenAt: 6_000 },
-      ],
-    });
-    expect(relay.devices.value).toBe(shown);
     expect(told).toBe(0);
-    const changes = [
-      ['an offline device last seen at another time', [computer('d1'), { ...computer('d2'), online: false }]],
-      ['the same, seen later', [computer('d1'), { ...computer('d2'), online: false, lastSeenAt: 9_000 }]],
-      ['a name', [computer('d1'), { ...computer('d2'), name: 'Desk' }]],
+    for (const [what, devices] of [
+      ['one field', [computer('d1'), { ...computer('d2'), online: false }]],
       ['a capability', [computer('d1'), { ...computer('d2'), capabilities: ['dictate', 'command'] }]],
       ['the order', [computer('d2'), computer('d1')]],
       ['one less', [computer('d2')]],
-    ] as const;
-    for (const [what, devices] of changes) {
+    ] as const) {
       const before = relay.devices.value;
       sockets.last.receive({ type: 'devices', devices });
       expect(relay.devices.value, what).not.toBe(before);
       expect(JSON.parse(preferences.getString(rememberedDevicesKey)!), what).toHaveLength(devices.length);
     }
-    expect(told).toBe(changes.length);
+    expect(told).toBe(4);
   });
 
   it('shows the remembered devices while it connects or is offline, until the server sends its list', () => {

@@ -598,13 +598,12 @@ export class RelayClient {
         break;
       case 'devices': {
         // The list the page already draws (the kept one, as a rule, on the
-        // first connection) stays, so nothing re-renders for a list that
-        // would draw the same.
+        // first connection) stays, so nothing re-renders for the same list.
         const shown = this.devices.value;
         const same =
           shown !== null &&
           shown.length === message.devices.length &&
-          shown.every((device, i) => device.sameAsShown(message.devices[i]!));
+          shown.every((device, i) => device.equals(message.devices[i]!));
         if (!same) {
           this.devices.value = message.devices;
           this._memory?.write(message.devices);

@@ -127,7 +127,12 @@ describe('the watch stage', () => {
     }
   });
 
-  it('times a touch by its events, so a tap a busy page hears late is still a tap', async () => {
+  it.each([
+    // The finger lifted 60 ms after it went down; the page heard it 900 ms on.
+    ['times a touch by its events, so a tap a busy page hears late is still a tap', false],
+    // Busy until 900: the hold's timer runs first, then the lift from 70 is heard.
+    ['hears a lift that came while the page was busy before it decides on a hold', true],
+  ])('%s', async (_, holdTimerFirst) => {
     vi.useFakeTimers();
     try {
       const { s, target, feedback } = stage();
@@ -139,32 +144,8 @@ describe('the watch stage', () => {
         rotated: false,
       });
       s.pointer('down', { pointerId: 1, clientX: 200, clientY: 150, timeStamp: 10 });
-      // The finger lifted 60 ms after it went down; the page heard it 900 ms on.
       now = 900;
-      s.pointer('up', { pointerId: 1, clientX: 200, clientY: 150, timeStamp: 70 });
-      now = 2000;
-      await vi.advanceTimersByTimeAsync(2000);
-      expect(target.click).toHaveBeenCalledExactlyOnceWith({ x: 0.5, y: 0.5 }, feedback.confirm, 1, false);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
-  it('hears a lift that came while the page was busy before it decides on a hold', async () => {
-    vi.useFakeTimers();
-    try {
-      const { s, target, feedback } = stage();
-      s.sync({
-        controlLive: true,
-        picture: { width: 400, height: 300 },
-        follow: true,
-        caret: undefined,
-        rotated: false,
-      });
-      s.pointer('down', { pointerId: 1, clientX: 200, clientY: 150, timeStamp: 10 });
-      // Busy until 900: the hold's timer runs first, then the lift from 70 is heard.
-      now = 900;
-      vi.advanceTimersByTime(500);
+      if (holdTimerFirst) vi.advanceTimersByTime(500);
       s.pointer('up', { pointerId: 1, clientX: 200, clientY: 150, timeStamp: 70 });
       now = 2000;
       await vi.advanceTimersByTimeAsync(2000);

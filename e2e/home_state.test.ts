@@ -125,11 +125,10 @@ describe('the page area after a long way round', () => {
       await page.getByRole('navigation').getByRole('button', { name: label }).tap();
       await page.getByRole('navigation').getByRole('button', { name: label, pressed: true }).waitFor();
       // A page shown for the first time may still be on its way (its code
-      // comes while the home is idle, which a busy phone seldom is), and a
-      // page just switched to can miss hits for a moment on a loaded
-      // machine; what counts is that it takes them.
+      // comes while the home is idle, which a busy phone seldom is). Once it
+      // is there it takes every tap, also while it fades in.
       await page.locator(`.px-shell-page[data-tab="${tab}"] .px-part-loading`).waitFor({ state: 'detached' });
-      await expect.poll(() => pageHits(page, tab), { message: label }).toEqual([]);
+      expect(await pageHits(page, tab), label).toEqual([]);
     }
     await context.close();
     await world.removeDesktop(desk);

@@ -140,14 +140,18 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
     [prefetch, prefetchDue],
   );
 
-  // The page area fades in when the current tab changes.
+  // The page area fades in when the current tab changes: a veil of the
+  // canvas over it fades out. The pages themselves are not animated: in
+  // Chromium, a page area faded in while the page in it was revealed could
+  // stay out of hit testing after the fade, and taps on it went to nothing.
   const shownTab = useRef(current);
+  const veilRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     if (shownTab.current === current) return;
     shownTab.current = current;
-    const el = pagesRef.current;
-    if (!motion || !el || typeof el.animate !== 'function') return;
-    el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 150, easing: standardEasing });
+    const veil = veilRef.current;
+    if (!motion || !veil || typeof veil.animate !== 'function') return;
+    veil.animate([{ opacity: 1 }, { opacity: 0 }], { duration: 150, easing: standardEasing });
   }, [current, motion]);
 
   // Scroll notifications from the current page: is there content above or below the viewport?
@@ -200,6 +204,7 @@ export function HomeShell({ tabs, prefetch = false }: HomeShellProps) {
                 </div>
               ) : null,
             )}
+            <div ref={veilRef} className="px-shell-veil" aria-hidden="true" />
           </main>
           {nav === 'bar' && !keyboard ? (
             <PexoraNavBar

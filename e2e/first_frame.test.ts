@@ -191,7 +191,7 @@ describe('the first frame', () => {
         expect.arrayContaining([
           '/pexora-config.json',
           expect.stringMatching(/^\/assets\/first_page-[\w-]+\.js$/),
-          expect.stringMatching(/^\/assets\/plus-jakarta-sans-latin-800-normal-[\w-]+\.woff2$/),
+          expect.stringMatching(/^\/assets\/plus-jakarta-sans-800-wordmark-[\w-]+\.woff2$/),
           expect.stringMatching(/^\/assets\/PhosphorFill-app-[\w-]+\.woff2$/),
         ]),
       );
@@ -216,6 +216,8 @@ describe('the first frame', () => {
       ]),
     );
     expect(asked.filter((path) => path.includes('sign_in_screen'))).toEqual([]);
+    // Nor the faces only the sign-in screen draws (the address's, its first frame's icons).
+    expect(asked.filter((path) => /geist-mono|-first-frame-/.test(path))).toEqual([]);
 
     // Signed out, the sign-in screen's page asks for no home code.
     const fresh: string[] = [];
@@ -224,7 +226,12 @@ describe('the first frame', () => {
     await firstFrameOnly(signedOut);
     expect(fresh.filter((path) => path.includes('signed_in_home'))).toEqual([]);
     // …but the sign-in screen's, beside the entry, before the app's script has run.
-    expect(fresh).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/)]));
+    expect(fresh).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/),
+        expect.stringMatching(/^\/assets\/geist-mono-latin-400-normal-[\w-]+\.woff2$/),
+      ]),
+    );
 
     const popup = await world.phone();
     await popup.route(appScript, (route) => route.abort());

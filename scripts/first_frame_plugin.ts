@@ -7,9 +7,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
-import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
+import { createServer, type Plugin, type Rolldown } from 'vite';
 import type * as FirstFrameModule from '../src/app/first_frame.tsx';
 import { iconFontFamilies, type IconFamily } from '../src/design/icons.ts';
+import { wordmarkText } from '../src/design/tokens.ts';
 
 /** The icon fonts' files, as fonts.css names them. */
 const iconFontFiles: Readonly<Record<IconFamily, string>> = {
@@ -17,6 +18,9 @@ const iconFontFiles: Readonly<Record<IconFamily, string>> = {
   fill: '@phosphor-icons/web/fill/Phosphor-Fill.woff2',
   duotone: '@phosphor-icons/web/duotone/Phosphor-Duotone.woff2',
 };
+
+/** The wordmark's face (bold 800, its Latin file), as fonts.css declares it. */
+const wordmarkFontFile = '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2';
 
 /** A lazily loaded module's code as built: its chunk, the chunks it imports, and their style sheets, as paths. */
 function chunkFiles(bundle: Rolldown.OutputBundle, module: string): string[] {
@@ -50,16 +54,17 @@ const pageOfWord: Readonly<Record<string, string>> = {
 
 /**
  * What the page's head starts fetching for each first screen: the home's
- * code with the fonts its first screen draws in (the wordmark's face and the
+ * code with the fonts its first screen draws in (the wordmark's cut and the
  * cuts of the regular and filled icons) and its choice of first page, the code
- * of the page it opens on by
- * the address's word, and the sign-in screen's code.
+ * of the page it opens on by the address's word, and the sign-in screen's
+ * code with the faces only it draws.
  */
 function firstScreens(
   bundle: Rolldown.OutputBundle,
   appFonts: readonly { fileName: string }[],
+  wordmark: readonly { fileName: string }[],
+  signInFonts: readonly { fileName: string }[],
 ): [string[], string[], Record<string, string[]>] {
-  const wordmark = Object.keys(bundle).filter((name) => /plus-jakarta-sans-latin-800-normal-[^/]*\.woff2$/.test(name));
   const icons = appFonts
     .map((font) => font.fileName)
     .filter((name) => name.includes(iconFontFamilies.regular + '-') || name.includes(iconFontFamilies.fill + '-'));
@@ -67,7 +72,7 @@ function firstScreens(
     ...new Set([
       ...chunkFiles(bundle, 'src/shell/signed_in_home.tsx'),
       ...chunkFiles(bundle, 'src/shell/first_page.ts'),
-      ...[...wordmark, ...icons].map((f) => `/${f}`),
+      ...[...wordmark.map((font) => font.fileName), ...icons].map((f) => `/${f}`),
     ]),
   ];
   const pages = Object.fromEntries(
@@ -76,7 +81,14 @@ function firstScreens(
       chunkFiles(bundle, module).filter((file) => !home.includes(file)),
     ]),
   );
-  return [home, chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'), pages];
+  // The sign-in screen's face for the server's address, and its first frame's
+  // own icon cut: none of the home's first screens draws them.
+  const mono = Object.keys(bundle).filter((name) => /geist-mono-latin-400-normal-[^/]*\.woff2$/.test(name));
+  const signIn = [
+    ...chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'),
+    ...[...mono, ...signInFonts.map((font) => font.fileName)].map((f) => `/${f}`),
+  ];
+  return [home, signIn, pages];
 }
 
 /** The glyphs a markup draws, by icon family (from the glyphs' data-glyph marks). */
@@ -119,21 +131,34 @@ function appSources(dir: string): string[] {
   return files;
 }
 
-/** A cut of one icon font, its file name and the @font-face that declares it for its code points. */
-async function iconCut(
+type FontCut = { fileName: string; source: Uint8Array; rule: string };
+
+/**
+ * A cut of a font to some code points: its file name (`stem` and a hash)
+ * and the @font-face that declares it for those code points only, with the
+ * face's other `descriptors`.
+ */
+async function fontCut(
   full: Uint8Array,
-  family: IconFamily,
+  family: string,
   codes: readonly number[],
-  label: string,
-): Promise<{ fileName: string; source: Uint8Array; rule: string }> {
+  stem: string,
+  descriptors: string,
+): Promise<FontCut> {
   const source = await subsetFont(Buffer.from(full), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-  const fileName = `assets/${iconFontFamilies[family]}-${label}-${hash}.woff2`;
+  const fileName = `assets/${stem}-${hash}.woff2`;
   const range = codes.map((code) => `U+${code.toString(16).toUpperCase()}`).join(',');
   const rule =
-    `@font-face{font-family:'${iconFontFamilies[family]}';src:url('/${fileName}') format('woff2');` +
-    `font-display:block;unicode-range:${range}}`;
+    `@font-face{font-family:'${family}';src:url('/${fileName}') format('woff2');` +
+    `${descriptors};unicode-range:${range}}`;
   return { fileName, source, rule };
+}
+
+/** A cut of one icon font. */
+function iconCut(full: Uint8Array, family: IconFamily, codes: readonly number[], label: string): Promise<FontCut> {
+  const name = iconFontFamilies[family];
+  return fontCut(full, name, codes, `${name}-${label}`, 'font-display:block');
 }
 
 /**
@@ -150,8 +175,9 @@ export function firstFrame(): Plugin {
   let css = '';
   let guard: typeof FirstFrameModule.firstFrameGuardScript = () => '';
   let prune = '';
-  const fonts: { fileName: string; source: Uint8Array }[] = [];
-  const appFonts: { fileName: string; source: Uint8Array }[] = [];
+  const fonts: FontCut[] = [];
+  const appFonts: FontCut[] = [];
+  const wordmarkFonts: FontCut[] = [];
   return {
     name: 'pexora-first-frame',
     apply: 'build',
@@ -178,6 +204,7 @@ export function firstFrame(): Plugin {
       }
       fonts.length = 0;
       appFonts.length = 0;
+      wordmarkFonts.length = 0;
       const resolve = createRequire(join(root, 'package.json')).resolve;
       // Every glyph the code names, in each family, declared after the
       // style sheet's whole fonts and so chosen over them for those code
@@ -195,6 +222,18 @@ export function firstFrame(): Plugin {
           css += cut.rule;
         }
       }
+      // The wordmark's face draws one word: the cut of its letters, declared
+      // after the whole face, is all a screen fetches of it.
+      const letters = [...new Set(wordmarkText)].map((letter) => letter.codePointAt(0)!).sort((x, y) => x - y);
+      const wordmark = await fontCut(
+        readFileSync(resolve(wordmarkFontFile)),
+        'Plus Jakarta Sans',
+        letters,
+        'plus-jakarta-sans-800-wordmark',
+        'font-style:normal;font-weight:800;font-display:swap',
+      );
+      wordmarkFonts.push(wordmark);
+      css += wordmark.rule;
       for (const [family, codes] of glyphsIn(markup)) {
         const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, codes, 'first-frame');
         fonts.push(cut);
@@ -202,7 +241,7 @@ export function firstFrame(): Plugin {
       }
     },
     generateBundle() {
-      for (const font of [...appFonts, ...fonts])
+      for (const font of [...appFonts, ...wordmarkFonts, ...fonts])
         this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source });
     },
     transformIndexHtml: {
@@ -213,15 +252,10 @@ export function firstFrame(): Plugin {
         return {
           html: html.replace(slot, `<div id="root">${markup}</div><script>${prune}</script>`),
           tags: [
-            ...fonts.map((font): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${font.fileName}` },
-              injectTo: 'head',
-            })),
             { tag: 'style', children: css, injectTo: 'head' },
             {
               tag: 'script',
-              children: context.bundle ? guard(...firstScreens(context.bundle, appFonts)) : guard(),
+              children: context.bundle ? guard(...firstScreens(context.bundle, appFonts, wordmarkFonts, fonts)) : guard(),
               injectTo: 'head',
             },
           ],

@@ -1,6 +1,6 @@
 // The brand mark, the wordmark and the lockup of the two.
 import { useId, type CSSProperties } from 'react';
-import { cssVar, fontStacks } from './tokens.ts';
+import { cssVar, fontStacks, wordmarkText } from './tokens.ts';
 
 /** The five bars of the mark, in the 1024-unit square: left, top, height. */
 export const markBars: readonly (readonly [number, number, number])[] = [
@@ -54,7 +54,7 @@ export function wordmarkStyle(size: number): CSSProperties {
 export function Wordmark({ size }: { size: number }) {
   return (
     <span className="px-wordmark" style={wordmarkStyle(size)} aria-hidden="true">
-      Pexora
+      {wordmarkText}
     </span>
   );
 }

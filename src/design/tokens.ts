@@ -266,6 +266,9 @@ export const fontStacks: Readonly<Record<TextStyle['fontFamily'] | 'PlusJakartaS
   PlusJakartaSans: "'Plus Jakarta Sans', 'Geist', system-ui, sans-serif",
 };
 
+/** The one word the wordmark's face draws: the build cuts the face down to its letters. */
+export const wordmarkText = 'Pexora';
+
 /**
  * The spacing scale in CSS pixels: a 4 px grid, with the half steps the
  * layouts use for optical balance. Keys are steps of 4 px ("4" is 16 px);

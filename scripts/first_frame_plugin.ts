@@ -255,7 +255,9 @@ export function firstFrame(): Plugin {
             { tag: 'style', children: css, injectTo: 'head' },
             {
               tag: 'script',
-              children: context.bundle ? guard(...firstScreens(context.bundle, appFonts, wordmarkFonts, fonts)) : guard(),
+              children: context.bundle
+                ? guard(...firstScreens(context.bundle, appFonts, wordmarkFonts, fonts))
+                : guard(),
               injectTo: 'head',
             },
           ],

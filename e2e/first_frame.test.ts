@@ -86,6 +86,12 @@ describe('the first frame', () => {
       expect(fonts.filter((f) => f.includes('Phosphor'))).toEqual([
         expect.stringMatching(/^\/assets\/PhosphorRegular-first-frame-[\w-]+\.woff2$/),
       ]);
+      // The text comes from the cuts of the app's characters, not the whole faces.
+      expect(fonts.filter((f) => f.includes('geist')).sort()).toEqual(
+        ['geist-400', 'geist-500', 'geist-600', 'geist-mono-400'].map((face) =>
+          expect.stringMatching(new RegExp(`^/assets/${face}-text-[\\w-]+\\.woff2$`)),
+        ),
+      );
       expect(await visibleFrames(still)).toBe(1);
       // One picture in the document: the other scheme's was taken out before the first paint.
       expect(await still.locator('.px-first-frame').count()).toBe(1);
@@ -193,8 +199,11 @@ describe('the first frame', () => {
           expect.stringMatching(/^\/assets\/first_page-[\w-]+\.js$/),
           expect.stringMatching(/^\/assets\/plus-jakarta-sans-800-wordmark-[\w-]+\.woff2$/),
           expect.stringMatching(/^\/assets\/PhosphorFill-app-[\w-]+\.woff2$/),
+          expect.stringMatching(/^\/assets\/geist-600-text-[\w-]+\.woff2$/),
         ]),
       );
+      // Of the text faces, only the cuts (the whole faces are for other characters).
+      expect(asked.filter((path) => /geist-latin-/.test(path))).toEqual([]);
     },
   );
 
@@ -229,7 +238,7 @@ describe('the first frame', () => {
     expect(fresh).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^\/assets\/sign_in_screen-[\w-]+\.js$/),
-        expect.stringMatching(/^\/assets\/geist-mono-latin-400-normal-[\w-]+\.woff2$/),
+        expect.stringMatching(/^\/assets\/geist-mono-400-text-[\w-]+\.woff2$/),
       ]),
     );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glyphCodesInSource, glyphsIn } from './first_frame_plugin.ts';
+import { glyphCodesInSource, glyphsIn, textCodes, unicodeRange } from './first_frame_plugin.ts';
 
 describe('the glyphs a first frame draws', () => {
   it.each([
@@ -30,5 +30,26 @@ describe('the glyphs a source file names', () => {
     ['no numbers outside the range or inside longer words', 'setTimeout(f, 10_000); 1234567; x58614; 0xe46c0', []],
   ])('%s', (_, text, codes) => {
     expect(glyphCodesInSource(text)).toEqual(codes);
+  });
+});
+
+describe('the characters the text cuts hold', () => {
+  const ascii = Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i);
+  const punctuation = Array.from({ length: 0x206f - 0x2000 + 1 }, (_, i) => 0x2000 + i);
+
+  it.each([
+    ['printable ASCII, the no-break space and the punctuation block, with no sources', [], []],
+    ['the Latin letters and signs the sources write, once each', ['"Café" × 2', '÷ é'], [0xd7, 0xe9, 0xf7]],
+    ['nothing beyond the Latin files, nor control characters', ['→ ☑ 日本 \u0007', 'line\nbreak\ttab'], []],
+  ])('%s', (_, sources: string[], extra: number[]) => {
+    expect(textCodes(sources)).toEqual([...ascii, 0xa0, ...extra, ...punctuation].sort((x, y) => x - y));
+  });
+
+  it.each([
+    [[], ''],
+    [[0x41], 'U+41'],
+    [[0x20, 0x21, 0x22, 0x7e, 0xa0, 0xa1, 0x2026], 'U+20-22,U+7E,U+A0-A1,U+2026'],
+  ])('writes %j as the range %j', (codes, range) => {
+    expect(unicodeRange(codes)).toBe(range);
   });
 });

@@ -1,13 +1,14 @@
 // The build's first frame (src/app/first_frame.tsx): the sign-in screen's
 // markup written into index.html, a small cut of the icon fonts for the few
 // glyphs it draws, and a cut of every glyph the app's code names, so no
-// screen waits for the whole icon fonts.
+// screen waits for the whole icon fonts; likewise cuts of the text faces to
+// the characters the app's own words use.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import subsetFont from 'subset-font';
-import { createServer, type Plugin, type Rolldown } from 'vite';
+import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from 'vite';
 import type * as FirstFrameModule from '../src/app/first_frame.tsx';
 import { iconFontFamilies, type IconFamily } from '../src/design/icons.ts';
 import { wordmarkText } from '../src/design/tokens.ts';
@@ -21,6 +22,76 @@ const iconFontFiles: Readonly<Record<IconFamily, string>> = {
 
 /** The wordmark's face (bold 800, its Latin file), as fonts.css declares it. */
 const wordmarkFontFile = '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-latin-800-normal.woff2';
+
+/**
+ * The text faces (their Latin files, as fonts.css declares them), each with
+ * the stem of its cut's file and the first screens that preload the cut:
+ * every one, or only the sign-in screen (Geist Mono draws its server address,
+ * and on the home only timers and counts that come later).
+ */
+const textFaces = [
+  ['Geist', 400, '@fontsource/geist/files/geist-latin-400-normal.woff2', 'geist-400-text', 'every'],
+  ['Geist', 500, '@fontsource/geist/files/geist-latin-500-normal.woff2', 'geist-500-text', 'every'],
+  ['Geist', 600, '@fontsource/geist/files/geist-latin-600-normal.woff2', 'geist-600-text', 'every'],
+  [
+    'Geist Mono',
+    400,
+    '@fontsource/geist-mono/files/geist-mono-latin-400-normal.woff2',
+    'geist-mono-400-text',
+    'signIn',
+  ],
+] as const;
+
+/** The code points of the text faces' Latin files (their unicode-range in fonts.css). */
+const latinRange: readonly (readonly [number, number])[] = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+];
+
+/**
+ * The characters the text cuts hold: printable ASCII, the no-break space and
+ * the punctuation block (the times and dates the browser formats use narrow
+ * spaces), and every other character of the Latin files that the app's own
+ * sources write. What a user types or a computer sends beyond them (an "ü"
+ * in a name) comes from the whole face, fetched only for a page that has it.
+ */
+export function textCodes(sources: Iterable<string>): number[] {
+  const codes = new Set<number>([0xa0]);
+  for (let code = 0x20; code <= 0x7e; code++) codes.add(code);
+  for (let code = 0x2000; code <= 0x206f; code++) codes.add(code);
+  for (const text of sources) {
+    for (const char of text) {
+      const code = char.codePointAt(0)!;
+      if (code > 0x7e && latinRange.some(([first, last]) => code >= first && code <= last)) codes.add(code);
+    }
+  }
+  return [...codes].sort((x, y) => x - y);
+}
+
+/** A unicode-range for sorted code points: each run of neighbours as one range. */
+export function unicodeRange(codes: readonly number[]): string {
+  const hex = (code: number) => code.toString(16).toUpperCase();
+  const runs: string[] = [];
+  for (let i = 0; i < codes.length;) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j]! + 1) j++;
+    runs.push(i === j ? `U+${hex(codes[i]!)}` : `U+${hex(codes[i]!)}-${hex(codes[j]!)}`);
+    i = j + 1;
+  }
+  return runs.join(',');
+}
 
 /** A lazily loaded module's code as built: its chunk, the chunks it imports, and their style sheets, as paths. */
 function chunkFiles(bundle: Rolldown.OutputBundle, module: string): string[] {
@@ -57,7 +128,7 @@ const pageOfWord: Readonly<Record<string, string>> = {
  * code with the fonts its first screen draws in (the wordmark's cut and the
  * cuts of the regular and filled icons) and its choice of first page, the code
  * of the page it opens on by the address's word, and the sign-in screen's
- * code with the faces only it draws.
+ * code with the faces only it draws (`signInFonts`).
  */
 function firstScreens(
   bundle: Rolldown.OutputBundle,
@@ -81,12 +152,9 @@ function firstScreens(
       chunkFiles(bundle, module).filter((file) => !home.includes(file)),
     ]),
   );
-  // The sign-in screen's face for the server's address, and its first frame's
-  // own icon cut: none of the home's first screens draws them.
-  const mono = Object.keys(bundle).filter((name) => /geist-mono-latin-400-normal-[^/]*\.woff2$/.test(name));
   const signIn = [
     ...chunkFiles(bundle, 'src/features/auth/sign_in_screen.tsx'),
-    ...[...mono, ...signInFonts.map((font) => font.fileName)].map((f) => `/${f}`),
+    ...signInFonts.map((font) => `/${font.fileName}`),
   ];
   return [home, signIn, pages];
 }
@@ -148,10 +216,9 @@ async function fontCut(
   const source = await subsetFont(Buffer.from(full), String.fromCodePoint(...codes), { targetFormat: 'woff2' });
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
   const fileName = `assets/${stem}-${hash}.woff2`;
-  const range = codes.map((code) => `U+${code.toString(16).toUpperCase()}`).join(',');
   const rule =
     `@font-face{font-family:'${family}';src:url('/${fileName}') format('woff2');` +
-    `${descriptors};unicode-range:${range}}`;
+    `${descriptors};unicode-range:${unicodeRange(codes)}}`;
   return { fileName, source, rule };
 }
 
@@ -178,6 +245,8 @@ export function firstFrame(): Plugin {
   const fonts: FontCut[] = [];
   const appFonts: FontCut[] = [];
   const wordmarkFonts: FontCut[] = [];
+  const textFonts: FontCut[] = [];
+  const signInTextFonts: FontCut[] = [];
   return {
     name: 'pexora-first-frame',
     apply: 'build',
@@ -205,14 +274,17 @@ export function firstFrame(): Plugin {
       fonts.length = 0;
       appFonts.length = 0;
       wordmarkFonts.length = 0;
+      textFonts.length = 0;
+      signInTextFonts.length = 0;
       const resolve = createRequire(join(root, 'package.json')).resolve;
       // Every glyph the code names, in each family, declared after the
       // style sheet's whole fonts and so chosen over them for those code
       // points: the whole font is fetched only for a glyph the scan missed.
       // The first frame's own cut comes after, and wins for its few glyphs.
       const named = new Set<number>();
-      for (const file of appSources(join(root, 'src'))) {
-        for (const code of glyphCodesInSource(readFileSync(file, 'utf8'))) named.add(code);
+      const sources = appSources(join(root, 'src')).map((file) => readFileSync(file, 'utf8'));
+      for (const text of sources) {
+        for (const code of glyphCodesInSource(text)) named.add(code);
       }
       const appCodes = [...named].sort((x, y) => x - y);
       if (appCodes.length > 0) {
@@ -234,6 +306,21 @@ export function firstFrame(): Plugin {
       );
       wordmarkFonts.push(wordmark);
       css += wordmark.rule;
+      // The text faces, likewise: the cut of the characters the app's words
+      // use, declared after the whole face and waiting for its file as that
+      // does (fonts.css), is all a screen of the app's own text fetches.
+      const characters = textCodes(sources);
+      for (const [family, weight, file, stem, preload] of textFaces) {
+        const cut = await fontCut(
+          readFileSync(resolve(file)),
+          family,
+          characters,
+          stem,
+          `font-style:normal;font-weight:${weight};font-display:block`,
+        );
+        (preload === 'every' ? textFonts : signInTextFonts).push(cut);
+        css += cut.rule;
+      }
       for (const [family, codes] of glyphsIn(markup)) {
         const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, codes, 'first-frame');
         fonts.push(cut);
@@ -241,7 +328,7 @@ export function firstFrame(): Plugin {
       }
     },
     generateBundle() {
-      for (const font of [...appFonts, ...wordmarkFonts, ...fonts])
+      for (const font of [...appFonts, ...wordmarkFonts, ...textFonts, ...signInTextFonts, ...fonts])
         this.emitFile({ type: 'asset', fileName: font.fileName, source: font.source });
     },
     transformIndexHtml: {
@@ -252,11 +339,20 @@ export function firstFrame(): Plugin {
         return {
           html: html.replace(slot, `<div id="root">${markup}</div><script>${prune}</script>`),
           tags: [
+            // The text faces of every first screen, fetched beside the script
+            // so that its first paint draws in them. (The sign-in screen's
+            // address face and icons come by the head's script, which knows
+            // which screen comes first.)
+            ...textFonts.map((font): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${font.fileName}` },
+              injectTo: 'head',
+            })),
             { tag: 'style', children: css, injectTo: 'head' },
             {
               tag: 'script',
               children: context.bundle
-                ? guard(...firstScreens(context.bundle, appFonts, wordmarkFonts, fonts))
+                ? guard(...firstScreens(context.bundle, appFonts, wordmarkFonts, [...signInTextFonts, ...fonts]))
                 : guard(),
               injectTo: 'head',
             },

@@ -85,6 +85,22 @@ function homeUsable(tab: string): false | number {
   return text.trim() !== '' && !text.includes('Connecting to the server') && performance.now();
 }
 
+/**
+ * A script for the page's start that notes (as `pexoraUsableAt`) the page's
+ * clock in the first mutation after which `homeUsable` holds. A string, so
+ * that nothing of this file's compilation reaches the page.
+ */
+const usableWatch = (tab: string) => `(() => {
+  const usable = ${homeUsable.toString()};
+  const observer = new MutationObserver(() => {
+    const at = usable(${JSON.stringify(tab)});
+    if (at === false) return;
+    window.pexoraUsableAt = at;
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+})();`;
+
 const dist = mkdtempSync(join(tmpdir(), 'pexora-bench-dist-'));
 const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--logLevel', 'error'], {
   cwd: repoRoot,
@@ -177,12 +193,18 @@ try {
     const scriptsBeforeUsable = async (word: string, tab: string): Promise<{ bytes: number; files: number }> => {
       await coldStart();
       const page: Page = await context.newPage();
-      await page.goto(`${app.url}/?open=${word}`);
       // The page's own clock says when it became usable and when each script
-      // was asked for, so an idle fetch that starts as the check returns is
-      // not counted. (Fetches of the service worker are not the page's.)
+      // was asked for. The moment is taken in the mutation that made the home
+      // usable, before any task after it, so the idle fetch that follows is
+      // never counted. (Fetches of the service worker are not the page's.)
+      await page.addInitScript({ content: usableWatch(tab) });
+      await page.goto(`${app.url}/?open=${word}`);
       const usableAt = Number(
-        await (await page.waitForFunction(homeUsable, tab, { timeout: 30_000, polling: 'raf' })).jsonValue(),
+        await (
+          await page.waitForFunction(() => (window as { pexoraUsableAt?: number }).pexoraUsableAt, undefined, {
+            timeout: 30_000,
+          })
+        ).jsonValue(),
       );
       const fetched = await page.evaluate(
         ([origin, until]) =>

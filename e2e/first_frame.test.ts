@@ -254,10 +254,12 @@ describe('the first frame', () => {
 
     const live = await world.phone();
     const settingsReads: string[] = [];
+    const faces: string[] = [];
     live.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
       // The page's own reads (the service worker's copies to the network are its own business).
-      if (new URL(request.url()).pathname === '/pexora-config.json' && request.serviceWorker() === null)
-        settingsReads.push(request.url());
+      if (path === '/pexora-config.json' && request.serviceWorker() === null) settingsReads.push(request.url());
+      if (request.resourceType() === 'font' && request.serviceWorker() === null) faces.push(path);
     });
     const page = await openApp(live);
     await page.getByText(`Server · pexora.test:${main.server.port}`).waitFor();
@@ -272,5 +274,9 @@ describe('the first frame', () => {
     await page.getByRole('button', { name: 'Sign out' }).tap();
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), hintKey)).toBeNull();
+    // The app's own words, on both screens and the account page, drew only in the cuts of the text faces.
+    await page.evaluate(() => document.fonts.ready);
+    expect(faces.filter((path) => /geist-400-text-/.test(path))).toHaveLength(1);
+    expect(faces.filter((path) => /geist-(mono-)?latin-/.test(path))).toEqual([]);
   });
 });

@@ -25,6 +25,7 @@ import { SessionStore } from './core/session_store.ts';
 import { captureOpenRequests } from './shell/open_tab.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
+import { loadTextFace } from './platform/web/font_faces.ts';
 import { browserNetwork } from './platform/web/network.ts';
 import { webPlatformServices } from './platform/web/platform_services.ts';
 import { WebPreferences } from './platform/web/preferences.ts';
@@ -32,17 +33,21 @@ import { browserRelaySockets } from './platform/web/relay_socket.ts';
 import { WebSecureStorage } from './platform/web/secure_storage.ts';
 import { webSettings } from './platform/web/settings.ts';
 
-/** The faces every first screen is drawn in; their files are preloaded by index.html. */
-const firstFaces = ["400 1rem 'Geist'", "500 1rem 'Geist'", "600 1rem 'Geist'"];
+/** The faces every first screen is drawn in; index.html preloads the files that draw its text. */
+const firstFaces = [
+  ['Geist', 400],
+  ['Geist', 500],
+  ['Geist', 600],
+] as const;
 /** The sign-in screen's face for the server's address (preloaded too); the home's first screens draw none. */
-const signInFaces = ["400 1rem 'Geist Mono'"];
+const signInFaces = [['Geist Mono', 400]] as const;
 /** A slow network never holds the first frame back longer than this; the text then swaps in. */
 const fontWaitMs = 1500;
 
 function fontsLoaded(signIn: boolean): Promise<unknown> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
   const faces = signIn ? [...firstFaces, ...signInFaces] : firstFaces;
-  const loads = Promise.all(faces.map((face) => document.fonts.load(face).catch(() => undefined)));
+  const loads = Promise.all(faces.map(([family, weight]) => loadTextFace(document.fonts, family, weight)));
   return Promise.race([loads, new Promise((resolve) => setTimeout(resolve, fontWaitMs))]);
 }
 

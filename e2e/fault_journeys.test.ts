@@ -75,6 +75,16 @@ async function record(): Promise<void> {
   await untilRecorded(page, speechMs + 300);
 }
 
+/** The names of the recordings with `prefix` in the phone's temporary folder. */
+const recordingsOf = (prefix: string) =>
+  page.evaluate(async (prefix) => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys())
+      if (name.startsWith(prefix)) names.push(name);
+    return names;
+  }, prefix);
+
 async function openDictate(): Promise<void> {
   await tab('Dictate').tap();
   await page.getByRole('button', { name: 'Start dictating' }).waitFor();
@@ -166,13 +176,15 @@ describe('fault journeys', () => {
     await setUp();
     await openDictate();
     await record();
+    expect((await recordingsOf('dictation-')).filter((name) => name.endsWith('.wav'))).toHaveLength(1);
     await page.reload();
     await appStarted(page);
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
     await openDictate();
     expect(await page.getByText('Listening').count()).toBe(0);
-    // The interrupted recording was never sent.
+    // The interrupted recording was never sent, and what it left is swept once the home has started.
     expect(desktop.state.focusedField?.text).toBe('');
+    await expect.poll(() => recordingsOf('dictation-'), { timeout: 10_000 }).toEqual([]);
     await record();
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });

@@ -93,20 +93,18 @@ async function main(): Promise<void> {
   // A shortcut's or a notification's tab waits for the signed-in home.
   captureOpenRequests();
   const finder = new ServerFinder({ preferences, settings, http: webHttp });
-  // Signed in, the session knows its server: the discovery request waits
-  // until the first screen is up and the page is idle, so its new
-  // connection does not compete with the first screen's code. Signed out,
-  // the sign-in screen needs the answer at once.
+  // The start is over once the first screen is up and the page is idle;
+  // what can wait for that does. A start hidden (no frames) or stuck holds
+  // it no longer than 3 s.
   let started = (): void => {};
-  if (!signInFirst) {
-    finder.holdUntil(
-      new Promise<void>((resolve) => {
-        started = () => void browserIdle.request(() => resolve());
-        // A start hidden (no frames) or stuck holds it no longer than this.
-        setTimeout(resolve, 3000);
-      }),
-    );
-  }
+  const settled = new Promise<void>((resolve) => {
+    started = () => void browserIdle.request(() => resolve());
+    setTimeout(resolve, 3000);
+  });
+  // Signed in, the session knows its server: the discovery request waits,
+  // so its new connection does not compete with the first screen's code.
+  // Signed out, the sign-in screen needs the answer at once.
+  if (!signInFirst) finder.holdUntil(settled);
   const session = new SessionStore(preferences, finder, new WebSecureStorage());
   await session.load();
   // The next start paints the sign-in screen's first frame only when signed out.
@@ -123,7 +121,17 @@ async function main(): Promise<void> {
   });
   // The first screen draws the computers the phone last knew; the connection starts after it.
   relay.recallDevices();
-  const services: AppServices = { session, api, relay, preferences, ...webPlatformServices() };
+  const platform = webPlatformServices();
+  const services: AppServices = {
+    session,
+    api,
+    relay,
+    preferences,
+    ...platform,
+    // The sweep of an earlier page's recordings waits, so that the file
+    // system's code is not on the first screen's path.
+    recorder: { ...platform.recorder, whenSettled: (task) => void settled.then(task) },
+  };
 
   // The first frame's screen, the home or the sign-in screen, has its code here before it.
   const screen =

@@ -102,4 +102,6 @@ export interface RecordingReader {
 export interface RecorderServices {
   createCapture(): AudioCapture;
   readonly files: TempFiles;
+  /** Runs housekeeping once the start is over (the first screen up, the page idle); at once where absent. */
+  readonly whenSettled?: (task: () => void) => void;
 }

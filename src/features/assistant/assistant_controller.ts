@@ -85,7 +85,6 @@ export class AssistantController extends VoiceFeature {
     const chat = decodeChat(this._preferences.getString(chatKey));
     this._turns = chat.turns;
     this._conversation = chat.conversation;
-    void this._recorder.sweep();
   }
 
   get turns(): readonly AssistantTurn[] {

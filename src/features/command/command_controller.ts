@@ -69,7 +69,6 @@ export class CommandController extends OutcomeFeature<CommandOutcome> {
     this._reader = options.reader;
     this._clock = options.recorderPlatform.clock ?? systemClock;
     this.recent = new RecentCommands(options.preferences);
-    void this._recorder.sweep();
   }
 
   /** Both this feature and dictation are idle: one request at a time on the phone. */

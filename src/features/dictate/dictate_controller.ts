@@ -113,7 +113,6 @@ export class DictateController extends OutcomeFeature<DictateOutcome> {
     this._reader = options.reader;
     this._clock = options.recorderPlatform.clock ?? systemClock;
     this.recent = new RecentDictations(options.preferences, options.recorderPlatform.clock);
-    void this._recorder.sweep();
   }
 
   /** The success line of the outcome has had its time; the page shows the hint again. */

@@ -41,6 +41,8 @@ export abstract class VoiceFeature extends ChangeNotifier implements VoiceActivi
     this._files = platform.files;
     this._recorder = new VoiceRecorder(prefix, () => this.notify(), platform);
     this._unregister = choice.register(this._name, this);
+    // What an earlier page left of this feature's recordings goes.
+    this._recorder.sweepWhenSettled();
   }
 
   get phase(): VoicePhase {

@@ -313,6 +313,40 @@ describe('VoiceRecorder discard, sweep, delete and dispose', () => {
     expect([...files.files.keys()].sort()).toEqual([...others, current].sort());
   });
 
+  it('sweep leaves every file this page recorded, such as one kept for another try', async () => {
+    const first = rig('dictation-');
+    await first.recorder.start(noLimit);
+    const kept = (await first.recorder.stop())!.path;
+    vi.advanceTimersByTime(1000);
+    await first.recorder.start(noLimit);
+    const current = first.capture.path!;
+    const old = files.write('dictation-0.wav');
+    await rig('dictation-').recorder.sweep();
+    expect(files.deleted).toEqual([old]);
+    expect([...files.files.keys()].sort()).toEqual([kept, current].sort());
+  });
+
+  it('sweeps once the start is over, and not at all once disposed', async () => {
+    const settle: (() => void)[] = [];
+    const recorderOf = (prefix: string) =>
+      new VoiceRecorder(prefix, () => undefined, {
+        createCapture: () => new FakeAudioCapture(files),
+        files,
+        whenSettled: (task) => settle.push(task),
+      });
+    const old = [files.write('command-1.wav'), files.write('assistant-1.wav')];
+    const [command, assistant] = [recorderOf('command-'), recorderOf('assistant-')];
+    command.sweepWhenSettled();
+    assistant.sweepWhenSettled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(files.deleted).toEqual([]);
+    assistant.dispose();
+    for (const task of settle) task();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(files.deleted).toEqual([old[0]]);
+    command.dispose();
+  });
+
   it('sweep carries on past a file it cannot delete and ends silently when listing fails', async () => {
     const { recorder } = rig('assistant-');
     const locked = files.write('assistant-1.wav');

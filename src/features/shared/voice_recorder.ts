@@ -32,6 +32,8 @@ export interface RecorderPlatform {
   createCapture: () => AudioCapture;
   files: TempFiles;
   clock?: Clock;
+  /** Runs housekeeping once the start is over; at once where absent. */
+  whenSettled?: (task: () => void) => void;
 }
 
 /** A stopwatch on the monotonic clock that can be stopped and continued. */
@@ -71,6 +73,12 @@ export class VoiceRecorder {
   /** The recorder that currently owns the microphone, shared by every recorder. */
   static readonly holder = new ValueNotifier<VoiceRecorder | null>(null);
 
+  /**
+   * Every file this page has recorded into. A sweep leaves them: they are
+   * being written, or kept for another try, or were deleted already.
+   */
+  private static readonly _recorded = new Set<string>();
+
   /** Deletes one file, ignoring file-system errors (a missing or locked file is fine). */
   static async delete(path: string, files: TempFiles): Promise<void> {
     try {
@@ -85,6 +93,7 @@ export class VoiceRecorder {
 
   private readonly _createCapture: () => AudioCapture;
   private readonly _files: TempFiles;
+  private readonly _whenSettled: (task: () => void) => void;
   private readonly _clock: Clock;
   private readonly _stopwatch: Stopwatch;
   private _capture: AudioCapture | null = null;
@@ -104,6 +113,7 @@ export class VoiceRecorder {
   ) {
     this._createCapture = platform.createCapture;
     this._files = platform.files;
+    this._whenSettled = platform.whenSettled ?? ((task) => task());
     this._clock = platform.clock ?? systemClock;
     this._stopwatch = new Stopwatch(this._clock);
   }
@@ -156,6 +166,7 @@ export class VoiceRecorder {
       const dir = await this._files.directory();
       if (this._disposed) return this._abandonStart(capture);
       path = `${dir}/${this.prefix}${Math.trunc(this._clock.now())}.wav`;
+      VoiceRecorder._recorded.add(path);
       await capture.start(recordConfig, path);
       // A dispose while the platform was starting must not leave the microphone on.
       if (this._disposed) return this._abandonStart(capture);
@@ -220,19 +231,30 @@ export class VoiceRecorder {
     return VoiceRecorder.delete(path, this._files);
   }
 
-  /** Deletes leftover recordings of this recorder's prefix, never the one being written. */
+  /**
+   * Deletes the recordings of this recorder's prefix that an earlier page
+   * left behind, never one this page recorded (being written, or kept for
+   * another try).
+   */
   async sweep(): Promise<void> {
     try {
       const dir = await this._files.directory();
       const entries = await this._files.list(dir);
       for (const entry of entries) {
         if (!entry.isFile || !entry.name.startsWith(this.prefix)) continue;
-        if (entry.path === this._path) continue;
+        if (VoiceRecorder._recorded.has(entry.path)) continue;
         await VoiceRecorder.delete(entry.path, this._files);
       }
     } catch {
       // A sweep is housekeeping: a file-system error just ends it.
     }
+  }
+
+  /** Sweeps once the start is over, so that none of it competes with the first screen. */
+  sweepWhenSettled(): void {
+    this._whenSettled(() => {
+      if (!this._disposed) void this.sweep();
+    });
   }
 
   /** Ends everything, frees the platform recorder and deletes a partial recording. */

@@ -64,6 +64,18 @@ describe('the Ask page', () => {
 
   it('streams the answer in, then takes the pending action when approved', async () => {
     const { page } = phone;
+    // Every length the answer's text takes, noted in the page as it changes,
+    // from before the question goes: the checks of the states on the way
+    // take their time on a slow phone, and the answer streams on meanwhile.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as { answerLengths?: number[] }).answerLengths = seen;
+      new MutationObserver(() => {
+        const answer = document.querySelector('[role="article"][aria-label="Pexora on Studio desk"]');
+        const length = answer?.textContent?.length ?? 0;
+        if (length > (seen.at(-1) ?? 0)) seen.push(length);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const field = page.getByRole('textbox', { name: 'Ask anything' });
     await field.tap();
     await field.fill('Anything new in my mail?');
@@ -72,29 +84,11 @@ describe('the Ask page', () => {
     await page.getByRole('status').getByText('Reading the inbox…').waitFor({ timeout: 10_000 });
     await checkState(page, 'doask-ask-thinking', { bothSchemes: true });
 
-    // The answer grows in several pieces, each showing more of the same text.
+    // The answer grew in several pieces, each showing more of the same text.
     const article = page.getByRole('article', { name: 'Pexora on Studio desk' });
-    await article.waitFor({ timeout: 10_000 });
-    // Every length the answer's text takes, noted in the page as it changes, until the copy button comes.
-    const lengths = await article.evaluate(
-      (el) =>
-        new Promise<number[]>((resolve) => {
-          const seen: number[] = [];
-          const look = () => {
-            const length = el.textContent?.length ?? 0;
-            if (length > (seen.at(-1) ?? 0)) seen.push(length);
-            if (document.querySelector('button[aria-label="Copy"], button[title="Copy"]') || seen.length >= 4) {
-              observer.disconnect();
-              resolve(seen);
-            }
-          };
-          const observer = new MutationObserver(look);
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-          look();
-        }),
-    );
-    expect(lengths.length).toBeGreaterThanOrEqual(3);
     await page.getByRole('button', { name: 'Copy' }).waitFor({ timeout: 10_000 });
+    const lengths = await page.evaluate(() => (window as { answerLengths?: number[] }).answerLengths ?? []);
+    expect(lengths.length).toBeGreaterThanOrEqual(3);
 
     // The Markdown is drawn as its elements, the code block in the mono face and scrolling sideways.
     await article.getByRole('heading', { name: 'Your inbox' }).waitFor();

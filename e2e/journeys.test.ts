@@ -53,6 +53,8 @@ describe.each([
   let world: HomeWorld;
   let page: Page;
   const errors: string[] = [];
+  /** Every font file the journey's page fetched. */
+  const fonts: string[] = [];
   const email = `new.${colorScheme}.${process.pid}@example.com`;
   const password = 'correct horse battery';
 
@@ -67,6 +69,9 @@ describe.each([
       },
     );
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
   });
   afterAll(() => world?.close());
 
@@ -202,5 +207,11 @@ describe.each([
     await appStarted(page);
     await page.getByRole('heading', { name: 'Sign in to Pexora' }).waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('drew every icon of the journey from the cuts of the glyphs the code names', () => {
+    // The whole icon fonts (Phosphor-….woff2, 150 KB each) are for a glyph the build's scan missed.
+    expect(fonts.filter((path) => path.includes('/Phosphor'))).not.toEqual([]);
+    expect(fonts.filter((path) => /\/Phosphor-/.test(path))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { glyphCodesInSource, glyphsIn, textCodes, unicodeRange } from './first_frame_plugin.ts';
+import { glyphCodesInSources, glyphsIn, textCodes, unicodeRange } from './first_frame_plugin.ts';
 
 describe('the glyphs a first frame draws', () => {
   it.each([
@@ -19,17 +19,35 @@ describe('the glyphs a first frame draws', () => {
   });
 });
 
-describe('the glyphs a source file names', () => {
+describe('the glyphs the sources name, by family', () => {
+  const glyphs = (texts: string[]) => Object.fromEntries(glyphCodesInSources(texts));
   it.each([
     [
-      'decimal and hex, once each, sorted',
-      'regular(58614); fill(0xe46c); duo(58331, 58330); regular(58614)',
-      [58330, 58331, 0xe46c, 58614],
+      'decimal and hex, once each, sorted, in every family when written bare',
+      ['const a = 58614; const b = [0xe46c, 58331, 58330, 58614];'],
+      {
+        regular: [58330, 58331, 0xe46c, 58614],
+        fill: [58330, 58331, 0xe46c, 58614],
+        duotone: [58330, 58331, 0xe46c, 58614],
+      },
     ],
-    ['the ends of the private-use range', 'a(57344) b(0xF8FF) c(57343) d(63744)', [0xe000, 0xf8ff]],
-    ['no numbers outside the range or inside longer words', 'setTimeout(f, 10_000); 1234567; x58614; 0xe46c0', []],
-  ])('%s', (_, text, codes) => {
-    expect(glyphCodesInSource(text)).toEqual(codes);
+    [
+      "given to a family's function, in that family only",
+      ['regular(58614); fill( 0xE46C ); duo(58331, 58330); regular(0xe46c)'],
+      { regular: [0xe46c, 58614], fill: [0xe46c], duotone: [58330, 58331] },
+    ],
+    [
+      'in every family when bare in any source, as a table of glyphs is',
+      ['fill(57732)', "const done = { glyph: 57732, color: 'success' };", 'regular(58614)'],
+      { regular: [57732, 58614], fill: [57732], duotone: [57732] },
+    ],
+    [
+      'the ends of the private-use range, nothing outside it or inside longer words',
+      ['a(57344) b(0xF8FF) c(57343) d(63744) fill(57343)', 'setTimeout(f, 10_000); 1234567; x58614; 0xe46c0'],
+      { regular: [0xe000, 0xf8ff], fill: [0xe000, 0xf8ff], duotone: [0xe000, 0xf8ff] },
+    ],
+  ])('%s', (_, texts, byFamily) => {
+    expect(glyphs(texts)).toEqual(byFamily);
   });
 });
 

@@ -173,18 +173,44 @@ export function glyphsIn(markup: string): Map<IconFamily, number[]> {
 /** The icon fonts' private-use range, where every glyph's code point lies. */
 const glyphRange = { first: 0xe000, last: 0xf8ff };
 
+const glyphNumber = String.raw`(?:0x[0-9a-f]{4}|\d{5})`;
+/** A glyph given straight to its family's function (`regular(…)`, `fill(…)`, `duo(…, …)`). */
+const familyCall = new RegExp(
+  String.raw`\b(regular|fill|duo)\(\s*(${glyphNumber})\s*(?:,\s*(${glyphNumber})\s*)?\)`,
+  'gi',
+);
+const familyOfCall: Readonly<Record<string, IconFamily>> = { regular: 'regular', fill: 'fill', duo: 'duotone' };
+
 /**
- * The code points a source text may draw as glyphs: every number in the
- * icon fonts' range, decimal or hex. A number that is no glyph only makes the
- * cut a little larger; a glyph missed here still comes from the whole font.
+ * The code points the sources may draw as glyphs, by icon family: every
+ * number in the icon fonts' range, decimal or hex. One given straight to a
+ * family's function is that family's; one written anywhere else (a table of
+ * glyphs whose family is chosen where they are drawn) is every family's. A
+ * number that is no glyph only makes a cut a little larger; a glyph missed
+ * here still comes from the whole font.
  */
-export function glyphCodesInSource(text: string): number[] {
-  const codes = new Set<number>();
-  for (const [word] of text.matchAll(/\b(?:0x[0-9a-f]{4}|\d{5})\b/gi)) {
+export function glyphCodesInSources(texts: Iterable<string>): Map<IconFamily, number[]> {
+  const inRange = (word: string | undefined) => {
     const code = Number(word);
-    if (code >= glyphRange.first && code <= glyphRange.last) codes.add(code);
+    return word !== undefined && code >= glyphRange.first && code <= glyphRange.last ? [code] : [];
+  };
+  const byFamily = new Map<IconFamily, Set<number>>(
+    (Object.keys(iconFontFiles) as IconFamily[]).map((family) => [family, new Set<number>()]),
+  );
+  const anywhere = new Set<number>();
+  for (const text of texts) {
+    const rest = text.replace(familyCall, (_, call: string, first: string, second: string | undefined) => {
+      for (const code of [...inRange(first), ...inRange(second)])
+        byFamily.get(familyOfCall[call.toLowerCase()]!)!.add(code);
+      return ' ';
+    });
+    for (const [word] of rest.matchAll(new RegExp(String.raw`\b${glyphNumber}\b`, 'gi'))) {
+      for (const code of inRange(word)) anywhere.add(code);
+    }
   }
-  return [...codes].sort((x, y) => x - y);
+  return new Map(
+    [...byFamily].map(([family, codes]) => [family, [...new Set([...codes, ...anywhere])].sort((x, y) => x - y)]),
+  );
 }
 
 /** The app's source files (tests, test doubles and the gallery left out). */
@@ -281,18 +307,12 @@ export function firstFrame(): Plugin {
       // style sheet's whole fonts and so chosen over them for those code
       // points: the whole font is fetched only for a glyph the scan missed.
       // The first frame's own cut comes after, and wins for its few glyphs.
-      const named = new Set<number>();
       const sources = appSources(join(root, 'src')).map((file) => readFileSync(file, 'utf8'));
-      for (const text of sources) {
-        for (const code of glyphCodesInSource(text)) named.add(code);
-      }
-      const appCodes = [...named].sort((x, y) => x - y);
-      if (appCodes.length > 0) {
-        for (const family of Object.keys(iconFontFiles) as IconFamily[]) {
-          const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, appCodes, 'app');
-          appFonts.push(cut);
-          css += cut.rule;
-        }
+      for (const [family, codes] of glyphCodesInSources(sources)) {
+        if (codes.length === 0) continue;
+        const cut = await iconCut(readFileSync(resolve(iconFontFiles[family])), family, codes, 'app');
+        appFonts.push(cut);
+        css += cut.rule;
       }
       // The wordmark's face draws one word: the cut of its letters, declared
       // after the whole face, is all a screen fetches of it.

@@ -215,29 +215,64 @@ describe('watching a window', () => {
 });
 
 /**
+ * Where each tap of the page went, noted in the page: the label of the button
+ * each click landed on, or "hold" for a touch the browser took as a long
+ * press. (A touch's lift is sent once the page has heard it come down: on a
+ * page too busy to hear it within the browser's long-press time, the tap
+ * becomes a hold and clicks nothing. A finger's lift does not wait so.)
+ */
+async function noteTaps(): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as { __taps?: string[] };
+    if (!w.__taps) {
+      const taps: string[] = (w.__taps = []);
+      const label = (event: Event) => {
+        const button = event.target instanceof Element ? event.target.closest('button') : null;
+        return button?.getAttribute('aria-label') ?? button?.textContent?.trim() ?? '';
+      };
+      document.addEventListener('click', (event) => taps.push(label(event)), true);
+      document.addEventListener('contextmenu', () => taps.push('hold'), true);
+    }
+    return w.__taps.length;
+  });
+}
+
+/** Where the first tap after the `seen`-th went; "" when the page heard none within a few seconds. */
+async function tapLanded(seen: number): Promise<string> {
+  const landed = await page
+    .waitForFunction((n) => (window as { __taps?: string[] }).__taps?.[n], seen, { timeout: 5000 })
+    .catch(() => undefined);
+  return landed ? String(await landed.jsonValue()) : '';
+}
+
+/**
+ * Taps `control` (a button named `name`) until it takes a tap, as a user taps
+ * again when nothing happened; each tap's landing is read from the page.
+ */
+async function tapUntilTaken(control: Locator, name: string): Promise<void> {
+  const landed: string[] = [];
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    const seen = await noteTaps();
+    const box = (await control.boundingBox())!;
+    await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    landed.push(await tapLanded(seen));
+    if (landed.at(-1) === name) return;
+  }
+  throw new Error(`"${name}" took none of the taps (they went to: ${landed.map((l) => l || 'nothing').join(', ')})`);
+}
+
+/**
  * Taps a control on the dock's picture as a user would. The controls hide a
  * few seconds after the last touch, so a finger may come down just after they
  * went: it lands on the picture, which shows them again, and the user taps
- * once more. A finger that comes down on a control keeps them shown until it
- * lifts, so whether it did is read while it is down.
+ * once more.
  */
 async function tapDockControl(name: string): Promise<void> {
   // Found also while hidden, to aim at where it shows.
-  const control = page
-    .getByRole('region', { name: /^Watch / })
-    .getByRole('button', { name, exact: true, includeHidden: true });
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const box = (await control.boundingBox())!;
-    const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touch('touchStart', [p]);
-    const onControl = await page.evaluate(
-      ({ x, y, label }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') === label,
-      { ...p, label: name },
-    );
-    await touch('touchEnd', []);
-    if (onControl) return;
-  }
-  throw new Error(`the dock's "${name}" control was hidden at every tap`);
+  await tapUntilTaken(
+    page.getByRole('region', { name: /^Watch / }).getByRole('button', { name, exact: true, includeHidden: true }),
+    name,
+  );
 }
 
 async function watchState(): Promise<{ phase: string; control: boolean; open: boolean } | null> {
@@ -506,7 +541,7 @@ describe('the full-screen watch page', () => {
   });
 
   it('types text and presses keys on the computer', async () => {
-    await page.getByRole('button', { name: 'Type', exact: true }).tap();
+    await tapUntilTaken(page.getByRole('button', { name: 'Type', exact: true }), 'Type');
     const field = page.getByRole('textbox', { name: /^Type into / });
     await field.fill('hello there');
     await page.getByRole('button', { name: 'Send text' }).tap();

@@ -12,6 +12,7 @@ import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from
 import type * as FirstFrameModule from '../src/app/first_frame.tsx';
 import { iconFontFamilies, type IconFamily } from '../src/design/icons.ts';
 import { wordmarkText } from '../src/design/tokens.ts';
+import { rangeHolds } from '../src/platform/web/font_faces.ts';
 
 /** The icon fonts' files, as fonts.css names them. */
 const iconFontFiles: Readonly<Record<IconFamily, string>> = {
@@ -42,23 +43,10 @@ const textFaces = [
   ],
 ] as const;
 
-/** The code points of the text faces' Latin files (their unicode-range in fonts.css). */
-const latinRange: readonly (readonly [number, number])[] = [
-  [0x0000, 0x00ff],
-  [0x0131, 0x0131],
-  [0x0152, 0x0153],
-  [0x02bb, 0x02bc],
-  [0x02c6, 0x02c6],
-  [0x02da, 0x02da],
-  [0x02dc, 0x02dc],
-  [0x2000, 0x206f],
-  [0x20ac, 0x20ac],
-  [0x2122, 0x2122],
-  [0x2191, 0x2191],
-  [0x2193, 0x2193],
-  [0x2212, 0x2212],
-  [0x2215, 0x2215],
-];
+/** The code points of the text faces' Latin files, as fonts.css declares them. */
+const latinRange =
+  'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, ' +
+  'U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 
 /**
  * The characters the text cuts hold: printable ASCII, the no-break space and
@@ -74,7 +62,7 @@ export function textCodes(sources: Iterable<string>): number[] {
   for (const text of sources) {
     for (const char of text) {
       const code = char.codePointAt(0)!;
-      if (code > 0x7e && latinRange.some(([first, last]) => code >= first && code <= last)) codes.add(code);
+      if (code > 0x7e && rangeHolds(latinRange, code)) codes.add(code);
     }
   }
   return [...codes].sort((x, y) => x - y);
@@ -180,6 +168,8 @@ const familyCall = new RegExp(
   'gi',
 );
 const familyOfCall: Readonly<Record<string, IconFamily>> = { regular: 'regular', fill: 'fill', duo: 'duotone' };
+/** A glyph's number written anywhere. */
+const glyphWord = new RegExp(String.raw`\b${glyphNumber}\b`, 'gi');
 
 /**
  * The code points the sources may draw as glyphs, by icon family: every
@@ -204,7 +194,7 @@ export function glyphCodesInSources(texts: Iterable<string>): Map<IconFamily, nu
         byFamily.get(familyOfCall[call.toLowerCase()]!)!.add(code);
       return ' ';
     });
-    for (const [word] of rest.matchAll(new RegExp(String.raw`\b${glyphNumber}\b`, 'gi'))) {
+    for (const [word] of rest.matchAll(glyphWord)) {
       for (const code of inRange(word)) anywhere.add(code);
     }
   }

@@ -3,6 +3,7 @@ import {
   recordConfig,
   type AudioCapture,
   type CaptureState,
+  type RecorderServices,
   type Subscription,
   type TempFiles,
 } from '../../platform/audio.ts';
@@ -26,14 +27,9 @@ export function levelFromDbfs(dbfs: number): number {
   return Math.min(1, Math.max(0, (dbfs + 50) / 50));
 }
 
-/** The platform services a recorder runs on (`AppServices.recorder`), and its clock. */
-export interface RecorderPlatform {
-  /** Called once, on the first start. */
-  createCapture: () => AudioCapture;
-  files: TempFiles;
+/** The platform services a recorder runs on (`AppServices.recorder`; its capture is made on the first start), and its clock. */
+export interface RecorderPlatform extends RecorderServices {
   clock?: Clock;
-  /** Runs housekeeping once the start is over; at once where absent. */
-  whenSettled?: (task: () => void) => void;
 }
 
 /** A stopwatch on the monotonic clock that can be stopped and continued. */

@@ -3,7 +3,7 @@
 // dictation, the relay dropped, the computer gone during a command, a reload
 // while recording, the phone in the background during a request, storage
 // that refuses the recent lists, a server answering garbage and feedback
-// that fails to send. Each ends with
+// that fails to send, a page whose code did not arrive. Each ends with
 // a clear message, nothing lost and no page error.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
@@ -189,6 +189,47 @@ describe('fault journeys', () => {
     await page.getByRole('button', { name: 'Stop and send' }).tap();
     await page.getByText('Pasted on Studio desk').waitFor({ timeout: 15_000 });
     expect(desktop.state.focusedField?.text).toBe(transcript);
+  });
+
+  it('offers a reload for a page whose code did not arrive, and the reload brings it', async () => {
+    world = await HomeWorld.start({ browser });
+    desktop = await world.addDesktop({ name: 'Studio desk', script: script() });
+    const view = await world.openSignedOut({ preferences: { 'account.dictate.computer': desktop.deviceId } });
+    page = view.page;
+    watch(page);
+    // The Do page's chunk fails to arrive, in the idle fetch and on first use alike.
+    const doChunk = /\/assets\/command_screen-[^/]*\.js$/;
+    let refused = 0;
+    await view.context.route(doChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
+    await page.getByLabel('Email').fill(world.email);
+    await page.getByLabel('Password', { exact: true }).fill(world.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
+    await tab('Do').tap();
+    await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ timeout: 15_000 });
+    expect(refused).toBeGreaterThan(0);
+    await checkState(page, 'fault-part-unavailable', { bothSchemes: true });
+    // The rest of the app goes on working.
+    await openDictate();
+    await tab('Do').tap();
+    await view.context.unroute(doChunk);
+    await page.getByRole('button', { name: 'Reload' }).tap();
+    await appStarted(page);
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
+    await tab('Do').tap();
+    await page.getByRole('textbox', { name: 'Tell it what to do' }).waitFor();
+    expect(await page.getByRole('heading', { name: "This page didn't load" }).count()).toBe(0);
+    // A start with the session stored whose home does not arrive says so on the whole screen.
+    const homeChunk = /\/assets\/signed_in_home-[^/]*\.js$/;
+    refused = 0;
+    await view.context.route(homeChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
+    await page.reload();
+    await page.getByRole('heading', { name: "Pexora didn't load" }).waitFor({ timeout: 15_000 });
+    expect(refused).toBeGreaterThan(0);
+    await checkState(page, 'fault-home-unavailable');
+    await view.context.unroute(homeChunk);
+    await page.getByRole('button', { name: 'Reload' }).tap();
+    await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
   });
 
   it('sends a dictation stopped as the user leaves the app, while the recording is still being read', async () => {

@@ -3,7 +3,7 @@
 // session (no navigation between them), the page navigator, and the
 // connection rule on the session, the relay's `busy` flag, the page's
 // visibility and this tab's hold on the relay.
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppServicesScope } from '../kit/app_services_scope.tsx';
 import { runConnection } from './connection.ts';
 import { signedInHome as defaultHome, type HomeLoader } from './home_loader.ts';
@@ -208,23 +208,9 @@ function UpdateOffer({ update }: { update: AppUpdate }) {
 
 /** The home once its code is here; the bare canvas for the moment it takes to arrive. */
 function SignedIn({ home }: { home: HomeLoader }) {
-  const [Home, setHome] = useState<ComponentType | undefined>(() => home.loaded);
-  const [failed, setFailed] = useState(0);
-  useEffect(() => {
-    if (Home) return;
-    let live = true;
-    home.load().then(
-      (loaded) => {
-        if (live) setHome(() => loaded);
-      },
-      () => {
-        // Try again shortly; the network may be back.
-        if (live) setTimeout(() => live && setFailed((n) => n + 1), 2000);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [Home, home, failed]);
-  return Home ? <Home /> : <div className="px-app-loading" aria-busy="true" />;
+  return (
+    <Suspense fallback={<div className="px-app-loading" aria-busy="true" />}>
+      <home.View />
+    </Suspense>
+  );
 }

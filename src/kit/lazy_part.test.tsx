@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyPart, prefetchWhenIdle, type IdleScheduler } from './lazy_part.tsx';
+import { lazyPart, lazyRetryDelay, prefetchWhenIdle, type IdleScheduler } from './lazy_part.tsx';
 
 afterEach(cleanup);
 
@@ -42,10 +42,12 @@ describe('lazyPart', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('asks again after a failed chunk, and a shown view waits through the failure', async () => {
+  it('asks again after a failed chunk; after a second failure it offers a reload, and still takes the code', async () => {
     const { calls, load } = manualImport();
-    const waits: (() => void)[] = [];
-    const part = lazyPart(load, { name: 'Hello', wait: () => new Promise((resolve) => waits.push(resolve)) });
+    const waits: number[] = [];
+    const resume: (() => void)[] = [];
+    const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
+    const part = lazyPart(load, { name: 'Hello', wait });
     await act(async () =>
       render(
         <Suspense fallback={<p>loading</p>}>
@@ -54,12 +56,54 @@ describe('lazyPart', () => {
       ),
     );
     await act(async () => calls[0]!.reject(new Error('offline')));
+    // One failure: still waiting, the next try shortly.
     expect(screen.getByText('loading')).toBeTruthy();
     expect(calls).toHaveLength(1);
-    await act(async () => waits[0]!());
+    await act(async () => resume.shift()!());
     expect(calls).toHaveLength(2);
-    await act(async () => calls[1]!.resolve(Hello));
+    await act(async () => calls[1]!.reject(new Error('offline')));
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByRole('heading', { name: "This page didn't load" })).toBeTruthy();
+    expect(screen.getByText('Check the connection, then reload Pexora.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    // The tries go on, further apart, and the part takes its place when it comes.
+    await act(async () => resume.shift()!());
+    await act(async () => calls[2]!.reject(new Error('offline')));
+    await act(async () => resume.shift()!());
+    expect(waits).toEqual([2000, 4000, 8000]);
+    await act(async () => calls[3]!.resolve(Hello));
     expect(screen.getByText('Hello Sam')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+  });
+
+  it("draws a part's own stand-in, with the view's props, once it has failed", async () => {
+    const { calls, load } = manualImport();
+    const part = lazyPart(load, {
+      name: 'Hello',
+      wait: async () => {},
+      unavailable: ({ name }: { name: string }) => <p>Plain {name}</p>,
+    });
+    await act(async () =>
+      render(
+        <Suspense fallback={<p>loading</p>}>
+          <part.View name="Sam" />
+        </Suspense>,
+      ),
+    );
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    await act(async () => calls[1]!.reject(new Error('offline')));
+    expect(screen.getByText('Plain Sam')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+  });
+
+  it.each([
+    [1, 2000],
+    [2, 4000],
+    [4, 16_000],
+    [5, 30_000],
+    [40, 30_000],
+  ])('waits, after %i failures, %i ms', (failures, ms) => {
+    expect(lazyRetryDelay(failures)).toBe(ms);
   });
 
   it('load() after a failure tries again; concurrent loads share one import', async () => {
@@ -100,13 +144,10 @@ describe('prefetchWhenIdle', () => {
     },
   });
 
-  it('fetches one part per idle period, in order, past a failure, skipping those already here', async () => {
+  it('fetches one part per idle period, in order, skipping those already here', async () => {
     const { tasks, idle } = manualIdle();
     const log: string[] = [];
-    prefetchWhenIdle(
-      [part(log, 'a', true), { loaded: true, load: async () => void log.push('x') }, part(log, 'b')],
-      idle,
-    );
+    prefetchWhenIdle([part(log, 'a'), { loaded: true, load: async () => void log.push('x') }, part(log, 'b')], idle);
     expect(log).toEqual([]);
     expect(tasks).toHaveLength(1);
     tasks.shift()!();
@@ -116,6 +157,16 @@ describe('prefetchWhenIdle', () => {
     tasks.shift()!();
     await act(async () => {});
     expect(log).toEqual(['a', 'b']);
+    expect(tasks).toHaveLength(0);
+  });
+
+  it('stops at a failure, leaving the rest for their first use', async () => {
+    const { tasks, idle } = manualIdle();
+    const log: string[] = [];
+    prefetchWhenIdle([part(log, 'a', true), part(log, 'b')], idle);
+    tasks.shift()!();
+    await act(async () => {});
+    expect(log).toEqual(['a']);
     expect(tasks).toHaveLength(0);
   });
 

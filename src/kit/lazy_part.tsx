@@ -1,17 +1,26 @@
 // Parts of the app that load on first use: a page, a pushed page or a heavy
 // renderer whose code is its own chunk. A part's view renders at once when
 // its code is here and suspends (to the nearest Suspense boundary) while it
-// is on its way; a chunk that fails to arrive is asked for again shortly, so
-// a flaky network only delays the part. Once the first screen is interactive
-// the home fetches its parts while the page is idle (`prefetchWhenIdle`), so
-// a tap seldom waits.
-import { createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
+// is on its way. A chunk that fails to arrive is asked for again, less and
+// less often; when the second try fails too, the view shows that the part
+// did not load and offers "Reload" (the part's own stand-in where it has one,
+// such as an answer's plain text), and still takes the code if it arrives.
+// Chromium answers a repeated import() of a module whose fetch failed with
+// the same failure without fetching again, so there only a reload helps.
+// Once the first screen is interactive the home fetches its parts while the
+// page is idle (`prefetchWhenIdle`), so a tap seldom waits.
+import { createElement, Suspense, use, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { PartUnavailable } from './part_unavailable.tsx';
 
-/** How long a part waits before asking again for a chunk that failed to load. */
+/** How long a part waits before asking again for a chunk that failed to load; doubled after each failure. */
 export const lazyRetryMs = 2000;
+/** The longest wait between two tries. */
+export const lazyRetryMaxMs = 30_000;
+/** After this many failed tries in a row the view says the part did not load. */
+export const lazyTriesBeforeUnavailable = 2;
 
 export interface LazyPart<P extends object> {
-  /** The part's view: its component once loaded, suspended until then. */
+  /** The part's view: its component once loaded, suspended until then, its stand-in once it has failed. */
   readonly View: ComponentType<P>;
   /** Whether the code is here (the view then renders without suspending). */
   readonly loaded: boolean;
@@ -21,28 +30,64 @@ export interface LazyPart<P extends object> {
   load(): Promise<ComponentType<P>>;
 }
 
-export interface LazyPartOptions {
+export interface LazyPartOptions<P extends object> {
   /** A name for React's tools. */
   readonly name: string;
   /** Waits before the next try after a failure (a timer by default). */
   readonly wait?: (ms: number) => Promise<void>;
+  /** Drawn in the part's place once it has failed to load (`PartUnavailable` by default). */
+  readonly unavailable?: ComponentType<P>;
 }
 
 const timerWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The wait before the try after `failures` failed ones. */
+export function lazyRetryDelay(failures: number): number {
+  return Math.min(lazyRetryMs * 2 ** Math.max(0, failures - 1), lazyRetryMaxMs);
+}
+
+/** A promise React's use() reads at once, without suspending. */
+function settledWith<T>(value: T): Promise<T> {
+  return Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
+}
+
+const unavailableMark = Symbol('unavailable');
+type Outcome<P> = ComponentType<P> | typeof unavailableMark;
+
 export function lazyPart<P extends object>(
   importPart: () => Promise<ComponentType<P>>,
-  { name, wait = timerWait }: LazyPartOptions,
+  { name, wait = timerWait, unavailable = PartUnavailable }: LazyPartOptions<P>,
 ): LazyPart<P> {
   let component: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
-  // What a suspended view waits for: it settles only once the code is here.
-  let arrival: Promise<ComponentType<P>> | undefined;
+  let failed = false;
+  let trying = false;
+  let waited = false;
+  // What a suspended view waits for: the code, or the word that it failed.
+  let pending: { promise: Promise<Outcome<P>>; settle: (outcome: Outcome<P>) => void } | undefined;
+  let shown: Promise<Outcome<P>> | undefined;
+  let version = 0;
+  const listeners = new Set<() => void>();
+
+  const changed = () => {
+    shown = undefined;
+    version += 1;
+    const outcome: Outcome<P> | undefined = component ?? (failed ? unavailableMark : undefined);
+    if (outcome !== undefined && pending) {
+      pending.settle(outcome);
+      pending = undefined;
+    }
+    for (const listener of [...listeners]) listener();
+  };
 
   const load = (): Promise<ComponentType<P>> => {
     if (component) return Promise.resolve(component);
     loading ??= importPart().then(
-      (loaded) => (component = loaded),
+      (loaded) => {
+        component = loaded;
+        changed();
+        return loaded;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -51,22 +96,50 @@ export function lazyPart<P extends object>(
     return loading;
   };
 
-  const untilHere = (): Promise<ComponentType<P>> => {
-    arrival ??= (async () => {
-      for (;;) {
-        try {
-          return await load();
-        } catch {
-          await wait(lazyRetryMs);
+  // Started by the first view that waits; ends once the code is here.
+  const keepTrying = async () => {
+    trying = true;
+    for (let failures = 0; ;) {
+      try {
+        await load();
+        return;
+      } catch {
+        failures += 1;
+        if (failures === lazyTriesBeforeUnavailable) {
+          failed = true;
+          changed();
         }
+        await wait(lazyRetryDelay(failures));
       }
-    })();
-    return arrival;
+    }
   };
 
+  const outcomeNow = (): Promise<Outcome<P>> => {
+    if (shown) return shown;
+    if (component) return (shown = settledWith<Outcome<P>>(component));
+    if (failed) return (shown = settledWith<Outcome<P>>(unavailableMark));
+    if (!trying) void keepTrying();
+    waited = true;
+    if (!pending) {
+      let settle!: (outcome: Outcome<P>) => void;
+      const promise = new Promise<Outcome<P>>((resolve) => (settle = resolve));
+      pending = { promise, settle };
+    }
+    return pending.promise;
+  };
+
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const snapshot = () => version;
+
   function View(props: P): ReactNode {
-    // Suspends until the code is here; the boundary above shows its fallback meanwhile.
-    return createElement(component ?? use(untilHere()), props);
+    useSyncExternalStore(subscribe, snapshot);
+    // Once a view has waited, every view reads the outcome through use(): React
+    // expects a view that suspended in use() to call it again when it comes back.
+    const outcome = component && !waited ? component : use(outcomeNow());
+    return createElement(outcome === unavailableMark ? unavailable : outcome, props);
   }
   View.displayName = name;
 
@@ -117,7 +190,7 @@ export const browserIdle: IdleScheduler = {
 /**
  * Fetches the parts one at a time, each in an idle period of its own, so no
  * fetch and no chunk's evaluation lands in the middle of the user's work;
- * the returned function stops what has not started.
+ * a failure, or the returned function, stops what has not started.
  */
 export function prefetchWhenIdle(parts: readonly Prefetchable[], idle: IdleScheduler = browserIdle): () => void {
   let stopped = false;
@@ -129,11 +202,10 @@ export function prefetchWhenIdle(parts: readonly Prefetchable[], idle: IdleSched
     if (!part) return;
     cancel = idle.request(() => {
       cancel = undefined;
-      // A failure is left for the part's first use to try again.
-      void part
-        .load()
-        .catch(() => undefined)
-        .then(next);
+      // A failure stops the idle fetch: the browser may keep a failed chunk's
+      // failure for the page's life, so the network's blip costs one part, not
+      // all of them. The others load on first use.
+      part.load().then(next, () => undefined);
     });
   };
   next();

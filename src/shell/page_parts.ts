@@ -15,7 +15,8 @@ export const assistantPage = lazyPart(
 /** The Ask tab's header action; it comes with the Ask page's chunk. */
 export const newChatButton = lazyPart(
   () => import('../features/assistant/assistant_screen.tsx').then((m) => m.NewChatButton),
-  { name: 'NewChatButton' },
+  // Where the chunk did not arrive, the page below says so; the header stays clear.
+  { name: 'NewChatButton', unavailable: () => null },
 );
 
 export const commandPage = lazyPart(

@@ -6,6 +6,7 @@ import { IconBtn } from './buttons.tsx';
 import { Breathing, Spinner } from './motion.tsx';
 import './components.css';
 import { Breakable } from '../long_text.tsx';
+import { EmptyText, type EmptyTextProps } from './empty_text.tsx';
 
 export type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -230,21 +231,17 @@ export function InlineBanner({
   );
 }
 
-export interface EmptyStateProps {
+export interface EmptyStateProps extends Omit<EmptyTextProps, 'mark' | 'level'> {
   icon: DuoIcon;
-  title: string;
-  message?: string;
   loading?: boolean;
-  extra?: ReactNode;
-  /** Take the free height of a flex column (the page body it sits in). */
-  grow?: boolean;
 }
 
 /** The centred state of a page that has nothing to show, or cannot be used now. */
-export function EmptyState({ icon, title, message, loading = false, extra, grow = false }: EmptyStateProps) {
+export function EmptyState({ icon, loading = false, ...text }: EmptyStateProps) {
   return (
-    <div className="px-empty-scroll" data-grow={grow ? 'true' : undefined}>
-      <div className="px-empty">
+    <EmptyText
+      {...text}
+      mark={
         <span className="px-empty-mark">
           {loading ? (
             <Spinner size={24} color={cssVar('inkMuted')} />
@@ -252,26 +249,7 @@ export function EmptyState({ icon, title, message, loading = false, extra, grow 
             <DuoGlyph icon={icon} size={40} color={cssVar('inkMuted')} />
           )}
         </span>
-        <h2 aria-live="polite" className="px-text-title1" style={{ color: cssVar('ink'), margin: '16px 0 0' }}>
-          {title}
-        </h2>
-        {message ? (
-          <p
-            className="px-text-row-body"
-            style={{
-              color: cssVar('inkMuted'),
-              margin: '8px 0 0',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 4,
-              overflow: 'hidden',
-            }}
-          >
-            {message}
-          </p>
-        ) : null}
-        {extra}
-      </div>
-    </div>
+      }
+    />
   );
 }

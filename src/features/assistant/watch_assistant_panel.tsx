@@ -10,7 +10,8 @@ import { hasAssistant } from './assistant_turn.ts';
 
 export const watchAssistantViews = lazyPart(
   () => import('./watch_assistant_views.tsx').then((m) => m.WatchAssistantViews),
-  { name: 'WatchAssistantViews' },
+  // Where the chunk did not arrive the watch goes on without the question field.
+  { name: 'WatchAssistantViews', unavailable: () => null },
 );
 
 function panelOf(assistant: AssistantController) {

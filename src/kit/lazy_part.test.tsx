@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyPart, lazyRetryDelay, prefetchWhenIdle, type IdleScheduler } from './lazy_part.tsx';
+import { lazyPart, lazyRetryDelay, prefetchWhenIdle, type IdleScheduler, type LazyPart } from './lazy_part.tsx';
 
 afterEach(cleanup);
 
@@ -16,17 +16,22 @@ function manualImport() {
   return { calls, load };
 }
 
+/** The part's view for "Sam" under a boundary that shows "loading", rendered and settled. */
+async function showSam(part: LazyPart<{ name: string }>) {
+  await act(async () =>
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <part.View name="Sam" />
+      </Suspense>,
+    ),
+  );
+}
+
 describe('lazyPart', () => {
   it('suspends until the code is here, then renders it; a loaded part renders without suspending', async () => {
     const { calls, load } = manualImport();
     const part = lazyPart(load, { name: 'Hello' });
-    await act(async () =>
-      render(
-        <Suspense fallback={<p>loading</p>}>
-          <part.View name="Sam" />
-        </Suspense>,
-      ),
-    );
+    await showSam(part);
     expect(screen.getByText('loading')).toBeTruthy();
     expect(calls).toHaveLength(1);
     await act(async () => calls[0]!.resolve(Hello));
@@ -48,13 +53,7 @@ describe('lazyPart', () => {
     const resume: (() => void)[] = [];
     const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
     const part = lazyPart(load, { name: 'Hello', wait });
-    await act(async () =>
-      render(
-        <Suspense fallback={<p>loading</p>}>
-          <part.View name="Sam" />
-        </Suspense>,
-      ),
-    );
+    await showSam(part);
     await act(async () => calls[0]!.reject(new Error('offline')));
     // One failure: still waiting, the next try shortly.
     expect(screen.getByText('loading')).toBeTruthy();
@@ -83,13 +82,7 @@ describe('lazyPart', () => {
       wait: async () => {},
       unavailable: ({ name }: { name: string }) => <p>Plain {name}</p>,
     });
-    await act(async () =>
-      render(
-        <Suspense fallback={<p>loading</p>}>
-          <part.View name="Sam" />
-        </Suspense>,
-      ),
-    );
+    await showSam(part);
     await act(async () => calls[0]!.reject(new Error('offline')));
     await act(async () => calls[1]!.reject(new Error('offline')));
     expect(screen.getByText('Plain Sam')).toBeTruthy();

@@ -194,7 +194,11 @@ describe('fault journeys', () => {
   it('offers a reload for a page whose code did not arrive, and the reload brings it', async () => {
     world = await HomeWorld.start({ browser });
     desktop = await world.addDesktop({ name: 'Studio desk', script: script() });
-    const view = await world.openSignedOut({ preferences: { 'account.dictate.computer': desktop.deviceId } });
+    // A first visit's case, before the offline copy is installed: once it is, it serves the chunks from its cache.
+    const view = await world.openSignedOut({
+      preferences: { 'account.dictate.computer': desktop.deviceId },
+      initScripts: [() => void delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker],
+    });
     page = view.page;
     watch(page);
     // The Do page's chunk fails to arrive, in the idle fetch and on first use alike.

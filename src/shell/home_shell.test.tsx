@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../core/models.ts';
 import { regular } from '../design/icons.ts';
 import { computer } from '../features/shared/testing/fake_relay.ts';
 import { FeatureTab, navigationKind, offeredTabs } from './feature_tab.ts';
 import { featureTabs } from './features.tsx';
-import { HomeShell, accountInitial } from './home_shell.tsx';
+import { HomeShell, accountInitial, firstConnectionGraceMs } from './home_shell.tsx';
 import { openRequests } from './open_tab.ts';
 import { useShell } from './shell_scope.tsx';
 import { InHome, testServices } from './testing/fake_home.tsx';
@@ -166,6 +166,59 @@ describe('HomeShell', () => {
     await act(() => new Promise((r) => setTimeout(r, 260)));
     expect(screen.queryByText('Reconnecting to the server…')).toBeNull();
     expect(screen.getByText('Online · Linux')).toBeDefined();
+  });
+
+  describe('a home opened before its first connection', () => {
+    const opened = (status: 'disconnected' | 'connecting', offline = false) => {
+      setWidth(390);
+      const t = testServices();
+      t.relay.devices.value = [computer('a', { name: 'Studio' })];
+      t.relay.status.value = status;
+      t.relay.offline.value = offline;
+      render(
+        <InHome services={t.services}>
+          <HomeShell tabs={tabs} />
+        </InHome>,
+      );
+      return t.relay;
+    };
+    const banner = () => screen.queryByText('Reconnecting to the server…');
+
+    it('says nothing while the first connection is on its way, and at once when it drops later', () => {
+      vi.useFakeTimers();
+      try {
+        const relay = opened('disconnected');
+        act(() => (relay.status.value = 'connecting'));
+        act(() => vi.advanceTimersByTime(firstConnectionGraceMs - 1));
+        expect(banner()).toBeNull();
+        act(() => (relay.status.value = 'connected'));
+        act(() => vi.advanceTimersByTime(firstConnectionGraceMs));
+        expect(banner()).toBeNull();
+        act(() => (relay.status.value = 'connecting'));
+        expect(banner()).not.toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says so once the first connection has taken longer than its grace', () => {
+      vi.useFakeTimers();
+      try {
+        opened('connecting');
+        act(() => vi.advanceTimersByTime(firstConnectionGraceMs - 1));
+        expect(banner()).toBeNull();
+        act(() => vi.advanceTimersByTime(1));
+        expect(banner()).not.toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('says so at once on a phone known to be offline', () => {
+      opened('connecting', true);
+      expect(banner()).not.toBeNull();
+      expect(screen.getByText(/This phone is offline/)).toBeDefined();
+    });
   });
 
   it('offline, says so in the banner, which spins no more', () => {

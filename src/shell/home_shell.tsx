@@ -377,10 +377,26 @@ const bannerMs = 220;
 const offlineDetail = "This phone is offline. Pexora carries on by itself once it's back online.";
 const noNetworkGlyph = regular(0xe4f2);
 
+/**
+ * How long a home that opens before its first connection gives it before the
+ * banner says so: at every start the banner would otherwise slide in and out
+ * again within a moment, moving the page under the user's finger.
+ */
+export const firstConnectionGraceMs = 1000;
+
 function ConnectionBanner() {
   const { relay } = useAppServices();
-  const wanted = !useSelected(relay.status, isConnected);
+  const connected = useSelected(relay.status, isConnected);
   const offline = useValue(relay.offline);
+  // Waiting for the first connection; a phone known to be offline says so at once.
+  const [firstWait, setFirstWait] = useState(!connected);
+  if (firstWait && connected) setFirstWait(false);
+  useEffect(() => {
+    if (!firstWait) return;
+    const id = setTimeout(() => setFirstWait(false), firstConnectionGraceMs);
+    return () => clearTimeout(id);
+  }, [firstWait]);
+  const wanted = !connected && (!firstWait || offline);
   // The banner stays drawn while it closes, so its height can shrink away.
   const [drawn, setDrawn] = useState(wanted);
   const [open, setOpen] = useState(wanted);

@@ -169,9 +169,13 @@ describe('tap targets', () => {
       page = await openOn('Dictate', { width, height: width === 320 ? 568 : 844 });
       phones.set(width, page);
     }
-    // Connected, so no control is still changing with the relay's state (a
-    // composer's end button cross-fades when it does) while it is measured.
-    await page.getByText('Reconnecting to the server…').waitFor({ state: 'detached', timeout: 20_000 });
+    // Connected (the header says the computer is online, not "Connecting…"), so
+    // no control is still changing with the relay's state (a composer's end
+    // button cross-fades when it does) while it is measured.
+    await page
+      .getByText(/^Online/)
+      .first()
+      .waitFor({ timeout: 20_000 });
     await open(page);
     await settle(page);
     expect(await hitAreaFaults(page)).toEqual([]);

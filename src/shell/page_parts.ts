@@ -5,7 +5,7 @@ import { lazyPart, type Prefetchable } from '../kit/lazy_part.tsx';
 import { markdownPart } from '../features/assistant/markdown_part.tsx';
 import { watchAssistantViews } from '../features/assistant/watch_assistant_panel.tsx';
 import { accountSubpages } from '../features/account/account_parts.ts';
-import { watchPage } from '../features/screen/watch_part.ts';
+import { dockCard, watchPage } from '../features/screen/watch_part.ts';
 
 export const assistantPage = lazyPart(
   () => import('../features/assistant/assistant_screen.tsx').then((m) => m.AssistantScreen),
@@ -54,5 +54,5 @@ export function homeParts(first?: string): Prefetchable[] {
   const pages = Object.entries(tabPages)
     .sort(([a], [b]) => Number(b === first) - Number(a === first))
     .map(([, part]) => part);
-  return [...pages, markdownPart, accountPage, watchPage, watchAssistantViews, ...accountSubpages];
+  return [...pages, markdownPart, accountPage, dockCard, watchPage, watchAssistantViews, ...accountSubpages];
 }

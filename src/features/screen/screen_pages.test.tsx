@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import { NavigatorProvider, PageNavigator, PageStack } from '../../kit/navigator.tsx';
 import type { AppServices } from '../../core/app_services.ts';
@@ -15,11 +15,13 @@ import { DictateScope, useDictate } from '../dictate/dictate_scope.tsx';
 import { FakeRelay, computer, flush } from '../shared/testing/fake_relay.ts';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import type { LiveController } from './live_controller.ts';
-import { LiveDock, openFullScreen } from './live_dock.tsx';
+import { LiveDock } from './live_dock.tsx';
+import { openFullScreen } from './dock_card.tsx';
 import { LiveScope, useLive } from './live_scope.tsx';
 import { ScreenHome } from './screen_home.tsx';
 import { FakeLinks } from './testing/fake_links.ts';
 import { WatchScreen } from './watch_screen.tsx';
+import { dockCard, watchPage } from './watch_part.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 afterEach(cleanup);
@@ -95,6 +97,12 @@ function Home({ world, connected = true }: { world: World; connected?: boolean }
   const c = dictation?.computer;
   return c ? <ScreenHome computer={c} connected={connected} /> : null;
 }
+
+// The dock's card and the full-screen page are chunks of their own in the app;
+// here their code is in before any test draws them.
+beforeAll(async () => {
+  await Promise.all([dockCard.load(), watchPage.load()]);
+});
 
 describe('ScreenHome', () => {
   it.each([

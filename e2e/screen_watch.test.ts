@@ -227,7 +227,8 @@ describe('watching the stand-in desktop', () => {
       live.start(phone.dictation.computer, { target: 'w-notes', label: 'Notes' });
     })()`);
     await page.waitForFunction(
-      () => (globalThis as unknown as { __live: { watch: { phase: string } } }).__live.watch.phase === 'live',
+      // The watch's code may still be on its way at first (there is no watch yet).
+      () => (globalThis as unknown as { __live: { watch?: { phase: string } } }).__live.watch?.phase === 'live',
       undefined,
       {
         timeout: 30_000,

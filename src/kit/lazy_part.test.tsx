@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyPart, lazyRetryDelay, prefetchWhenIdle, type IdleScheduler, type LazyPart } from './lazy_part.tsx';
 
 afterEach(cleanup);
@@ -112,6 +112,27 @@ describe('lazyPart', () => {
     expect(calls).toHaveLength(2);
     calls[1]!.resolve(Hello);
     await expect(third).resolves.toBe(Hello);
+  });
+
+  it('whenLoaded() asks by itself and keeps asking after failures, until the code comes', async () => {
+    const { calls, load } = manualImport();
+    const waits: number[] = [];
+    const resume: (() => void)[] = [];
+    const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
+    const part = lazyPart(load, { name: 'Hello', wait });
+    let arrived: unknown;
+    void part.whenLoaded().then((c) => (arrived = c));
+    expect(calls).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      calls[i]!.reject(new Error('offline'));
+      await vi.waitFor(() => expect(resume).toHaveLength(i + 1));
+      resume[i]!();
+      await vi.waitFor(() => expect(calls).toHaveLength(i + 2));
+    }
+    expect([arrived, waits]).toEqual([undefined, [2000, 4000, 8000]]);
+    calls[3]!.resolve(Hello);
+    await vi.waitFor(() => expect(arrived).toBe(Hello));
+    await expect(part.whenLoaded()).resolves.toBe(Hello);
   });
 });
 

@@ -28,6 +28,11 @@ export interface LazyPart<P extends object> {
   readonly component: ComponentType<P> | undefined;
   /** Fetches the code (once; again after a failure); resolves when it is here. */
   load(): Promise<ComponentType<P>>;
+  /**
+   * Resolves once the code is here, however many tries that takes: it asks
+   * as a waiting view does (again, less and less often, after a failure).
+   */
+  whenLoaded(): Promise<ComponentType<P>>;
 }
 
 export interface LazyPartOptions<P extends object> {
@@ -68,6 +73,7 @@ export function lazyPart<P extends object>(
   let shown: Promise<Outcome<P>> | undefined;
   let version = 0;
   const listeners = new Set<() => void>();
+  const arrivals: ((loaded: ComponentType<P>) => void)[] = [];
 
   const changed = () => {
     shown = undefined;
@@ -77,6 +83,7 @@ export function lazyPart<P extends object>(
       pending.settle(outcome);
       pending = undefined;
     }
+    if (component) for (const arrived of arrivals.splice(0)) arrived(component);
     for (const listener of [...listeners]) listener();
   };
 
@@ -152,6 +159,11 @@ export function lazyPart<P extends object>(
       return component;
     },
     load,
+    whenLoaded() {
+      if (component) return Promise.resolve(component);
+      if (!trying) void keepTrying();
+      return new Promise((resolve) => arrivals.push(resolve));
+    },
   };
 }
 

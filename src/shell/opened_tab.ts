@@ -58,7 +58,7 @@ export function useOpenedTab(select: (tab: string) => void, requests: OpenReques
     }
     if (!connected || devices === null) return;
     watchUntil.current = undefined;
-    if (!live || live.watch !== undefined || !canWatch(computer)) return;
+    if (!live || live.watch !== undefined || live.starting || !canWatch(computer)) return;
     void watchMainScreen(live, dictation).then((code) => {
       if (code !== undefined) showSnack(host, ScreenStrings.error(code, dictation.computer?.name ?? ''));
     });

@@ -1,6 +1,6 @@
 // The running watch in the live dock: a small picture with its overlay, or a
-// one-line bar; and the way to open it full screen. A chunk of its own
-// (watch_part.ts), drawn only while a watch runs.
+// one-line bar; and the way to open it full screen. A chunk of its own with
+// the watch's controller (watch_part.ts), fetched with the first watch.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { type Watchable, useValue } from '../../kit/observe.ts';
@@ -18,6 +18,8 @@ import { WatchAgainButton } from './watch_again_button.tsx';
 import { watchPage } from './watch_part.ts';
 import { dockAspect, watchStatus } from './watch_status.ts';
 import './dock_card.css';
+
+export { WatchController } from './watch_controller.ts';
 
 /** Pushes the full-screen page of the running watch, and marks it open until it is popped. */
 export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: LiveController): void {
@@ -42,9 +44,14 @@ export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: Live
   );
 }
 
-/** The running watch's card: its picture while the dock is expanded, else its bar. */
-export function DockCard({ live, watch }: { live: LiveController; watch: WatchController }) {
+/**
+ * The running watch's card: its picture while the dock is expanded, else its
+ * bar; an empty line for the moment between the chunk's arrival and the
+ * watch's start.
+ */
+export function DockCard({ live, watch }: { live: LiveController; watch: WatchController | undefined }) {
   const navigator = useNavigator();
+  if (!watch) return <div className="px-dock-empty" />;
   const picture = live.expanded && !live.fullScreen;
   return (
     <div

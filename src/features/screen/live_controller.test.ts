@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { LiveController } from './live_controller.ts';
+import { WatchController } from './watch_controller.ts';
+import type { WatchClass, WatchCode } from './watch_part.ts';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';
@@ -47,6 +49,35 @@ let lifecycle: FakeLifecycle;
 let live: LiveController;
 let notified: number;
 
+/** The watch's code as here from the start. */
+const codeHere: WatchCode = { loaded: () => WatchController, whenLoaded: () => Promise.resolve(WatchController) };
+
+/** The watch's code on its way until `arrive()`. */
+function codeOnItsWay(): WatchCode & { arrive(): void } {
+  let here: WatchClass | undefined;
+  let arrived!: () => void;
+  const coming = new Promise<void>((resolve) => (arrived = resolve));
+  return {
+    loaded: () => here,
+    whenLoaded: () => coming.then(() => WatchController),
+    arrive() {
+      here = WatchController;
+      arrived();
+    },
+  };
+}
+
+function liveWith(watchCode: WatchCode): LiveController {
+  const made = new LiveController(relay, dictation, {
+    wakeLock,
+    lifecycle,
+    linkFactory: new FakeLinks().factory,
+    watchCode,
+  });
+  made.addListener(() => (notified += 1));
+  return made;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   relay = new FakeRelay();
@@ -54,9 +85,8 @@ beforeEach(() => {
   dictation.computer = studio;
   wakeLock = new FakeWakeLock();
   lifecycle = new FakeLifecycle();
-  live = new LiveController(relay, dictation, { wakeLock, lifecycle, linkFactory: new FakeLinks().factory });
   notified = 0;
-  live.addListener(() => (notified += 1));
+  live = liveWith(codeHere);
 });
 
 afterEach(() => {
@@ -145,5 +175,49 @@ describe('LiveController', () => {
     live.setExpanded(false);
     expect(relay.requests).toHaveLength(1);
     expect(notified).toBe(before);
+  });
+});
+
+describe('a watch asked for before its code is here', () => {
+  let code: ReturnType<typeof codeOnItsWay>;
+  beforeEach(() => {
+    live.dispose();
+    code = codeOnItsWay();
+    live = liveWith(code);
+  });
+
+  it('is starting until the code comes, then starts as asked, the last ask winning', async () => {
+    live.start(studio, notes);
+    live.start(studio, { target: 's1', label: 'Screen' });
+    expect([live.starting, live.watch, relay.requests.length]).toEqual([true, undefined, 0]);
+    expect(wakeLock.held).toBe(false);
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.starting).toBe(false);
+    expect(live.watch?.target.target).toBe('s1');
+    expect(relay.requests).toHaveLength(1);
+    expect(wakeLock.held).toBe(true);
+  });
+
+  it.each([
+    ['closed', () => live.close()],
+    ['stopped in the background', () => live.stop()],
+    ['left for another computer', () => dictation.choose(laptop)],
+    ['disposed', () => live.dispose()],
+  ])('never starts once %s before the code comes', async (_case, end) => {
+    live.start(studio, notes);
+    end();
+    expect(live.starting).toBe(false);
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.watch).toBeUndefined();
+    expect(relay.requests).toHaveLength(0);
+  });
+
+  it('starts at once when the code is here by then', async () => {
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    live.start(studio, notes);
+    expect([live.starting, live.watch?.phase]).toEqual([false, 'starting']);
   });
 });

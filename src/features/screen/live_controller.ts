@@ -1,7 +1,8 @@
 // The one screen watch of the signed-in app: it follows the user from tab to
 // tab, keeps the screen awake while it runs, pauses the picture in the
 // background (stopping after two minutes there), and ends when another
-// computer is chosen.
+// computer is chosen. The watch's own code is a chunk of its own: a watch
+// asked for before it is here starts once it comes.
 import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/timers.ts';
@@ -9,7 +10,8 @@ import type { WatchTarget } from '../shared/live_protocol.ts';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import type { RtcLinkFactory } from '../../platform/webrtc.ts';
-import { WatchController, type WatchRelay } from './watch_controller.ts';
+import type { WatchController, WatchRelay } from './watch_controller.ts';
+import { watchCode as bundledWatchCode, type WatchClass, type WatchCode } from './watch_part.ts';
 
 /** What the live view takes from the computer choice: the current computer, and its changes. */
 export interface LiveDictation {
@@ -24,6 +26,8 @@ export interface LiveOptions {
   clock?: Clock;
   /** Makes the phone's end of each watch's media session. */
   linkFactory: RtcLinkFactory;
+  /** Where the watch's class comes from (its chunk by default). */
+  watchCode?: WatchCode;
 }
 
 export const backgroundStopAfter = 120_000;
@@ -35,8 +39,11 @@ export class LiveController extends ChangeNotifier {
   private readonly _clock: Clock;
   private readonly _linkFactory: RtcLinkFactory;
   private readonly _lifecycle: () => void;
+  private readonly _watchCode: WatchCode;
 
   private _watch: WatchController | undefined;
+  /** The watch asked for while its code is on its way. */
+  private _asked: { computer: Device; target: WatchTarget } | undefined;
   private _expanded = true;
   private _fullScreen = false;
   private _awake = false;
@@ -44,8 +51,8 @@ export class LiveController extends ChangeNotifier {
   private _disposed = false;
 
   private readonly _onDictation = (): void => {
-    const watch = this._watch;
-    if (watch && this._dictation.computer?.id !== watch.computer.id) this.close();
+    const watched = this._watch?.computer ?? this._asked?.computer;
+    if (watched && this._dictation.computer?.id !== watched.id) this.close();
   };
 
   private readonly _onWatch = (): void => {
@@ -61,6 +68,7 @@ export class LiveController extends ChangeNotifier {
     this._wakeLock = options.wakeLock;
     this._clock = options.clock ?? systemClock;
     this._linkFactory = options.linkFactory;
+    this._watchCode = options.watchCode ?? bundledWatchCode;
     dictation.addListener(this._onDictation);
     this._lifecycle = options.lifecycle.listen({
       onPause: () => this._onPause(),
@@ -70,6 +78,10 @@ export class LiveController extends ChangeNotifier {
 
   get watch(): WatchController | undefined {
     return this._watch;
+  }
+  /** Whether a watch was asked for and waits for its code (`watch` is then undefined). */
+  get starting(): boolean {
+    return this._asked !== undefined;
   }
   get expanded(): boolean {
     return this._expanded;
@@ -83,7 +95,23 @@ export class LiveController extends ChangeNotifier {
     if (this._disposed) return;
     // The old watch is cancelled on the computer before the new request goes out.
     this._drop();
-    const watch = new WatchController(computer, this._relay, target, {
+    const Watch = this._watchCode.loaded();
+    if (Watch) {
+      this._begin(Watch, computer, target);
+      return;
+    }
+    const asked = { computer, target };
+    this._asked = asked;
+    this._notify();
+    void this._watchCode.whenLoaded().then((Loaded) => {
+      if (this._asked !== asked || this._disposed) return;
+      this._asked = undefined;
+      this._begin(Loaded, computer, target);
+    });
+  }
+
+  private _begin(Watch: WatchClass, computer: Device, target: WatchTarget): void {
+    const watch = new Watch(computer, this._relay, target, {
       clock: this._clock,
       linkFactory: this._linkFactory,
     });
@@ -99,8 +127,12 @@ export class LiveController extends ChangeNotifier {
     this._notify();
   }
 
-  /** Stops the watch but keeps it, so its ended state stays visible. */
+  /** Stops the watch but keeps it, so its ended state stays visible; one still on its way is not started. */
   stop(): void {
+    if (this._asked) {
+      this._asked = undefined;
+      this._notify();
+    }
     this._watch?.stop();
   }
 
@@ -128,6 +160,7 @@ export class LiveController extends ChangeNotifier {
   }
 
   private _drop(): void {
+    this._asked = undefined;
     const watch = this._watch;
     this._watch = undefined;
     if (watch) {

@@ -63,15 +63,18 @@ export async function watchMainScreen(
 
 // --- The dock ---------------------------------------------------------------
 
-/** The live view above the current tab; an empty line while nothing is watched (or while its card is on its way). */
+/**
+ * The live view above the current tab; an empty line while nothing is
+ * watched, or while the watch's code is on its way (what did not come says so).
+ */
 export function LiveDock() {
   const live = useMaybeNotifier(useMaybeLive());
   const watch = live?.watch;
   const empty = <div className="px-dock-empty" />;
   return (
     <SizeAnimator>
-      {live && watch ? (
-        <Suspense fallback={empty}>
+      {live && (watch || live.starting) ? (
+        <Suspense fallback={<div className="px-dock-empty" aria-busy="true" />}>
           <dockCard.View live={live} watch={watch} />
         </Suspense>
       ) : (
@@ -130,7 +133,7 @@ export function LiveViewButton() {
       </span>
     );
   }
-  const open = live.watch !== undefined;
+  const open = live.watch !== undefined || live.starting;
   return (
     <span className="px-liveview">
       <IconBtn

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppServicesScope } from '../../kit/app_services_scope.tsx';
 import type { AppServices } from '../../core/app_services.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
@@ -14,6 +14,7 @@ import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
+import { watchCode } from './watch_part.ts';
 
 class Dictation extends ChangeNotifier {
   computer = computer();
@@ -34,6 +35,11 @@ function Probe(): ReactNode {
   seen.push(live);
   return <span>{live.expanded ? 'expanded' : 'collapsed'}</span>;
 }
+
+// The watch's code is a chunk of its own in the app; here it is in before any test starts a watch.
+beforeAll(async () => {
+  await watchCode.whenLoaded();
+});
 
 describe('LiveScope', () => {
   it('hands one controller down and disposes it when it goes', async () => {

@@ -1,47 +1,28 @@
 // The running watch in the live dock: a small picture with its overlay, or a
-// one-line bar; and the way to open it full screen. A chunk of its own with
-// the watch's controller (watch_part.ts), fetched with the first watch.
+// one-line bar. A chunk of its own with the watch's controller (dock_part.ts),
+// fetched with the first watch.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { type Watchable, useValue } from '../../kit/observe.ts';
 import { Btn, Haptic, IconBtn, Spinner, StatusDot, StatusPill } from '../../design/components/index.ts';
 import { Glyph, type IconGlyph } from '../../design/icons.ts';
 import { cssVar } from '../../design/tokens.ts';
-import type { LiveController } from './live_controller.ts';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
 import { VideoView } from './video_view.tsx';
 import type { Size } from './view_geometry.ts';
 import type { WatchController } from './watch_controller.ts';
-import { PartBoundary } from '../../kit/lazy_part.tsx';
 import { WatchAgainButton } from './watch_again_button.tsx';
-import { watchPage } from './watch_part.ts';
 import { dockAspect, watchStatus } from './watch_status.ts';
 import './dock_card.css';
 
 export { WatchController } from './watch_controller.ts';
 
-/** Pushes the full-screen page of the running watch, and marks it open until it is popped. */
-export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: LiveController): void {
-  const watch = live.watch;
-  if (!watch || live.fullScreen) return;
-  live.setFullScreen(true);
-  let pushed: Promise<void>;
-  try {
-    pushed = navigator.push(
-      'watch',
-      <PartBoundary>
-        <watchPage.View watch={watch} />
-      </PartBoundary>,
-    );
-  } catch {
-    live.setFullScreen(false);
-    return;
-  }
-  pushed.then(
-    () => live.setFullScreen(false),
-    () => live.setFullScreen(false),
-  );
+/** What the card does with the live view that holds its watch. */
+export interface DockLive {
+  readonly expanded: boolean;
+  readonly fullScreen: boolean;
+  setExpanded(expanded: boolean): void;
+  close(): void;
 }
 
 /**
@@ -49,8 +30,15 @@ export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: Live
  * bar; an empty line for the moment between the chunk's arrival and the
  * watch's start.
  */
-export function DockCard({ live, watch }: { live: LiveController; watch: WatchController | undefined }) {
-  const navigator = useNavigator();
+export function DockCard({
+  live,
+  watch,
+  onFullScreen,
+}: {
+  live: DockLive;
+  watch: WatchController | undefined;
+  onFullScreen: () => void;
+}) {
   if (!watch) return <div className="px-dock-empty" />;
   const picture = live.expanded && !live.fullScreen;
   return (
@@ -61,12 +49,7 @@ export function DockCard({ live, watch }: { live: LiveController; watch: WatchCo
       data-mode={picture ? 'picture' : 'bar'}
     >
       {picture ? (
-        <PicturePanel
-          key={`${watch.target.target}`}
-          live={live}
-          watch={watch}
-          onFullScreen={() => openFullScreen(navigator, live)}
-        />
+        <PicturePanel key={`${watch.target.target}`} live={live} watch={watch} onFullScreen={onFullScreen} />
       ) : (
         <DockBar live={live} watch={watch} />
       )}
@@ -81,7 +64,7 @@ function PicturePanel({
   watch,
   onFullScreen,
 }: {
-  live: LiveController;
+  live: DockLive;
   watch: WatchController;
   onFullScreen: () => void;
 }) {
@@ -263,7 +246,7 @@ function DockWaiting({ watch, status }: { watch: WatchController; status: string
   );
 }
 
-function DockEnded({ live, watch }: { live: LiveController; watch: WatchController }) {
+function DockEnded({ live, watch }: { live: DockLive; watch: WatchController }) {
   const code = watch.error;
   return (
     <div className="px-dock-card px-dock-ended">
@@ -288,7 +271,7 @@ function DockEnded({ live, watch }: { live: LiveController; watch: WatchControll
   );
 }
 
-function DockBar({ live, watch }: { live: LiveController; watch: WatchController }) {
+function DockBar({ live, watch }: { live: DockLive; watch: WatchController }) {
   const liveNow = watch.phase === 'live' && !watch.reconnecting;
   const ended = watch.phase === 'ended';
   const open = live.fullScreen;

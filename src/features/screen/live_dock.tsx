@@ -1,8 +1,8 @@
-// The live dock's place above every tab, and the entry points that start a
-// watch: the header's live-view button and the calls the pages use. The
-// running watch's card (dock_card.tsx) is a chunk of its own, fetched with the
-// first watch or while the home is idle, so a home that never watches does not
-// carry it.
+// The live dock's place above every tab, and the entry points of a watch:
+// the header's live-view button, the calls the pages start one with, and the
+// way to open it full screen. The running watch (its controller and its card,
+// dock_card.tsx) is a chunk of its own, fetched with the first watch or while
+// the home is idle, so a home that never watches does not carry it.
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
@@ -18,7 +18,10 @@ import type { WatchTarget } from '../shared/live_protocol.ts';
 import { useMaybeLive } from './live_scope.tsx';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
-import { dockCard } from './watch_part.ts';
+import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
+import { PartBoundary } from '../../kit/lazy_part.tsx';
+import { dockCard } from './dock_part.ts';
+import { watchPage } from './watch_part.ts';
 import { canWatch, viewScreenTarget } from './watch_status.ts';
 import './live_dock.css';
 
@@ -61,6 +64,29 @@ export async function watchMainScreen(
   return undefined;
 }
 
+/** Pushes the full-screen page of the running watch, and marks it open until it is popped. */
+export function openFullScreen(navigator: Pick<AppNavigator, 'push'>, live: LiveController): void {
+  const watch = live.watch;
+  if (!watch || live.fullScreen) return;
+  live.setFullScreen(true);
+  let pushed: Promise<void>;
+  try {
+    pushed = navigator.push(
+      'watch',
+      <PartBoundary>
+        <watchPage.View watch={watch} />
+      </PartBoundary>,
+    );
+  } catch {
+    live.setFullScreen(false);
+    return;
+  }
+  pushed.then(
+    () => live.setFullScreen(false),
+    () => live.setFullScreen(false),
+  );
+}
+
 // --- The dock ---------------------------------------------------------------
 
 /**
@@ -69,13 +95,14 @@ export async function watchMainScreen(
  */
 export function LiveDock() {
   const live = useMaybeNotifier(useMaybeLive());
+  const navigator = useNavigator();
   const watch = live?.watch;
   const empty = <div className="px-dock-empty" />;
   return (
     <SizeAnimator>
       {live && (watch || live.starting) ? (
         <Suspense fallback={<div className="px-dock-empty" aria-busy="true" />}>
-          <dockCard.View live={live} watch={watch} />
+          <dockCard.View live={live} watch={watch} onFullScreen={() => openFullScreen(navigator, live)} />
         </Suspense>
       ) : (
         empty

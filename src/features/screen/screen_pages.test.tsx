@@ -16,12 +16,13 @@ import { FakeRelay, computer, flush } from '../shared/testing/fake_relay.ts';
 import { FakePreferences } from '../../platform/testing/fake_preferences.ts';
 import type { LiveController } from './live_controller.ts';
 import { LiveDock } from './live_dock.tsx';
-import { openFullScreen } from './dock_card.tsx';
+import { openFullScreen } from './live_dock.tsx';
 import { LiveScope, useLive } from './live_scope.tsx';
 import { ScreenHome } from './screen_home.tsx';
 import { FakeLinks } from './testing/fake_links.ts';
 import { WatchScreen } from './watch_screen.tsx';
-import { dockCard, watchPage } from './watch_part.ts';
+import { dockCard } from './dock_part.ts';
+import { watchPage } from './watch_part.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 
 afterEach(cleanup);

@@ -236,6 +236,41 @@ describe('fault journeys', () => {
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
   });
 
+  it("says where the dock is when the watch's code did not arrive, and the header still ends that watch", async () => {
+    world = await HomeWorld.start({ browser });
+    desktop = await world.addDesktop({
+      name: 'Studio desk',
+      script: script(),
+      capabilities: ['dictate', 'text', 'windows', 'command', 'assistant', 'screen'],
+      screenStreaming: true,
+    });
+    const view = await world.openSignedOut({
+      initScripts: [() => void delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker],
+    });
+    page = view.page;
+    watch(page);
+    // The running watch's chunk fails to arrive, in the idle fetch and on first use alike.
+    const watchChunk = /\/assets\/dock_card-[^/]*\.js$/;
+    let refused = 0;
+    await view.context.route(watchChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
+    await page.getByLabel('Email').fill(world.email);
+    await page.getByLabel('Password', { exact: true }).fill(world.password);
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await page.getByRole('button', { name: 'Show the screen' }).tap({ timeout: 20_000 });
+    await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ timeout: 15_000 });
+    expect(refused).toBeGreaterThan(0);
+    await checkState(page, 'fault-watch-unavailable');
+    await page.getByRole('button', { name: 'Hide the screen' }).tap();
+    await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Show the screen' }).waitFor();
+    // With the chunk served again, a reload brings the watch.
+    await view.context.unroute(watchChunk);
+    await page.reload();
+    await page.getByRole('button', { name: 'Show the screen' }).tap({ timeout: 20_000 });
+    await page.getByRole('region', { name: /^Watch / }).waitFor({ timeout: 30_000 });
+    expect(errors).toEqual([]);
+  });
+
   it('sends a dictation stopped as the user leaves the app, while the recording is still being read', async () => {
     await setUp();
     await openDictate();

@@ -5,7 +5,7 @@ import { lazyPart, type Prefetchable } from '../kit/lazy_part.tsx';
 import { markdownPart } from '../features/assistant/markdown_part.tsx';
 import { watchAssistantViews } from '../features/assistant/watch_assistant_panel.tsx';
 import { accountSubpages } from '../features/account/account_parts.ts';
-import { dockCard } from '../features/screen/dock_part.ts';
+import { dockCard } from '../features/screen/dock_part.tsx';
 import { watchPage } from '../features/screen/watch_part.ts';
 
 export const assistantPage = lazyPart(

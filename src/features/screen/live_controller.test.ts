@@ -3,7 +3,7 @@ import type { Device } from '../../core/models.ts';
 import { ChangeNotifier } from '../../core/observable.ts';
 import { LiveController } from './live_controller.ts';
 import { WatchController } from './watch_controller.ts';
-import type { WatchClass, WatchCode } from './dock_part.ts';
+import type { WatchClass, WatchCode } from './dock_part.tsx';
 import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';

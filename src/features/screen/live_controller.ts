@@ -11,7 +11,7 @@ import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import type { RtcLinkFactory } from '../../platform/webrtc.ts';
 import type { WatchController, WatchRelay } from './watch_controller.ts';
-import { watchCode as bundledWatchCode, type WatchClass, type WatchCode } from './dock_part.ts';
+import { watchCode as bundledWatchCode, type WatchClass, type WatchCode } from './dock_part.tsx';
 
 /** What the live view takes from the computer choice: the current computer, and its changes. */
 export interface LiveDictation {

@@ -20,7 +20,7 @@ import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
 import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { PartBoundary } from '../../kit/lazy_part.tsx';
-import { dockCard } from './dock_part.ts';
+import { dockCard } from './dock_part.tsx';
 import { watchPage } from './watch_part.ts';
 import { canWatch, viewScreenTarget } from './watch_status.ts';
 import './live_dock.css';

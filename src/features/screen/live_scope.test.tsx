@@ -14,7 +14,7 @@ import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { ScreenWakeLock } from '../../platform/wake_lock.ts';
 import { FakeLinks, FakeRelay, computer } from './testing/fake_links.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
-import { watchCode } from './dock_part.ts';
+import { watchCode } from './dock_part.tsx';
 
 class Dictation extends ChangeNotifier {
   computer = computer();

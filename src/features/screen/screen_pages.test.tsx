@@ -21,7 +21,7 @@ import { LiveScope, useLive } from './live_scope.tsx';
 import { ScreenHome } from './screen_home.tsx';
 import { FakeLinks } from './testing/fake_links.ts';
 import { WatchScreen } from './watch_screen.tsx';
-import { dockCard } from './dock_part.ts';
+import { dockCard } from './dock_part.tsx';
 import { watchPage } from './watch_part.ts';
 import { fakePlatformServices } from '../../platform/testing/fake_platform_services.ts';
 

@@ -5,6 +5,8 @@ import { SharedStrings } from '../shared/strings.ts';
 export const ScreenStrings = {
   typeHint: (title: string): string => `Type into ${title}`,
   watchItem: (title: string): string => `Watch ${title}`,
+  /** The live dock's region while its card could not load. */
+  dockRegion: 'Screen',
   confirmTitle: (label: string | undefined): string =>
     label ? `Press "${label}" on the computer?` : 'Press this on the computer?',
   noWindows: (name: string): string => `No windows are open on ${name}.`,

@@ -2,6 +2,8 @@
 // the live dock) is a chunk of its own: fetched with a watch's first start,
 // or earlier while the home is idle.
 import { lazyPart } from '../../kit/lazy_part.tsx';
+import { PartUnavailable } from '../../kit/part_unavailable.tsx';
+import { ScreenStrings } from './strings.ts';
 import type { WatchController } from './watch_controller.ts';
 
 /** The class of a running watch, once its chunk is here. */
@@ -15,8 +17,17 @@ export const dockCard = lazyPart(
       watchClass = m.WatchController;
       return m.DockCard;
     }),
-  { name: 'DockCard' },
+  { name: 'DockCard', unavailable: DockUnavailable },
 );
+
+/** In the card's place when its code did not arrive: why, and "Reload", in a region of the dock as the card is. */
+function DockUnavailable() {
+  return (
+    <div className="px-dock px-card" role="region" aria-label={ScreenStrings.dockRegion}>
+      <PartUnavailable />
+    </div>
+  );
+}
 
 /** Where a live view finds the class of its watches: at once when the chunk is here, else once it comes. */
 export interface WatchCode {

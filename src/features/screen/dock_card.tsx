@@ -1,5 +1,5 @@
 // The running watch in the live dock: a small picture with its overlay, or a
-// one-line bar. A chunk of its own with the watch's controller (dock_part.ts),
+// one-line bar. A chunk of its own with the watch's controller (dock_part.tsx),
 // fetched with the first watch.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { type Watchable, useValue } from '../../kit/observe.ts';

@@ -6,6 +6,8 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../kit/mounted.ts';
 import { useAppServices } from '../../kit/app_services_scope.tsx';
+import { PartBoundary } from '../../kit/lazy_part.tsx';
+import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
 import { useMaybeNotifier, useNotifier, useSelected, useValue } from '../../kit/observe.ts';
 import { isConnected } from '../../core/relay_client.ts';
 import type { Device } from '../../core/models.ts';
@@ -18,8 +20,6 @@ import type { WatchTarget } from '../shared/live_protocol.ts';
 import { useMaybeLive } from './live_scope.tsx';
 import { ScreenIcons } from './screen_icons.ts';
 import { ScreenStrings } from './strings.ts';
-import { useNavigator, type AppNavigator } from '../../kit/navigator.tsx';
-import { PartBoundary } from '../../kit/lazy_part.tsx';
 import { dockCard } from './dock_part.tsx';
 import { watchPage } from './watch_part.ts';
 import { canWatch, viewScreenTarget } from './watch_status.ts';

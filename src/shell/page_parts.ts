@@ -49,11 +49,13 @@ export const tabPages: Readonly<Record<string, Prefetchable>> = Object.freeze({
 
 /**
  * Everything the home fetches while idle, the tab pages first (`first`, the
- * current tab's, before the others), then the pages pushed from them.
+ * current tab's, before the others), then the running watch's code (the
+ * header starts a watch from any tab; it is small beside the renderer of
+ * answers), then the rest: what the pages draw or push later.
  */
 export function homeParts(first?: string): Prefetchable[] {
   const pages = Object.entries(tabPages)
     .sort(([a], [b]) => Number(b === first) - Number(a === first))
     .map(([, part]) => part);
-  return [...pages, markdownPart, accountPage, dockCard, watchPage, watchAssistantViews, ...accountSubpages];
+  return [...pages, dockCard, markdownPart, accountPage, watchPage, watchAssistantViews, ...accountSubpages];
 }

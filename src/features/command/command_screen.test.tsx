@@ -107,6 +107,18 @@ describe('the Do page', () => {
     expect(rail()).toBe('true');
   });
 
+  it.each([
+    ['keeps its place, unseen, while the relay is not connected', false, false, ['false', true]],
+    ['shows while the page is ready', true, false, ['true', false]],
+    ['folds away once the field has the focus', true, true, ['false', false]],
+  ])('the examples rail %s', (_case, connected, focused, expected) => {
+    w = pageWorld();
+    show({ connected });
+    if (focused) act(() => screen.getByRole('textbox', { name: 'Tell it what to do' }).focus());
+    const rail = document.querySelector('.px-do-examples')!;
+    expect([rail.getAttribute('data-shown'), rail.hasAttribute('data-keep-place')]).toEqual(expected);
+  });
+
   it('sends an example at once and shows the working card; cancelling disables Cancel', async () => {
     w = pageWorld();
     show();

@@ -185,6 +185,10 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   // the focus is also checked against the document on every render.
   const fieldFocused = focused && focus.hasFocus;
   const showExamples = ready && !fieldFocused && typed === '';
+  // Only the user's own focus or typing folds the row away; while the command
+  // cannot go (the first connection at start, a computer offline, one running)
+  // it keeps its place unseen, so the page above does not move when it comes.
+  const examplesKeepPlace = !showExamples && !fieldFocused && typed === '';
   const outcome = controller.outcome;
   const recent = controller.recent.items;
   // Another tab's recording holds the microphone: the field says so.
@@ -287,7 +291,12 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   return (
     <div className="px-do">
       <div className="px-do-body">{body}</div>
-      <div className="px-do-examples" data-shown={showExamples ? 'true' : 'false'} aria-hidden={!showExamples}>
+      <div
+        className="px-do-examples"
+        data-shown={showExamples ? 'true' : 'false'}
+        data-keep-place={examplesKeepPlace || undefined}
+        aria-hidden={!showExamples}
+      >
         <div className="px-do-examples-inner">
           <div className="px-do-examples-row">
             {examples.map((e) => (

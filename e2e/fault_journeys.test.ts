@@ -69,6 +69,38 @@ function watch(p: Page): void {
 const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name });
 const banner = () => page.getByText('Reconnecting to the server…');
 
+/** One server and one desktop whose screen can be watched. */
+async function startWatchableWorld(): Promise<void> {
+  world = await HomeWorld.start({ browser });
+  desktop = await world.addDesktop({
+    name: 'Studio desk',
+    script: script(),
+    capabilities: ['dictate', 'text', 'windows', 'command', 'assistant', 'screen'],
+    screenStreaming: true,
+  });
+}
+
+/**
+ * Signs in on a first visit whose chunk at `chunk` fails to arrive, in the
+ * idle fetch and on first use alike; `refused` counts the tries. A first
+ * visit, before the offline copy is installed: once it is, it serves the
+ * chunks from its cache, out of the route's reach.
+ */
+async function signInRefusing(chunk: RegExp, preferences?: Record<string, string>) {
+  const view = await world.openSignedOut({
+    ...(preferences ? { preferences } : {}),
+    initScripts: [() => void delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker],
+  });
+  page = view.page;
+  watch(page);
+  let refused = 0;
+  await view.context.route(chunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
+  await page.getByLabel('Email').fill(world.email);
+  await page.getByLabel('Password', { exact: true }).fill(world.password);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  return { view, refused: () => refused };
+}
+
 async function record(): Promise<void> {
   await page.getByRole('button', { name: 'Start dictating' }).tap();
   await page.getByText('Listening').waitFor();
@@ -194,24 +226,12 @@ describe('fault journeys', () => {
   it('offers a reload for a page whose code did not arrive, and the reload brings it', async () => {
     world = await HomeWorld.start({ browser });
     desktop = await world.addDesktop({ name: 'Studio desk', script: script() });
-    // A first visit's case, before the offline copy is installed: once it is, it serves the chunks from its cache.
-    const view = await world.openSignedOut({
-      preferences: { 'account.dictate.computer': desktop.deviceId },
-      initScripts: [() => void delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker],
-    });
-    page = view.page;
-    watch(page);
-    // The Do page's chunk fails to arrive, in the idle fetch and on first use alike.
     const doChunk = /\/assets\/command_screen-[^/]*\.js$/;
-    let refused = 0;
-    await view.context.route(doChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
-    await page.getByLabel('Email').fill(world.email);
-    await page.getByLabel('Password', { exact: true }).fill(world.password);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
+    const { view, refused } = await signInRefusing(doChunk, { 'account.dictate.computer': desktop.deviceId });
     await page.getByRole('button', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
     await tab('Do').tap();
     await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ timeout: 15_000 });
-    expect(refused).toBeGreaterThan(0);
+    expect(refused()).toBeGreaterThan(0);
     await checkState(page, 'fault-part-unavailable', { bothSchemes: true });
     // The rest of the app goes on working.
     await openDictate();
@@ -225,11 +245,11 @@ describe('fault journeys', () => {
     expect(await page.getByRole('heading', { name: "This page didn't load" }).count()).toBe(0);
     // A start with the session stored whose home does not arrive says so on the whole screen.
     const homeChunk = /\/assets\/signed_in_home-[^/]*\.js$/;
-    refused = 0;
-    await view.context.route(homeChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
+    let homeRefused = 0;
+    await view.context.route(homeChunk, (route) => ((homeRefused += 1), route.abort('internetdisconnected')));
     await page.reload();
     await page.getByRole('heading', { name: "Pexora didn't load" }).waitFor({ timeout: 15_000 });
-    expect(refused).toBeGreaterThan(0);
+    expect(homeRefused).toBeGreaterThan(0);
     await checkState(page, 'fault-home-unavailable');
     await view.context.unroute(homeChunk);
     await page.getByRole('button', { name: 'Reload' }).tap();
@@ -237,28 +257,13 @@ describe('fault journeys', () => {
   });
 
   it("says where the dock is when the watch's code did not arrive, and the header still ends that watch", async () => {
-    world = await HomeWorld.start({ browser });
-    desktop = await world.addDesktop({
-      name: 'Studio desk',
-      script: script(),
-      capabilities: ['dictate', 'text', 'windows', 'command', 'assistant', 'screen'],
-      screenStreaming: true,
-    });
-    const view = await world.openSignedOut({
-      initScripts: [() => void delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker],
-    });
-    page = view.page;
-    watch(page);
-    // The running watch's chunk fails to arrive, in the idle fetch and on first use alike.
+    await startWatchableWorld();
+    // The running watch's chunk.
     const watchChunk = /\/assets\/dock_card-[^/]*\.js$/;
-    let refused = 0;
-    await view.context.route(watchChunk, (route) => ((refused += 1), route.abort('internetdisconnected')));
-    await page.getByLabel('Email').fill(world.email);
-    await page.getByLabel('Password', { exact: true }).fill(world.password);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
+    const { view, refused } = await signInRefusing(watchChunk);
     await page.getByRole('button', { name: 'Show the screen' }).tap({ timeout: 20_000 });
     await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ timeout: 15_000 });
-    expect(refused).toBeGreaterThan(0);
+    expect(refused()).toBeGreaterThan(0);
     await checkState(page, 'fault-watch-unavailable');
     await page.getByRole('button', { name: 'Hide the screen' }).tap();
     await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ state: 'detached' });
@@ -306,13 +311,7 @@ describe('fault journeys', () => {
   });
 
   it('keeps a watch and its relay for two minutes in the background, then stops it; "Watch again" on return', async () => {
-    world = await HomeWorld.start({ browser });
-    desktop = await world.addDesktop({
-      name: 'Studio desk',
-      script: script(),
-      capabilities: ['dictate', 'text', 'windows', 'command', 'assistant', 'screen'],
-      screenStreaming: true,
-    });
+    await startWatchableWorld();
     ({ page } = await world.open());
     watch(page);
     const playing = () =>

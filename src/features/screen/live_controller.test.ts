@@ -214,6 +214,16 @@ describe('a watch asked for before its code is here', () => {
     expect(relay.requests).toHaveLength(0);
   });
 
+  it('starts in the background when the code comes while the app is there', async () => {
+    live.start(studio, notes);
+    lifecycle.handlers!.onPause();
+    code.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.watch?.foreground).toBe(false);
+    lifecycle.handlers!.onResume();
+    expect(live.watch?.foreground).toBe(true);
+  });
+
   it('starts at once when the code is here by then', async () => {
     code.arrive();
     await vi.advanceTimersByTimeAsync(0);

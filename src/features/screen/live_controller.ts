@@ -118,6 +118,8 @@ export class LiveController extends ChangeNotifier {
     watch.addListener(this._onWatch);
     this._watch = watch;
     this._expanded = true;
+    // Code that came while the app was in the background starts its watch there.
+    if (this._backgroundTimer !== undefined) watch.setForeground(false);
     watch.start();
     this._notify();
   }

@@ -264,7 +264,7 @@ describe('fault journeys', () => {
     await page.getByRole('button', { name: 'Show the screen' }).tap({ timeout: 20_000 });
     await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ timeout: 15_000 });
     expect(refused()).toBeGreaterThan(0);
-    await checkState(page, 'fault-watch-unavailable');
+    await checkState(page, 'fault-watch-unavailable', { bothSchemes: true });
     await page.getByRole('button', { name: 'Hide the screen' }).tap();
     await page.getByRole('heading', { name: "This page didn't load" }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Show the screen' }).waitFor();

@@ -16,6 +16,14 @@ function manualImport() {
   return { calls, load };
 }
 
+/** Waits between tries that the test ends by hand, noting how long each was. */
+function manualWaits() {
+  const waits: number[] = [];
+  const resume: (() => void)[] = [];
+  const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
+  return { waits, resume, wait };
+}
+
 /** The part's view for "Sam" under a boundary that shows "loading", rendered and settled. */
 async function showSam(part: LazyPart<{ name: string }>) {
   await act(async () =>
@@ -49,9 +57,7 @@ describe('lazyPart', () => {
 
   it('asks again after a failed chunk; after a second failure it offers a reload, and still takes the code', async () => {
     const { calls, load } = manualImport();
-    const waits: number[] = [];
-    const resume: (() => void)[] = [];
-    const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
+    const { waits, resume, wait } = manualWaits();
     const part = lazyPart(load, { name: 'Hello', wait });
     await showSam(part);
     await act(async () => calls[0]!.reject(new Error('offline')));
@@ -116,9 +122,7 @@ describe('lazyPart', () => {
 
   it('whenLoaded() asks by itself and keeps asking after failures, until the code comes', async () => {
     const { calls, load } = manualImport();
-    const waits: number[] = [];
-    const resume: (() => void)[] = [];
-    const wait = (ms: number) => new Promise<void>((resolve) => (waits.push(ms), resume.push(resolve)));
+    const { waits, resume, wait } = manualWaits();
     const part = lazyPart(load, { name: 'Hello', wait });
     let arrived: unknown;
     void part.whenLoaded().then((c) => (arrived = c));

@@ -184,11 +184,13 @@ export function CommandScreen({ computer, connected }: CommandScreenProps) {
   // A field disabled while it had the focus loses it without a blur event, so
   // the focus is also checked against the document on every render.
   const fieldFocused = focused && focus.hasFocus;
-  const showExamples = ready && !fieldFocused && typed === '';
-  // Only the user's own focus or typing folds the row away; while the command
-  // cannot go (the first connection at start, a computer offline, one running)
-  // it keeps its place unseen, so the page above does not move when it comes.
-  const examplesKeepPlace = !showExamples && !fieldFocused && typed === '';
+  // Only the user's own focus or typing folds the examples away; while the
+  // command cannot go (the first connection at start, a computer offline, one
+  // running) they keep their place unseen, so the page above does not move
+  // when they come.
+  const untouched = !fieldFocused && typed === '';
+  const showExamples = ready && untouched;
+  const examplesKeepPlace = !ready && untouched;
   const outcome = controller.outcome;
   const recent = controller.recent.items;
   // Another tab's recording holds the microphone: the field says so.

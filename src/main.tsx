@@ -25,7 +25,7 @@ import { SessionStore } from './core/session_store.ts';
 import { captureOpenRequests } from './shell/open_tab.ts';
 import { handleAuthCallback } from './platform/web/auth_session.ts';
 import { webHttp } from './platform/web/http.ts';
-import { loadTextFace } from './platform/web/font_faces.ts';
+import { loadTextFaces } from './platform/web/font_faces.ts';
 import { browserNetwork } from './platform/web/network.ts';
 import { webPlatformServices } from './platform/web/platform_services.ts';
 import { WebPreferences } from './platform/web/preferences.ts';
@@ -47,7 +47,7 @@ const fontWaitMs = 1500;
 function fontsLoaded(signIn: boolean): Promise<unknown> {
   if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
   const faces = signIn ? [...firstFaces, ...signInFaces] : firstFaces;
-  const loads = Promise.all(faces.map(([family, weight]) => loadTextFace(document.fonts, family, weight)));
+  const loads = loadTextFaces(document.fonts, faces);
   return Promise.race([loads, new Promise((resolve) => setTimeout(resolve, fontWaitMs))]);
 }
 

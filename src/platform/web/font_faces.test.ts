@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawingFace, rangeHolds, type FaceDescriptors } from './font_faces.ts';
+import { drawingFace, loadTextFaces, rangeHolds, type FaceDescriptors } from './font_faces.ts';
 
 describe('a unicode-range', () => {
   it.each([
@@ -42,5 +42,49 @@ describe('the face that draws a character', () => {
     ['none for another family', 'Inter', 400, 'a', undefined],
   ])('%s', (_, family, weight, char, drawing) => {
     expect(drawingFace(faces, family, weight, char.codePointAt(0)!)).toBe(drawing);
+  });
+});
+
+describe('loading the faces the first screen draws in', () => {
+  it('reads the declared faces once, loads the one that draws each, and settles even where a load fails', async () => {
+    const loaded: string[] = [];
+    const face = (family: string, weight: string, unicodeRange: string, fails = false) => ({
+      family,
+      weight,
+      style: 'normal',
+      unicodeRange,
+      load: () => {
+        loaded.push(`${family} ${weight} ${unicodeRange}`);
+        return fails ? Promise.reject(new Error('refused')) : Promise.resolve();
+      },
+    });
+    const declared = [
+      face('Geist', '400', 'U+0000-00FF'),
+      face('Geist', '400', 'U+20-7E'),
+      face('Geist', '600', 'U+0000-00FF', true),
+    ];
+    let reads = 0;
+    const wholeLoads: string[] = [];
+    const fonts = {
+      [Symbol.iterator]: () => {
+        reads += 1;
+        return declared[Symbol.iterator]();
+      },
+      load: (font: string) => {
+        wholeLoads.push(font);
+        return Promise.resolve([]);
+      },
+    } as unknown as FontFaceSet;
+
+    await expect(
+      loadTextFaces(fonts, [
+        ['Geist', 400],
+        ['Geist', 600],
+        ['Geist Mono', 400],
+      ]),
+    ).resolves.toBeDefined();
+    expect(reads).toBe(1);
+    expect(loaded).toEqual(['Geist 400 U+20-7E', 'Geist 600 U+0000-00FF']);
+    expect(wholeLoads).toEqual(["400 1rem 'Geist Mono'"]);
   });
 });

@@ -50,11 +50,22 @@ export function drawingFace<F extends FaceDescriptors>(
 }
 
 /**
- * Loads the face that draws Latin text in `family` at `weight` (the family's
- * whole load where none is declared); a face that fails to load resolves too.
+ * Loads the faces that draw Latin text in each family at each weight (the
+ * family's whole load where none is declared); a face that fails to load
+ * resolves too. The set is read once for all of them: reading it builds an
+ * object for every face the page declares, a cost the start pays before its
+ * first frame.
  */
-export function loadTextFace(fonts: FontFaceSet, family: string, weight: number): Promise<unknown> {
-  const face = drawingFace(fonts, family, weight, 'a'.codePointAt(0)!);
-  const load = face ? face.load() : fonts.load(`${weight} 1rem '${family}'`);
-  return load.catch(() => undefined);
+export function loadTextFaces(
+  fonts: FontFaceSet,
+  wanted: readonly (readonly [family: string, weight: number])[],
+): Promise<unknown> {
+  const declared = [...fonts];
+  return Promise.all(
+    wanted.map(([family, weight]) => {
+      const face = drawingFace(declared, family, weight, 'a'.codePointAt(0)!);
+      const load = face ? face.load() : fonts.load(`${weight} 1rem '${family}'`);
+      return load.catch(() => undefined);
+    }),
+  );
 }

@@ -8,6 +8,63 @@ export interface ElementSize {
 
 const unmeasured: ElementSize = { width: 0, height: 0 };
 
+interface SizeWatch {
+  /** Whether no size has been drawn yet: the first is drawn before the paint. */
+  first: boolean;
+  readonly set: (size: ElementSize) => void;
+}
+
+/**
+ * One resize observer for every measured element of the page: the browser
+ * reports all the sizes of a layout in one call, and the first sizes of
+ * elements that appeared together (a page's boxes, as it is first shown)
+ * are drawn in one render rather than one render each.
+ */
+let sharedObserver: ResizeObserver | undefined;
+const watches = new Map<Element, Set<SizeWatch>>();
+
+function observer(): ResizeObserver {
+  sharedObserver ??= new ResizeObserver((entries) => {
+    const firsts: (() => void)[] = [];
+    for (const entry of entries) {
+      const watching = watches.get(entry.target);
+      if (!watching) continue;
+      // Layout is up to date here: reading the box costs no extra layout.
+      const { width, height } = entry.target.getBoundingClientRect();
+      if (width === 0 && height === 0) continue;
+      for (const watch of watching) {
+        if (!watch.first) {
+          watch.set({ width, height });
+          continue;
+        }
+        watch.first = false;
+        firsts.push(() => watch.set({ width, height }));
+      }
+    }
+    if (firsts.length > 0) flushSync(() => firsts.forEach((draw) => draw()));
+  });
+  return sharedObserver;
+}
+
+function watchSize(el: Element, watch: SizeWatch): () => void {
+  let watching = watches.get(el);
+  if (!watching) {
+    watching = new Set();
+    watches.set(el, watching);
+  } else {
+    // Observed afresh, so the new watch hears the element's size too.
+    observer().unobserve(el);
+  }
+  watching.add(watch);
+  observer().observe(el);
+  return () => {
+    watching.delete(watch);
+    if (watching.size > 0) return;
+    watches.delete(el);
+    sharedObserver?.unobserve(el);
+  };
+}
+
 /**
  * The element's laid-out size (0 × 0 until measured), kept up to date while
  * it is shown. A hidden element measures 0 × 0; the last real size is kept
@@ -29,18 +86,11 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
       if (width !== 0 || height !== 0) setSize({ width, height });
       return;
     }
-    let first = true;
-    const observer = new ResizeObserver(() => {
-      // Layout is up to date here: reading the box costs no extra layout.
-      const { width, height } = el.getBoundingClientRect();
-      if (width === 0 && height === 0) return;
-      const update = () => setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-      if (first) flushSync(update);
-      else update();
-      first = false;
+    return watchSize(el, {
+      first: true,
+      set: ({ width, height }) =>
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height })),
     });
-    observer.observe(el);
-    return () => observer.disconnect();
   }, [ref]);
   return size;
 }

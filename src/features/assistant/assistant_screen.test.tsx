@@ -106,10 +106,11 @@ describe('the welcome layout', () => {
   const room = (body: number, greeting = 110) => ({ body, suggestions: 174, greeting, orb: 140 });
   it.each([
     ['everything fits', room(700), true, 'full'],
-    ['exactly room for the orb', room(424), true, 'full'],
-    ['no room for the orb: the greeting stays', room(423), true, 'greeting'],
-    ['without an orb the greeting is the whole top', room(284), false, 'full'],
-    ['a keyboard leaves room only for the greeting', room(300, 120), true, 'greeting'],
+    ['exactly room for the orb, and the gap above the suggestions', room(440), true, 'full'],
+    ['no room for the orb: the greeting stays', room(439), true, 'greeting'],
+    ['without an orb the greeting is the whole top', room(300), false, 'full'],
+    ['a keyboard leaves room only for the greeting', room(310, 120), true, 'greeting'],
+    ['no room for the gap under the greeting', room(299), false, 'suggestionsWithGlow'],
     ['a larger text leaves no room for the greeting', room(300, 140), true, 'suggestionsWithGlow'],
     ['not even the suggestions fit', room(173), true, 'short'],
   ] as const)('%s: %s', (_what, r, orb, layout) => {

@@ -81,6 +81,9 @@ export interface WelcomeRoom {
 
 export type WelcomeLayout = 'full' | 'greeting' | 'suggestionsWithGlow' | 'short';
 
+/** Between the greeting and the suggestions under it, as the welcome's top keeps (16 px). */
+const greetingGap = 16;
+
 /**
  * Which welcome layout the body has room for: the orb, the greeting and the
  * suggestions when all fit; without the orb when only the greeting does;
@@ -89,7 +92,8 @@ export type WelcomeLayout = 'full' | 'greeting' | 'suggestionsWithGlow' | 'short
  */
 export function welcomeLayout(room: WelcomeRoom, withOrb: boolean): WelcomeLayout {
   if (room.body < room.suggestions) return 'short';
-  const top = room.body - room.suggestions;
+  // The greeting keeps a gap above "Try asking" (the top's bottom padding).
+  const top = room.body - room.suggestions - greetingGap;
   if (withOrb && top >= room.greeting + room.orb) return 'full';
   if (top >= room.greeting) return withOrb ? 'greeting' : 'full';
   return 'suggestionsWithGlow';
